@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+
+export function BusyOverlay() {
+  return (
+    <div className="busy" role="progressbar" aria-label="Please wait" aria-busy="true">
+      <div className="chasing-dots" aria-hidden="true">
+        <i />
+        <i />
+      </div>
+    </div>
+  );
+}
+
+/** One screen: its content, and the busy overlay that takes every tap while a request runs. */
+export function Screen(props: { busy?: boolean; children?: ReactNode; className?: string }) {
+  const busy = props.busy ?? false;
+  return (
+    <main className={`screen ${props.className ?? ''}`} aria-busy={busy}>
+      <div className="screen-body" inert={busy}>
+        {props.children}
+      </div>
+      {busy && <BusyOverlay />}
+    </main>
+  );
+}

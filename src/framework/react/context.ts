@@ -1,0 +1,51 @@
+import { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import type { StackEntry } from '../navigator.ts';
+import type { Observable } from '../observable.ts';
+import type { BaseScreenState, FrameworkApp } from '../screenState.ts';
+
+export interface ScreenContextValue {
+  app: FrameworkApp;
+  entry: StackEntry | undefined;
+}
+
+export const ScreenContext = createContext<ScreenContextValue | null>(null);
+
+/** Redraws the calling view whenever the observable changes. */
+export function useObservable(target: Observable): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => target.subscribe(redraw), [target]);
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: states take the app type they were declared with
+type StateClass<S> = new (app: any, args: any) => S;
+
+/**
+ * The state of the screen being drawn: created once for the screen's life, started when the screen
+ * is shown, detached when it goes.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any state class
+export function useScreenState<S extends BaseScreenState<any, any>>(Class: StateClass<S>): S {
+  const ctx = useContext(ScreenContext);
+  if (!ctx) throw new Error('useScreenState outside a screen');
+  const [state] = useState(() => {
+    const s = new Class(ctx.app, ctx.entry?.args);
+    if (ctx.entry) {
+      s.entry = ctx.entry;
+      ctx.entry.owner = s;
+    }
+    return s;
+  });
+  useObservable(state);
+  useEffect(() => {
+    // A screen replaced before it was first drawn never starts.
+    if (!ctx.entry || ctx.app.nav.contains(ctx.entry)) state.start();
+    return () => state.detach();
+  }, [state, ctx]);
+  return state;
+}
+
+export function useApp<A extends FrameworkApp>(): A {
+  const ctx = useContext(ScreenContext);
+  if (!ctx) throw new Error('useApp outside a screen');
+  return ctx.app as A;
+}

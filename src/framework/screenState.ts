@@ -1,0 +1,108 @@
+// The state of one screen: its fields and actions, with no React in sight, so tests drive it directly.
+import type { Banner } from './banner.ts';
+import type { Clock } from './clock.ts';
+import type { Log } from './log.ts';
+import type { BackDecision, Navigator, StackEntry, StackOwner } from './navigator.ts';
+import type { Notice } from './notice.ts';
+import { Observable } from './observable.ts';
+
+export const NO_CONNECTION = 'Check your internet connection';
+
+export interface FrameworkApp {
+  // biome-ignore lint/suspicious/noExplicitAny: the app binds its own screen map
+  readonly nav: Navigator<any>;
+  readonly banner: Banner;
+  readonly notice: Notice;
+  readonly clock: Clock;
+  readonly log: Log;
+}
+
+type BannerApi = Pick<Banner, 'success' | 'error' | 'info'>;
+type NoticeApi = Pick<Notice, 'show'>;
+const silentBanner: BannerApi = { success() {}, error() {}, info() {} };
+const silentNotice: NoticeApi = { show() {} };
+
+export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
+  extends Observable
+  implements StackOwner
+{
+  /** True exactly while the screen is on the stack (covered or not) or its tab is shown. */
+  mounted = false;
+  /** While true the busy overlay covers the screen and takes every tap. */
+  busy = false;
+  /** The stack entry that shows this screen; absent for tab pages. */
+  entry: StackEntry | undefined;
+  private started = false;
+
+  constructor(
+    readonly app: A,
+    readonly args: Args,
+  ) {
+    super();
+  }
+
+  /** Work the screen does when it opens. */
+  initState(): void {}
+
+  /** Work the screen does when it goes for good (timers, listeners). */
+  dispose(): void {}
+
+  /** What the system back action does while this screen is on top. */
+  systemBack(): BackDecision {
+    return 'pop';
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.mounted = true;
+    this.initState();
+  }
+
+  detach(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.dispose();
+  }
+
+  /** Changes the state, then redraws if the screen is still shown. */
+  setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.changed();
+  }
+
+  /** Banners of a screen that has gone are not shown: a late reply has no visible effect. */
+  protected get banner(): BannerApi {
+    return this.mounted ? this.app.banner : silentBanner;
+  }
+
+  protected get notice(): NoticeApi {
+    return this.mounted ? this.app.notice : silentNotice;
+  }
+
+  /** Closes this screen (the back element). */
+  close(): void {
+    if (this.entry) this.app.nav.popEntry(this.entry);
+  }
+
+  /**
+   * The one road of a user-started call: set busy, run, turn any failure into the
+   * no-connection banner (or the screen's own text), clear busy whatever happened.
+   */
+  protected async userCall(run: () => Promise<void>, failText: string = NO_CONNECTION): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+    });
+    try {
+      await run();
+    } catch (error) {
+      this.app.log.error('call failed:', error);
+      this.banner.error(failText);
+    } finally {
+      this.setState(() => {
+        this.busy = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import { createRoot } from 'react-dom/client';
+import { type App, createApp } from './app.ts';
+import { config } from './config.ts';
+import { realClock } from './framework/clock.ts';
+import { registerFonts } from './framework/fonts.ts';
+import { BannerHost, NoticeHost } from './framework/react/BannerHost.tsx';
+import { NavigatorView } from './framework/react/NavigatorView.tsx';
+import { createPlatform } from './platform/platform.ts';
+import { preloadScreens, screens } from './screens.ts';
+import './styles.css';
+
+/** The app root: the screen stack, with the banner and the notice above every screen. */
+export function MyApp({ app }: { app: App }) {
+  return (
+    <>
+      <NavigatorView nav={app.nav} app={app} screens={screens} />
+      <BannerHost banner={app.banner} />
+      <NoticeHost notice={app.notice} />
+    </>
+  );
+}
+
+export async function main(): Promise<void> {
+  document.title = 'zelvoapp App';
+  document.documentElement.lang = 'en-US';
+  registerFonts();
+  const platform = createPlatform();
+  // The store is made ready before the first frame; the session box itself is opened by the splash.
+  const [profileStore, secretStore] = await Promise.all([platform.profileStore(), platform.secretStore()]);
+  const app = createApp({
+    config,
+    fetch: (input, init) => fetch(input, init),
+    clock: realClock,
+    profileStore,
+    secretStore,
+    platform,
+  });
+  platform.onSystemBack(() => app.nav.systemBack());
+  app.nav.push('SplashScreen', 'platform');
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<MyApp app={app} />);
+  setTimeout(preloadScreens, 0);
+}
+
+void main();

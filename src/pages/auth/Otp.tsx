@@ -1,0 +1,54 @@
+import { useScreenState } from '../../framework/react/context.ts';
+import { Screen } from '../../framework/react/Screen.tsx';
+import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { Introbuttons } from '../../widgets/Introbuttons.tsx';
+import { _OtpState, PIN_LENGTH } from './otp.ts';
+import './auth.css';
+
+/** Four cells drawn over one real text field, so the phone's own numeric keyboard serves it. */
+function PinEntry(props: { value: string; onChange: (text: string) => void }) {
+  const cells = Array.from({ length: PIN_LENGTH }, (_, i) => i);
+  return (
+    <div className="pin-entry">
+      <input
+        aria-label="PIN"
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        maxLength={PIN_LENGTH}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+      {cells.map((i) => {
+        const filled = i < props.value.length;
+        const cls = filled ? 'pin-cell filled' : i === props.value.length ? 'pin-cell next' : 'pin-cell';
+        return (
+          <div key={i} className={cls} aria-hidden="true">
+            {filled && <span>•</span>}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function Otp() {
+  const s = useScreenState(_OtpState);
+  return (
+    <Screen busy={s.busy}>
+      <div className="auth otp">
+        <h1 className="t-screen-title">Verify Pin!</h1>
+        <p className="t-label otp-lead">Enter the app's pin for</p>
+        <p className="t-label lilac">your account.</p>
+        <PinEntry value={s.pin} onChange={(t) => s.setPin(t)} />
+        <Introbuttons text="Proceed" onTap={() => void s.confirmPin()} />
+        <p className="t-label otp-terms">By clicking Proceed, you agree to our</p>
+        <p className="otp-terms-link">Privacy policy and Terms and conditions</p>
+        <div className="otp-back">
+          <Backbutton label="Sign in with e-mail and password" onTap={() => s.openSignIn()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}

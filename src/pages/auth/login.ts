@@ -1,0 +1,98 @@
+import { ScreenState } from '../../app.ts';
+import type { BackDecision } from '../../framework/navigator.ts';
+import { HeaderSet } from '../../session/calls.ts';
+import type { Json, JsonObject } from '../../session/json.ts';
+import { numberText } from '../../session/json.ts';
+import { objectOf, optionalText, requiredObject, requiredText, ShapeError } from '../../session/reply.ts';
+
+export const LOGIN_OK = 'Login successful';
+export const BAD_CREDENTIALS = 'Invalid credentials. Please try again.';
+export const LOGIN_FAILED = 'An error occurred. Please try again.';
+
+/** A name part as text; an absent one reads "null", as it always has. */
+function namePart(value: Json | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  return numberText(value) ?? String(value);
+}
+
+interface SignedIn {
+  token: string;
+  names: string;
+  email: string;
+  phone: string;
+}
+
+/** Everything a success reply must carry, read before anything is stored. */
+function readSignedIn(reply: JsonObject): SignedIn {
+  const token = requiredText(reply, 'token');
+  if (token === '') throw new ShapeError('"token" is empty');
+  const user = requiredObject(reply, 'user');
+  return {
+    token,
+    names: `${namePart(user.fname)} ${namePart(user.lname)}`,
+    email: requiredText(user, 'email'),
+    phone: requiredText(user, 'phone'),
+  };
+}
+
+export class _LoginState extends ScreenState {
+  email = '';
+  password = '';
+  passwordHidden = true;
+
+  setEmail(text: string): void {
+    this.setState(() => {
+      this.email = text;
+    });
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => {
+      this.password = text;
+    });
+  }
+
+  togglePassword(): void {
+    this.setState(() => {
+      this.passwordHidden = !this.passwordHidden;
+    });
+  }
+
+  /** Sign-in cannot be left by the back action. */
+  override systemBack(): BackDecision {
+    return 'stay';
+  }
+
+  openForgotPassword(): void {
+    if (this.mounted) this.app.nav.push('Forgotpass', 'right');
+  }
+
+  openSignUp(): void {
+    if (this.mounted) this.app.nav.push('Register', 'right');
+  }
+
+  async signIn(): Promise<void> {
+    // Sent exactly as typed: the service judges empty or malformed values.
+    const body = { email: this.email, password: this.password };
+    await this.userCall(async () => {
+      const reply = await this.app.wallet.post('/login', HeaderSet.json, body);
+      const obj = objectOf(reply);
+      if (reply.status === 200 && obj.message === LOGIN_OK) {
+        const user = readSignedIn(obj);
+        const box = this.app.box;
+        box.put('token', user.token);
+        box.put('names', user.names);
+        box.put('email', user.email);
+        box.put('phone', user.phone);
+        if (!this.mounted) return;
+        this.app.nav.push('Bottomnav', 'right');
+        this.banner.success(LOGIN_OK);
+      } else if (reply.status === 401) {
+        this.banner.error(BAD_CREDENTIALS);
+      } else {
+        this.banner.error(optionalText(obj, 'message') ?? LOGIN_FAILED);
+      }
+    });
+  }
+}

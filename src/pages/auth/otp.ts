@@ -1,0 +1,45 @@
+import { ScreenState } from '../../app.ts';
+import { HeaderSet } from '../../session/calls.ts';
+import { objectOf, optionalText } from '../../session/reply.ts';
+
+export const PIN_LENGTH = 4;
+export const PIN_FAILED = 'Something went wrong!';
+
+/** Only digits, at most four: a fifth cannot be typed. */
+export function pinInput(text: string): string {
+  return text.replace(/\D/g, '').slice(0, PIN_LENGTH);
+}
+
+export class _OtpState extends ScreenState {
+  /** Lives only in the field while the gate is open; never stored. */
+  pin = '';
+
+  setPin(text: string): void {
+    this.setState(() => {
+      this.pin = pinInput(text);
+    });
+  }
+
+  openSignIn(): void {
+    if (this.mounted) this.app.nav.push('Login', 'right');
+  }
+
+  override dispose(): void {
+    this.pin = '';
+  }
+
+  async confirmPin(): Promise<void> {
+    await this.userCall(async () => {
+      // No length check: what is there is sent.
+      const reply = await this.app.wallet.post('/confirm-pin', HeaderSet.jsonBearer, { pin: this.pin });
+      const obj = objectOf(reply);
+      if (reply.status === 200) {
+        if (this.mounted) this.app.nav.replaceAll('Bottomnav', 'right');
+      } else if (reply.status === 401) {
+        this.expireSession();
+      } else {
+        this.banner.error(optionalText(obj, 'error') ?? PIN_FAILED);
+      }
+    });
+  }
+}

@@ -1,0 +1,28 @@
+import { ScreenState } from '../../app.ts';
+import { SESSION_BOX } from '../../session/box.ts';
+
+export const SPLASH_DELAY_MS = 2000;
+export const BOX_FAILED = 'Your saved session could not be opened. Please close the app and open it again.';
+
+export class _SplashScreenState extends ScreenState {
+  override initState(): void {
+    void this.route();
+  }
+
+  /** Waits its two seconds, opens the session box, and hands over to the PIN gate or onboarding. */
+  async route(): Promise<void> {
+    await this.app.clock.delay(SPLASH_DELAY_MS);
+    if (!this.mounted) return;
+    let empty: boolean;
+    try {
+      empty = (await this.app.boxes.openBox(SESSION_BOX)).isEmpty;
+    } catch (error) {
+      this.app.log.error('opening the session box failed:', error);
+      this.banner.error(BOX_FAILED);
+      return;
+    }
+    if (!this.mounted) return;
+    // Any entry at all means someone signed in here before: only "token" is ever deleted.
+    this.app.nav.replaceAll(empty ? 'Intro' : 'Otp', 'platform');
+  }
+}

@@ -1,0 +1,76 @@
+// What a phone provides, behind one interface; the web build and the native shell differ here only.
+import type { ProfileStore, SecretStore } from '../session/box.ts';
+
+export interface Platform {
+  readonly native: boolean;
+  profileStore(): Promise<ProfileStore>;
+  secretStore(): Promise<SecretStore>;
+  /** Calls the handler on the system back action (Android's back button; the browser's back). */
+  onSystemBack(handler: () => void): void;
+  /** Leaves the app, as the system back action does on the first screen. */
+  exitApp(): void;
+}
+
+function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+export function createPlatform(): Platform {
+  return isNativeShell() ? nativePlatform() : webPlatform();
+}
+
+function webPlatform(): Platform {
+  let leaving = false;
+  return {
+    native: false,
+    async profileStore() {
+      const { LocalProfileStore } = await import('./storage.web.ts');
+      return new LocalProfileStore();
+    },
+    async secretStore() {
+      const { SealedSecretStore } = await import('./storage.web.ts');
+      return new SealedSecretStore();
+    },
+    onSystemBack(handler) {
+      // One guard entry in the history: the browser's back lands on it, we put it back, and the
+      // top screen decides what the back action means.
+      const guard = () => history.pushState({ zelvoGuard: true }, '');
+      if (!(history.state as { zelvoGuard?: boolean } | null)?.zelvoGuard) guard();
+      addEventListener('popstate', () => {
+        if (leaving) return;
+        guard();
+        handler();
+      });
+    },
+    exitApp() {
+      leaving = true;
+      history.go(-2);
+      // With no page before the app the browser stays here; the back action must keep working.
+      setTimeout(() => {
+        leaving = false;
+      }, 1000);
+    },
+  };
+}
+
+function nativePlatform(): Platform {
+  const app = import('@capacitor/app');
+  return {
+    native: true,
+    async profileStore() {
+      const { PreferencesProfileStore } = await import('./storage.native.ts');
+      return new PreferencesProfileStore();
+    },
+    async secretStore() {
+      const { KeychainSecretStore } = await import('./storage.native.ts');
+      return new KeychainSecretStore();
+    },
+    onSystemBack(handler) {
+      void app.then(({ App }) => App.addListener('backButton', () => handler()));
+    },
+    exitApp() {
+      void app.then(({ App }) => App.exitApp());
+    },
+  };
+}

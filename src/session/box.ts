@@ -1,0 +1,130 @@
+// The session box "myBox": the token and the profile of whoever signed in on this device.
+// Reads and writes take effect at once in memory; storage catches up in the background, in order.
+import type { Log } from '../framework/log.ts';
+
+export type BoxKey = 'token' | 'names' | 'email' | 'phone' | 'publickey';
+export const SESSION_BOX = 'myBox';
+
+/** Plain storage for the profile keys of one named box. */
+export interface ProfileStore {
+  load(box: string): Promise<Record<string, string>>;
+  save(box: string, entries: Record<string, string>): Promise<void>;
+}
+
+/** Protected storage for credentials: never holds them in the clear. */
+export interface SecretStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+
+export class SessionBox {
+  private pending: Promise<void> = Promise.resolve();
+
+  private constructor(
+    readonly name: string,
+    private readonly entries: Map<string, string>,
+    private readonly profile: ProfileStore,
+    private readonly secrets: SecretStore,
+    private readonly log: Log,
+  ) {}
+
+  static async open(
+    name: string,
+    profile: ProfileStore,
+    secrets: SecretStore,
+    log: Log,
+  ): Promise<SessionBox> {
+    const stored = await profile.load(name);
+    const entries = new Map<string, string>();
+    for (const [k, v] of Object.entries(stored)) {
+      if (!SECRET_KEYS.has(k) && typeof v === 'string') entries.set(k, v);
+    }
+    for (const k of SECRET_KEYS) {
+      const v = await secrets.get(`${name}.${k}`);
+      if (v !== undefined) entries.set(k, v);
+    }
+    return new SessionBox(name, entries, profile, secrets, log);
+  }
+
+  get(key: BoxKey): string | undefined {
+    return this.entries.get(key);
+  }
+
+  put(key: BoxKey, value: string): void {
+    this.entries.set(key, value);
+    this.persist(key);
+  }
+
+  delete(key: BoxKey): void {
+    if (!this.entries.delete(key)) return;
+    this.persist(key);
+  }
+
+  get isEmpty(): boolean {
+    return this.entries.size === 0;
+  }
+
+  /** Resolves when every write so far has reached storage. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private persist(key: string): void {
+    const write = SECRET_KEYS.has(key) ? this.secretWrite(key) : this.profileWrite();
+    this.pending = this.pending
+      .then(write)
+      .catch((error) => this.log.error(`saving "${key}" in ${this.name} failed:`, error));
+  }
+
+  private secretWrite(key: string): () => Promise<void> {
+    const value = this.entries.get(key);
+    const storeKey = `${this.name}.${key}`;
+    return () => (value === undefined ? this.secrets.remove(storeKey) : this.secrets.set(storeKey, value));
+  }
+
+  private profileWrite(): () => Promise<void> {
+    const snapshot: Record<string, string> = {};
+    for (const [k, v] of this.entries) if (!SECRET_KEYS.has(k)) snapshot[k] = v;
+    return () => this.profile.save(this.name, snapshot);
+  }
+}
+
+/** The key-value store: opening a box twice yields the same open box. */
+export class BoxStore {
+  private readonly opening = new Map<string, Promise<SessionBox>>();
+  private readonly open = new Map<string, SessionBox>();
+
+  constructor(
+    private readonly profile: ProfileStore,
+    private readonly secrets: SecretStore,
+    private readonly log: Log,
+  ) {}
+
+  openBox(name: string = SESSION_BOX): Promise<SessionBox> {
+    let p = this.opening.get(name);
+    if (!p) {
+      p = SessionBox.open(name, this.profile, this.secrets, this.log).then((box) => {
+        this.open.set(name, box);
+        return box;
+      });
+      // A failed open may be tried again.
+      p.catch(() => this.opening.delete(name));
+      this.opening.set(name, p);
+    }
+    return p;
+  }
+
+  /** The already open box; screens after the splash reach it by name. */
+  box(name: string = SESSION_BOX): SessionBox {
+    const box = this.open.get(name);
+    if (!box) throw new Error(`box ${name} is not open`);
+    return box;
+  }
+
+  isOpen(name: string = SESSION_BOX): boolean {
+    return this.open.has(name);
+  }
+}

@@ -1,0 +1,151 @@
+// The rules that every remote call follows. A screen gives the path, the header set and the body,
+// and branches on the reply; nothing here retries, queues or times out.
+import type { Log } from '../framework/log.ts';
+import { type Json, type JsonObject, parseJson, toJsonText } from './json.ts';
+
+export const HeaderSet = {
+  /** Content-Type: application/json and Authorization: Bearer <token> */
+  jsonBearer: 'jsonBearer',
+  /** Authorization: Bearer <token> */
+  bearer: 'bearer',
+  /** Content-Type: application/json and Authorization: Token <token> */
+  jsonToken: 'jsonToken',
+  /** Content-Type: application/json */
+  json: 'json',
+  none: 'none',
+} as const;
+export type HeaderSet = (typeof HeaderSet)[keyof typeof HeaderSet];
+
+export interface Reply {
+  status: number;
+  reason: string;
+  /** The body decoded by the charset that the reply's Content-Type names. */
+  text: string;
+  /** The parsed body, undefined when it is not JSON. Numbers are kept as written. */
+  json: Json | undefined;
+}
+
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface CallDeps {
+  fetch: Fetch;
+  /** Read when the call is prepared. */
+  token: () => string | undefined;
+  log: Log;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+export function buildHeaders(set: HeaderSet, token: string | undefined): Record<string, string> {
+  // With no stored token the header still goes out, naming "null"; the service refuses it.
+  const t = token ?? 'null';
+  switch (set) {
+    case 'jsonBearer':
+      return { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` };
+    case 'bearer':
+      return { Authorization: `Bearer ${t}` };
+    case 'jsonToken':
+      return { 'Content-Type': 'application/json', Authorization: `Token ${t}` };
+    case 'json':
+      return { 'Content-Type': 'application/json' };
+    case 'none':
+      return {};
+  }
+}
+
+/** A JSON type gains charset=utf-8; a body with no type at all is labelled as UTF-8 plain text. */
+export function completeContentType(
+  headers: Record<string, string>,
+  hasBody: boolean,
+): Record<string, string> {
+  const out = { ...headers };
+  const key = Object.keys(out).find((k) => k.toLowerCase() === 'content-type');
+  if (key) {
+    const value = out[key] ?? '';
+    if (/^application\/json\s*(;|$)/i.test(value) && !/charset=/i.test(value)) {
+      delete out[key];
+      out['Content-Type'] = JSON_TYPE;
+    }
+  } else if (hasBody) {
+    out['Content-Type'] = TEXT_TYPE;
+  }
+  return out;
+}
+
+export function charsetOf(contentType: string | null): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m?.[1]?.toLowerCase() ?? 'utf-8';
+}
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetOf(contentType));
+  } catch {
+    // A label that the platform does not know: UTF-8 is the only sound guess.
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+function tryParse(text: string): Json | undefined {
+  if (text.trim() === '') return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export class ServiceClient {
+  constructor(
+    readonly base: string,
+    private readonly deps: CallDeps,
+  ) {}
+
+  get(path: string, headers: HeaderSet): Promise<Reply> {
+    return this.send('GET', path, headers, undefined);
+  }
+
+  /** An object body goes out as JSON text in its key order; a string goes out as it is. */
+  post(
+    path: string,
+    headers: HeaderSet,
+    body?: JsonObject | Record<string, unknown> | string,
+  ): Promise<Reply> {
+    return this.send('POST', path, headers, body);
+  }
+
+  url(path: string): string {
+    return this.base + path;
+  }
+
+  private async send(method: string, path: string, set: HeaderSet, body: unknown): Promise<Reply> {
+    const { fetch, token, log } = this.deps;
+    const needsToken = set === 'jsonBearer' || set === 'bearer' || set === 'jsonToken';
+    const bodyText = body === undefined ? undefined : typeof body === 'string' ? body : toJsonText(body);
+    const headers = completeContentType(
+      buildHeaders(set, needsToken ? token() : undefined),
+      bodyText !== undefined,
+    );
+    const init: RequestInit = { method, headers, credentials: 'omit' };
+    if (bodyText !== undefined) init.body = bodyText;
+
+    let response: Response;
+    try {
+      response = await fetch(this.url(path), init);
+    } catch (error) {
+      log.error(`${method} ${path} failed:`, error);
+      throw error;
+    }
+    const contentType = response.headers.get('content-type');
+    const text = decodeBody(await response.arrayBuffer(), contentType);
+    const json = tryParse(text);
+    const reply: Reply = { status: response.status, reason: response.statusText, text, json };
+    log.line(`${method} ${path} -> ${reply.status} ${reply.reason}`.trimEnd());
+    if (json !== undefined) log.value(`${path} reply:`, json);
+    else log.line(`${path} reply: ${text.length} characters of ${contentType ?? 'untyped'} text, not JSON`);
+    return reply;
+  }
+}
