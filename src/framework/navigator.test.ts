@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { type BackDecision, Navigator, type StackOwner } from './navigator.ts';
+
+class Owner implements StackOwner {
+  detached = 0;
+  constructor(private decision: BackDecision = 'pop') {}
+  detach() {
+    this.detached++;
+  }
+  systemBack() {
+    return this.decision;
+  }
+}
+
+function nav() {
+  const n = new Navigator<{ A: undefined; B: undefined; C: { id: number } }>();
+  let exits = 0;
+  n.onExit = () => exits++;
+  return { n, exits: () => exits };
+}
+
+describe('navigator', () => {
+  it('push, pop and replace-all keep the stack and tell each leaving screen once', () => {
+    const { n } = nav();
+    const a = new Owner();
+    const b = new Owner();
+    n.push('A');
+    n.top!.owner = a;
+    n.push('B', 'up');
+    n.top!.owner = b;
+    n.push('C', 'right', { id: 7 });
+    expect(n.names).toEqual(['A', 'B', 'C']);
+    expect(n.top).toMatchObject({ name: 'C', transition: 'right', args: { id: 7 } });
+    n.pop();
+    expect(n.names).toEqual(['A', 'B']);
+    n.replaceAll('C', 'platform', { id: 1 });
+    expect(n.names).toEqual(['C']);
+    expect([a.detached, b.detached]).toEqual([1, 1]);
+  });
+
+  it('draws replaced screens beneath until the new one has arrived, popped ones on top until gone', () => {
+    const { n } = nav();
+    n.push('A');
+    n.push('B');
+    n.replaceAll('C', 'platform', { id: 1 });
+    expect(n.layers.map((l) => `${l.entry.name}:${l.status}`)).toEqual([
+      'A:replaced',
+      'B:replaced',
+      'C:live',
+    ]);
+    n.arrived();
+    expect(n.layers.map((l) => l.entry.name)).toEqual(['C']);
+    n.push('A');
+    const key = n.top!.key;
+    n.pop();
+    expect(n.layers.map((l) => `${l.entry.name}:${l.status}`)).toEqual(['C:live', 'A:popping']);
+    n.departed(key);
+    expect(n.layers.map((l) => l.entry.name)).toEqual(['C']);
+  });
+
+  it.each([
+    ['stay', ['A', 'B'], 0],
+    ['pop', ['A'], 0],
+  ] as const)('system back answered %s', (decision, names, exits) => {
+    const t = nav();
+    t.n.push('A');
+    t.n.push('B');
+    t.n.top!.owner = new Owner(decision);
+    t.n.systemBack();
+    expect(t.n.names).toEqual(names);
+    expect(t.exits()).toBe(exits);
+  });
+
+  it('system back on the only screen leaves the app instead of emptying the stack', () => {
+    const t = nav();
+    t.n.push('A');
+    t.n.systemBack();
+    expect(t.n.names).toEqual(['A']);
+    expect(t.exits()).toBe(1);
+  });
+
+  it('a back tap from a covered screen closes nothing', () => {
+    const { n } = nav();
+    n.push('A');
+    const a = n.top!;
+    n.push('B');
+    n.popEntry(a);
+    expect(n.names).toEqual(['A', 'B']);
+  });
+});

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testApp } from '../../tests/support/app.ts';
+import { deadAddress, RecordingServer } from '../../tests/support/server.ts';
+import { Log } from '../framework/log.ts';
+import { HeaderSet, ServiceClient } from './calls.ts';
+import { decimal, integer, isJsonObject, numberText } from './json.ts';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answer(undefined, { status: 200, body: '{"ok":true}' });
+});
+
+function client(token: string | null = 'T0KEN-xyz', lines: string[] = []) {
+  return new ServiceClient(server.url, {
+    fetch: (input, init) => fetch(input, init),
+    token: () => token ?? undefined,
+    log: new Log((l) => lines.push(l)),
+  });
+}
+
+describe('header sets on the wire', () => {
+  it.each([
+    ['jsonBearer', { 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer T0KEN-xyz' }],
+    ['bearer', { 'content-type': 'text/plain; charset=utf-8', authorization: 'Bearer T0KEN-xyz' }],
+    ['jsonToken', { 'content-type': 'application/json; charset=utf-8', authorization: 'Token T0KEN-xyz' }],
+    ['json', { 'content-type': 'application/json; charset=utf-8', authorization: undefined }],
+    ['none', { 'content-type': 'text/plain; charset=utf-8', authorization: undefined }],
+  ] as const)('%s with a body', async (set, expected) => {
+    await client().post('/x', set, { pin: '1234' });
+    const req = server.last!;
+    expect(req.method).toBe('POST');
+    expect(req.path).toBe('/x');
+    expect(req.headers['content-type']).toBe(expected['content-type']);
+    expect(req.headers.authorization).toBe(expected.authorization);
+    expect(req.body).toBe('{"pin":"1234"}');
+  });
+
+  it('a GET has no body and no Content-Type', async () => {
+    await client().get('/checkbalance', HeaderSet.bearer);
+    const req = server.last!;
+    expect(req.method).toBe('GET');
+    expect(req.body).toBe('');
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(req.headers.authorization).toBe('Bearer T0KEN-xyz');
+  });
+
+  it('with no stored token the bearer header names "null"', async () => {
+    await client(null).post('/confirm-pin', HeaderSet.jsonBearer, { pin: '' });
+    expect(server.last!.headers.authorization).toBe('Bearer null');
+  });
+});
+
+describe('bodies', () => {
+  it('keeps key order and sends UTF-8', async () => {
+    await client().post('/login', HeaderSet.json, { email: 'wanjirũ@zelvo.test', password: 'pässwörd ✓' });
+    const req = server.last!;
+    expect(req.body).toBe('{"email":"wanjirũ@zelvo.test","password":"pässwörd ✓"}');
+    expect(req.bodyBytes.equals(Buffer.from(req.body, 'utf8'))).toBe(true);
+  });
+
+  it('sends decimals with their decimal part and integers as digits', async () => {
+    await client().post('/exchange-currencies', HeaderSet.jsonBearer, {
+      amount: decimal(100),
+      rate: decimal(0.5),
+      whole: integer('250'),
+    });
+    expect(server.last!.body).toBe('{"amount":100.0,"rate":0.5,"whole":250}');
+  });
+});
+
+describe('replies', () => {
+  it('tells 150.0 from 150', async () => {
+    server.answer(undefined, { status: 200, body: '{"a":150.0,"b":150,"c":12345678901234567890}' });
+    const reply = await client().get('/checkbalance', HeaderSet.bearer);
+    expect(isJsonObject(reply.json)).toBe(true);
+    const obj = reply.json as Record<string, unknown>;
+    expect(numberText(obj.a)).toBe('150.0');
+    expect(numberText(obj.b)).toBe('150');
+    expect(numberText(obj.c)).toBe('12345678901234567890');
+  });
+
+  it.each([
+    ['application/json; charset=iso-8859-1', 'latin1'],
+    ['application/json; charset="ISO-8859-1"', 'latin1'],
+    ['application/json; charset=utf-8', 'utf8'],
+    ['application/json', 'utf8'],
+  ] as const)('decodes by the charset named in %s', async (contentType, encoding) => {
+    server.answer(undefined, {
+      status: 200,
+      contentType,
+      body: Buffer.from('{"message":"Café Kigali"}', encoding),
+    });
+    const reply = await client().get('/x', HeaderSet.none);
+    expect(reply.text).toBe('{"message":"Café Kigali"}');
+    expect((reply.json as { message: string }).message).toBe('Café Kigali');
+  });
+
+  it('gives status, reason phrase and text; json undefined when the body is not JSON', async () => {
+    server.answer(undefined, {
+      status: 500,
+      reason: 'Upstream Trouble',
+      contentType: 'text/html',
+      body: '<html><body>Server Error</body></html>',
+    });
+    const reply = await client().get('/x', HeaderSet.none);
+    expect(reply).toEqual({
+      status: 500,
+      reason: 'Upstream Trouble',
+      text: '<html><body>Server Error</body></html>',
+      json: undefined,
+    });
+  });
+
+  it('a failed connection rejects, and nothing is tried again', async () => {
+    const dead = await deadAddress();
+    let calls = 0;
+    const c = new ServiceClient(dead, {
+      fetch: (input, init) => {
+        calls++;
+        return fetch(input, init);
+      },
+      token: () => undefined,
+      log: new Log(() => {}),
+    });
+    await expect(c.get('/x', HeaderSet.none)).rejects.toThrow();
+    expect(calls).toBe(1);
+  });
+
+  it('a hang-up mid-call rejects', async () => {
+    server.answer(undefined, 'hang-up');
+    await expect(client().get('/x', HeaderSet.none)).rejects.toThrow();
+  });
+});
+
+describe('console lines', () => {
+  it('never carry the token, a password or a PIN', async () => {
+    const t = testApp({ base: server.url });
+    const box = await t.app.boxes.openBox();
+    box.put('token', 'SECRET-TOKEN-42');
+    server.answer('POST /login', {
+      status: 200,
+      body: '{"message":"Login successful","token":"SECRET-TOKEN-42","user":{"pin":"9876"}}',
+    });
+    server.answer('POST /confirm-pin', {
+      status: 400,
+      body: '{"error":"Incorrect PIN 9876 for SECRET-TOKEN-42"}',
+    });
+    await t.app.wallet.post('/login', HeaderSet.json, { email: 'a@b.c', password: 'hunter2-pass' });
+    await t.app.wallet.post('/confirm-pin', HeaderSet.jsonBearer, { pin: '9876' });
+    server.answer('GET /x', 'hang-up');
+    await t.app.wallet.get('/x', HeaderSet.bearer).catch(() => {});
+    const all = t.lines.join('\n');
+    expect(t.lines.length).toBeGreaterThanOrEqual(5);
+    expect(all).toContain('POST /login -> 200 OK');
+    expect(all).not.toContain('SECRET-TOKEN-42');
+    expect(all).not.toContain('hunter2-pass');
+    expect(all).not.toMatch(/"pin":"9876"/);
+  });
+});

@@ -1,0 +1,108 @@
+// A whole app for state tests: in-memory stores, fake time, a captured console, a real HTTP server.
+import { type App, createApp } from '../../src/app.ts';
+import { config } from '../../src/config.ts';
+import type { Platform } from '../../src/platform/platform.ts';
+import type { ProfileStore, SecretStore } from '../../src/session/box.ts';
+import { FakeClock } from './clock.ts';
+
+export class MemoryProfileStore implements ProfileStore {
+  readonly boxes = new Map<string, Record<string, string>>();
+  failLoad = false;
+
+  async load(box: string): Promise<Record<string, string>> {
+    if (this.failLoad) throw new Error('storage unavailable');
+    return { ...this.boxes.get(box) };
+  }
+
+  async save(box: string, entries: Record<string, string>): Promise<void> {
+    this.boxes.set(box, { ...entries });
+  }
+}
+
+export class MemorySecretStore implements SecretStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export interface TestApp {
+  app: App;
+  clock: FakeClock;
+  lines: string[];
+  profile: MemoryProfileStore;
+  secrets: MemorySecretStore;
+  exits: number;
+}
+
+export function testApp(
+  options: { base?: string; profile?: MemoryProfileStore; secrets?: MemorySecretStore } = {},
+): TestApp {
+  const clock = new FakeClock();
+  const lines: string[] = [];
+  const profile = options.profile ?? new MemoryProfileStore();
+  const secrets = options.secrets ?? new MemorySecretStore();
+  const base = options.base ?? 'http://127.0.0.1:9';
+  const t: TestApp = { app: undefined as unknown as App, clock, lines, profile, secrets, exits: 0 };
+  const platform: Platform = {
+    native: false,
+    profileStore: async () => profile,
+    secretStore: async () => secrets,
+    onSystemBack() {},
+    exitApp() {
+      t.exits++;
+    },
+  };
+  t.app = createApp({
+    config: { ...config, walletServiceBase: base, cryptoServiceBase: base, giftCardServiceBase: base },
+    fetch: (input, init) => fetch(input, init),
+    clock,
+    profileStore: profile,
+    secretStore: secrets,
+    platform,
+    logSink: (line) => lines.push(line),
+  });
+  return t;
+}
+
+/** An app whose session box is open and holds the given entries. */
+export async function signedInApp(
+  base: string,
+  entries: Record<string, string> = {
+    token: 'tok-abc-123',
+    names: 'Amina Otieno',
+    email: 'a@z.test',
+    phone: '+254700000001',
+  },
+): Promise<TestApp> {
+  const t = testApp({ base });
+  const box = await t.app.boxes.openBox();
+  for (const [k, v] of Object.entries(entries)) box.put(k as 'token', v);
+  await box.flush();
+  return t;
+}
+
+/** Puts a screen on the stack and starts its state, as the view would. */
+export function mount<S extends { entry: unknown; start(): void }, A>(
+  app: App,
+  Class: new (app: App, args: A) => S,
+  name: Parameters<App['nav']['push']>[0],
+  args?: A,
+): S {
+  app.nav.push(name, 'right', args as undefined);
+  const entry = app.nav.top!;
+  const state = new Class(app, args as A);
+  state.entry = entry;
+  entry.owner = state as unknown as NonNullable<typeof entry.owner>;
+  state.start();
+  return state;
+}

@@ -1,0 +1,96 @@
+// A real HTTP server on 127.0.0.1 that records every request as it arrived and answers as told.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Recorded {
+  method: string;
+  path: string;
+  /** Header names in lower case, as Node reads them. */
+  headers: Record<string, string>;
+  /** The body exactly as it came over the wire. */
+  body: string;
+  bodyBytes: Buffer;
+}
+
+export interface Scripted {
+  status: number;
+  reason?: string;
+  /** null sends no Content-Type at all. */
+  contentType?: string | null;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+export type Answer = Scripted | 'hang-up';
+
+export class RecordingServer {
+  readonly requests: Recorded[] = [];
+  private answers = new Map<string, Answer>();
+  private fallback: Answer = { status: 404, body: '{"error":"not found"}' };
+  private server!: http.Server;
+  url = '';
+
+  static async start(): Promise<RecordingServer> {
+    const s = new RecordingServer();
+    s.server = http.createServer((req, res) => s.handle(req, res));
+    await new Promise<void>((resolve) => s.server.listen(0, '127.0.0.1', resolve));
+    s.url = `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`;
+    return s;
+  }
+
+  /** The answer for "METHOD /path", or for every request when no key is given. */
+  answer(key: string | undefined, answer: Answer): void {
+    if (key === undefined) this.fallback = answer;
+    else this.answers.set(key, answer);
+  }
+
+  json(key: string, status: number, value: unknown): void {
+    this.answer(key, { status, body: JSON.stringify(value) });
+  }
+
+  get last(): Recorded | undefined {
+    return this.requests.at(-1);
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const bodyBytes = Buffer.concat(chunks);
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+      const path = req.url ?? '/';
+      this.requests.push({
+        method: req.method ?? '',
+        path,
+        headers,
+        body: bodyBytes.toString('utf8'),
+        bodyBytes,
+      });
+      const answer = this.answers.get(`${req.method} ${path}`) ?? this.fallback;
+      if (answer === 'hang-up') {
+        req.socket.destroy();
+        return;
+      }
+      const head: Record<string, string> = { ...answer.headers };
+      const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
+      if (type !== null) head['Content-Type'] = type;
+      res.writeHead(answer.status, answer.reason ?? http.STATUS_CODES[answer.status] ?? 'Unknown', head);
+      res.end(answer.body ?? '');
+    });
+  }
+}
+
+/** An address where nothing listens: every call to it fails to connect. */
+export async function deadAddress(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
