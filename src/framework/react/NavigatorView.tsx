@@ -59,6 +59,7 @@ function LayerView(props: {
       className={className}
       data-screen={entry.name}
       data-status={status}
+      data-transition={entry.transition}
       data-covered={covered}
       aria-hidden={hidden}
       inert={hidden}

@@ -176,3 +176,28 @@ describe('sign-in screen', () => {
     expect(t.app.nav.names).toEqual(['Login', 'Forgotpass', 'Register']);
   });
 });
+
+describe('a reply after the screen has gone', () => {
+  it('has no visible effect: no banner, no navigation', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    server.answer('POST /login', json(200, ok));
+    const t = testApp({ base: server.url });
+    await t.app.boxes.openBox();
+    const s = mount(t.app, _LoginState, 'Login');
+    const origPost = t.app.wallet.post.bind(t.app.wallet);
+    t.app.wallet.post = async (...a) => {
+      await gate;
+      return origPost(...a);
+    };
+    const call = s.signIn();
+    t.app.nav.replaceAll('Intro', 'right');
+    release();
+    await call;
+    expect(t.app.nav.names).toEqual(['Intro']);
+    expect(t.app.banner.current).toBeUndefined();
+    expect(s.mounted).toBe(false);
+  });
+});

@@ -1,0 +1,59 @@
+// What the journeys share: fresh accounts at the stand-in service and a record of the console.
+import { randomInt } from 'node:crypto';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { WALLET_URL } from './env.ts';
+
+export interface Account {
+  fname: string;
+  lname: string;
+  email: string;
+  phone: string;
+  password: string;
+  pin: string;
+}
+
+/** A new account, so that journeys running side by side never share one. */
+export async function newAccount(request: APIRequestContext, pin = '8305'): Promise<Account> {
+  const n = `${Date.now()}${randomInt(1000, 9999)}`;
+  const account: Account = {
+    fname: 'Wanjiru',
+    lname: 'Kamau',
+    email: `wanjiru.${n}@zelvo.test`,
+    // Digits that cannot contain the PIN, so a PIN found in a console line is a real leak.
+    phone: `+2547${String(randomInt(0, 99999999)).padStart(8, '0').replace(/[0358]/g, '7')}`,
+    password: `Pw-${n}-sécret`,
+    pin,
+  };
+  const reply = await request.post(`${WALLET_URL}/register`, {
+    data: { ...account, idno: String(randomInt(10000000, 99999999)) },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+  return account;
+}
+
+export function recordConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
+
+/** From the first start to the sign-in screen, through the three onboarding pages. */
+export async function throughOnboarding(page: Page): Promise<void> {
+  await page.goto('/');
+  const next = page.getByRole('button', { name: 'Next' });
+  await expect(next).toBeVisible({ timeout: 6000 });
+  await next.click();
+  await next.click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+}
+
+export async function signIn(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<void> {
+  await page.getByLabel('Email Address').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+export const shell = (page: Page) => page.locator('[data-screen="Bottomnav"][data-status="live"]');
+export const banner = (page: Page) => page.locator('.banner');
