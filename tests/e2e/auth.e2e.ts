@@ -57,7 +57,10 @@ test('a returning device: PIN gate, wrong PIN, right PIN, tab shell', async ({ p
   await expect(page.locator('[data-status="live"]')).toHaveCount(1);
 });
 
-test('a token the service refuses: sign-in, and the next start still shows the PIN gate', async ({ page, request }) => {
+test('a token the service refuses: sign-in, and the next start still shows the PIN gate', async ({
+  page,
+  request,
+}) => {
   const account = await newAccount(request);
   await throughOnboarding(page);
   await signIn(page, account);
@@ -95,12 +98,16 @@ test('a token the service refuses: sign-in, and the next start still shows the P
   await expect(shell(page)).toBeVisible();
 });
 
-test('no console line and no storage holds a password, PIN or token in the clear', async ({ page, request }) => {
+test('no console line and no storage holds a password, PIN or token in the clear', async ({
+  page,
+  request,
+}) => {
   const account = await newAccount(request, '8305');
   const lines = recordConsole(page);
   let token = '';
   page.on('response', async (r) => {
-    if (r.url().endsWith('/login') && r.status() === 200) token = ((await r.json()) as { token: string }).token;
+    if (r.url().endsWith('/login') && r.status() === 200)
+      token = ((await r.json()) as { token: string }).token;
   });
 
   await throughOnboarding(page);

@@ -20,7 +20,9 @@ export async function newAccount(request: APIRequestContext, pin = '8305'): Prom
     lname: 'Kamau',
     email: `wanjiru.${n}@zelvo.test`,
     // Digits that cannot contain the PIN, so a PIN found in a console line is a real leak.
-    phone: `+2547${String(randomInt(0, 99999999)).padStart(8, '0').replace(/[0358]/g, '7')}`,
+    phone: `+2547${String(randomInt(0, 99999999))
+      .padStart(8, '0')
+      .replace(/[0358]/g, '7')}`,
     password: `Pw-${n}-sécret`,
     pin,
   };

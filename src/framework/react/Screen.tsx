@@ -16,7 +16,7 @@ export function Screen(props: { busy?: boolean; children?: ReactNode; className?
   const busy = props.busy ?? false;
   return (
     <main className={`screen ${props.className ?? ''}`} aria-busy={busy}>
-      <div className="screen-body" inert={busy}>
+      <div className="screen-body" inert={busy} data-busy={busy}>
         {props.children}
       </div>
       {busy && <BusyOverlay />}

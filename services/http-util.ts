@@ -1,0 +1,174 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+// Past the limit we keep discarding a little so the client can read the 413, then cut the socket.
+const MAX_DISCARD_BYTES = 1024 * 1024;
+
+export type JsonBody = Record<string, unknown>;
+
+export interface Reply {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Thrown by handlers and helpers; turned into a JSON reply by the server. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: JsonBody;
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, body: JsonBody, headers: Record<string, string> = {}) {
+    super(typeof body.error === 'string' ? body.error : `HTTP ${status}`);
+    this.status = status;
+    this.body = body;
+    this.headers = headers;
+  }
+}
+
+export function badRequest(error: string, message?: string): HttpError {
+  return new HttpError(400, message === undefined ? { error } : { error, message });
+}
+
+export function unauthorized(): HttpError {
+  return new HttpError(401, { error: 'Unauthorized', message: 'Missing, unknown or expired token' });
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  if (status === 204 || status === 304 || body === undefined) {
+    res.writeHead(status);
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.writeHead(status);
+  res.end(text);
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, { error: `Request body is larger than ${limit} bytes` });
+}
+
+/** Drops whatever is left of a request body we refused, without holding on to it. */
+export function discardBody(req: IncomingMessage, maxBytes = MAX_DISCARD_BYTES) {
+  if (req.readableEnded || req.destroyed) return;
+  let seen = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > maxBytes) req.socket.destroy();
+  });
+  req.resume();
+}
+
+/** Reads the raw body, refusing (without buffering) anything over `limit` bytes. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge(limit));
+
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const cleanup = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('aborted', onAborted);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        cleanup();
+        req.pause();
+        chunks.length = 0;
+        reject(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      cleanup();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onError = (err: Error) => {
+      cleanup();
+      reject(err);
+    };
+    const onAborted = () => {
+      cleanup();
+      reject(new HttpError(400, { error: 'Request body was cut short' }));
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('aborted', onAborted);
+  });
+}
+
+/**
+ * Parses the body as UTF-8 JSON whatever its Content-Type says: one of the app's callers
+ * labels JSON as text/plain to skip the CORS preflight.
+ */
+export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<JsonBody> {
+  const raw = await readBody(req, limit);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+  } catch {
+    throw badRequest('Request body is not valid UTF-8');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('Request body is not valid JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('Request body must be a JSON object');
+  }
+  return value as JsonBody;
+}
+
+/**
+ * Reads a JSON object whose listed fields must all be texts. `message`, when given, is added
+ * to every 400/413 reply so callers that only look at "message" still see why.
+ */
+export async function readStringFields<K extends string>(
+  req: IncomingMessage,
+  keys: readonly K[],
+  message?: string,
+): Promise<Record<K, string>> {
+  try {
+    const body = await readJsonObject(req);
+    const out = {} as Record<K, string>;
+    for (const key of keys) {
+      const value = body[key];
+      if (value === undefined) throw badRequest(`"${key}" is required`);
+      if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
+      out[key] = value;
+    }
+    return out;
+  } catch (err) {
+    if (message !== undefined && err instanceof HttpError && err.body.message === undefined) {
+      throw new HttpError(err.status, { ...err.body, message }, err.headers);
+    }
+    throw err;
+  }
+}
+
+/** The token from `Authorization: Bearer <token>`, or null when there is none. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match?.[1] ?? null;
+}

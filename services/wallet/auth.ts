@@ -1,0 +1,114 @@
+import { HttpError, type Reply, readStringFields, unauthorized } from '../http-util.ts';
+import { requireUser, type WalletContext } from './context.ts';
+import { emailOrPhoneTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
+import type { Router } from './router.ts';
+import { hashSecret, placeholderHash, verifySecret } from './secrets.ts';
+import { createSession } from './sessions.ts';
+
+export const MAX_WRONG_PINS = 5;
+export const PIN_LOCK_MS = 15 * 60 * 1000;
+
+const REGISTER_FIELDS = ['fname', 'lname', 'idno', 'email', 'phone', 'password', 'pin'] as const;
+type Registration = Record<(typeof REGISTER_FIELDS)[number], string>;
+
+const alreadyExists: Reply = {
+  status: 400,
+  body: { message: 'User with this email or phone already exists', error: 'User already exists' },
+};
+
+async function login(ctx: WalletContext): Promise<Reply> {
+  const { email, password } = await readStringFields(ctx.req, ['email', 'password'], 'Invalid login request');
+  const user = findUserByEmail(ctx.db, email);
+  // Check a password either way, so an unknown e-mail is not answered faster.
+  const ok = await verifySecret(password, user?.password_hash ?? (await placeholderHash()));
+  if (!user || !ok) return { status: 401, body: { message: 'Invalid credentials' } };
+  const token = createSession(ctx.db, user.id, ctx.now(), ctx.tokenTtlMs);
+  return {
+    status: 200,
+    body: {
+      message: 'Login successful',
+      token,
+      user: { fname: user.fname, lname: user.lname, email: user.email, phone: user.phone },
+    },
+  };
+}
+
+/** The first problem with a registration, or null when it is fine. */
+export function registrationProblem(r: Registration): string | null {
+  for (const key of REGISTER_FIELDS) {
+    if (r[key].trim() === '') return `${key} must not be empty`;
+  }
+  if (!/^[^\s@]+@[^\s@]+$/.test(r.email.trim())) return 'email must look like name@domain';
+  if (!/^\+[0-9]{9,15}$/.test(r.phone.trim())) return 'phone must be + followed by 9 to 15 digits';
+  if ([...r.password].length < 6) return 'password must be at least 6 characters';
+  if (!/^[0-9]{4}$/.test(r.pin)) return 'pin must be exactly 4 digits';
+  return null;
+}
+
+async function register(ctx: WalletContext): Promise<Reply> {
+  const message = 'Invalid registration data';
+  const input = await readStringFields(ctx.req, REGISTER_FIELDS, message);
+  const problem = registrationProblem(input);
+  if (problem !== null) return { status: 400, body: { message, error: problem } };
+
+  const email = normaliseEmail(input.email);
+  const phone = input.phone.trim();
+  // Cheap check first; the insert below still settles a race between two registrations.
+  if (emailOrPhoneTaken(ctx.db, email, phone)) return alreadyExists;
+  const [passwordHash, pinHash] = await Promise.all([hashSecret(input.password), hashSecret(input.pin)]);
+  const inserted = insertUser(ctx.db, {
+    fname: input.fname.trim(),
+    lname: input.lname.trim(),
+    idno: input.idno.trim(),
+    email,
+    phone,
+    passwordHash,
+    pinHash,
+    createdAt: ctx.now(),
+  });
+  if (!inserted) return alreadyExists;
+  return { status: 200, body: { message: 'User registered successfully' } };
+}
+
+function pinLocked(lockedUntil: number, now: number): HttpError {
+  const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
+  return new HttpError(
+    429,
+    { error: 'Too many wrong PIN attempts. Try again in 15 minutes.' },
+    { 'Retry-After': String(seconds) },
+  );
+}
+
+async function confirmPin(ctx: WalletContext): Promise<Reply> {
+  const user = requireUser(ctx);
+  const { pin } = await readStringFields(ctx.req, ['pin']);
+  const startedAt = ctx.now();
+  if (user.pin_locked_until !== null && user.pin_locked_until > startedAt) {
+    throw pinLocked(user.pin_locked_until, startedAt);
+  }
+  const ok = await verifySecret(pin, user.pin_hash);
+
+  // Re-read after the slow hash: parallel guesses must not slip past the limit.
+  return ctx.db.transaction((): Reply => {
+    const now = ctx.now();
+    const row = findUserById(ctx.db, user.id);
+    if (!row) throw unauthorized();
+    if (row.pin_locked_until !== null && row.pin_locked_until > now) {
+      throw pinLocked(row.pin_locked_until, now);
+    }
+    const setPinState = ctx.db.prepare('UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?');
+    if (ok) {
+      setPinState.run(0, null, row.id);
+      return { status: 200, body: { message: 'PIN confirmed' } };
+    }
+    const failed = row.failed_pins + 1;
+    // The counter restarts from zero once the lock has run out.
+    if (failed >= MAX_WRONG_PINS) setPinState.run(0, now + PIN_LOCK_MS, row.id);
+    else setPinState.run(failed, null, row.id);
+    return { status: 400, body: { error: 'Incorrect PIN' } };
+  })();
+}
+
+export function registerAuthRoutes(router: Router<WalletContext>) {
+  router.post('/login', login).post('/register', register).post('/confirm-pin', confirmPin);
+}

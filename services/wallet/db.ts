@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { DemoAccount } from './demo.ts';
+import { hashSecret } from './secrets.ts';
+
+export type WalletDb = Database.Database;
+
+export interface UserRow {
+  id: number;
+  fname: string;
+  lname: string;
+  idno: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  pin_hash: string;
+  failed_pins: number;
+  pin_locked_until: number | null;
+  created_at: number;
+}
+
+// Times are epoch milliseconds from the service clock, so tests can move them.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  fname TEXT NOT NULL,
+  lname TEXT NOT NULL,
+  idno TEXT NOT NULL,
+  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  pin_hash TEXT NOT NULL,
+  failed_pins INTEGER NOT NULL DEFAULT 0,
+  pin_locked_until INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_expires_at ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS sessions_user_id ON sessions(user_id);
+`;
+
+const isInMemory = (file: string) => file === ':memory:' || file === '' || file.startsWith('file:');
+
+export function openWalletDb(file = ':memory:'): WalletDb {
+  if (!isInMemory(file)) mkdirSync(dirname(resolve(file)), { recursive: true });
+  const db = new Database(file);
+  try {
+    if (!isInMemory(file)) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** E-mails are kept trimmed and lower-cased; the NOCASE column is a second guard. */
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+export function findUserByEmail(db: WalletDb, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
+}
+
+export function findUserById(db: WalletDb, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function emailOrPhoneTaken(db: WalletDb, email: string, phone: string): boolean {
+  const row = db.prepare('SELECT 1 FROM users WHERE email = ? OR phone = ? LIMIT 1').get(email, phone);
+  return row !== undefined;
+}
+
+export interface NewUser {
+  fname: string;
+  lname: string;
+  idno: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  pinHash: string;
+  createdAt: number;
+}
+
+/** Inserts a user; false when the e-mail or phone is already taken. */
+export function insertUser(db: WalletDb, user: NewUser): boolean {
+  const info = db
+    .prepare(
+      `INSERT INTO users (fname, lname, idno, email, phone, password_hash, pin_hash, created_at)
+       VALUES (@fname, @lname, @idno, @email, @phone, @passwordHash, @pinHash, @createdAt)
+       ON CONFLICT DO NOTHING`,
+    )
+    .run({ ...user, email: normaliseEmail(user.email), phone: user.phone.trim() });
+  return info.changes === 1;
+}
+
+/** Adds the accounts that are not there yet; safe to run on every start. */
+export async function seedUsers(db: WalletDb, accounts: readonly DemoAccount[], now: () => number) {
+  const missing = accounts.filter((a) => !emailOrPhoneTaken(db, normaliseEmail(a.email), a.phone.trim()));
+  const users = await Promise.all(
+    missing.map(async (a) => ({
+      fname: a.fname,
+      lname: a.lname,
+      idno: a.idno,
+      email: a.email,
+      phone: a.phone,
+      passwordHash: await hashSecret(a.password),
+      pinHash: await hashSecret(a.pin),
+      createdAt: now(),
+    })),
+  );
+  db.transaction(() => {
+    for (const user of users) insertUser(db, user);
+  })();
+}

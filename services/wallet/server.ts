@@ -1,0 +1,151 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { discardBody, HttpError, type Reply, sendJson } from '../http-util.ts';
+import { registerAuthRoutes } from './auth.ts';
+import type { WalletContext } from './context.ts';
+import { openWalletDb, seedUsers, type WalletDb } from './db.ts';
+import { demoAccounts } from './demo.ts';
+import { Router } from './router.ts';
+
+export interface WalletServiceOptions {
+  port?: number;
+  host?: string;
+  dbFile?: string;
+  allowedOrigins?: string[];
+  seedDemo?: boolean;
+  tokenTtlMs?: number;
+  now?: () => number;
+}
+
+export interface WalletService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  db: WalletDb;
+}
+
+/** The native shells load the app from these, so they are always allowed. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
+
+export function buildRouter(): Router<WalletContext> {
+  const router = new Router<WalletContext>();
+  registerAuthRoutes(router);
+  return router;
+}
+
+function corsHeaders(req: IncomingMessage, allowed: ReadonlySet<string>): Record<string, string> {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !allowed.has(origin)) return {};
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+const preflightHeaders = {
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+export async function startWalletService(opts: WalletServiceOptions = {}): Promise<WalletService> {
+  const host = opts.host ?? '127.0.0.1';
+  const now = opts.now ?? Date.now;
+  const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
+  const allowed = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
+  const router = buildRouter();
+
+  const db = openWalletDb(opts.dbFile ?? ':memory:');
+  try {
+    if (opts.seedDemo ?? true) await seedUsers(db, demoAccounts, now);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  async function route(req: IncomingMessage, cors: Record<string, string>): Promise<Reply> {
+    const target = req.url ?? '/';
+    const query = target.indexOf('?');
+    const path = query === -1 ? target : target.slice(0, query);
+    const method = req.method ?? 'GET';
+    const match = router.resolve(method, path);
+
+    if (match.kind === 'not-found') return { status: 404, body: { error: `No such endpoint: ${path}` } };
+    if (method === 'OPTIONS') {
+      return { status: 204, headers: cors['Access-Control-Allow-Origin'] ? preflightHeaders : {} };
+    }
+    if (match.kind === 'method-not-allowed') {
+      return {
+        status: 405,
+        body: { error: `Method ${method} is not allowed on ${path}` },
+        headers: { Allow: match.allow.join(', ') },
+      };
+    }
+    const ctx: WalletContext = {
+      req,
+      path,
+      query: new URLSearchParams(query === -1 ? '' : target.slice(query + 1)),
+      db,
+      now,
+      tokenTtlMs,
+    };
+    return match.handler(ctx);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const cors = corsHeaders(req, allowed);
+    let reply: Reply;
+    try {
+      reply = await route(req, cors);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        reply = { status: err.status, body: err.body, headers: err.headers };
+      } else {
+        // Only the error itself: request bodies may hold passwords or PINs.
+        console.error(`wallet service: ${req.method} ${req.url?.split('?')[0]} failed:`, err);
+        reply = { status: 500, body: { error: 'Internal server error' } };
+      }
+    }
+    if (res.headersSent || res.destroyed) return;
+    sendJson(res, reply.status, reply.body, { ...cors, ...reply.headers });
+    // A refused or unread body is dropped, up to a cap, so the client still gets the reply.
+    if (!req.readableEnded) discardBody(req);
+  }
+
+  const server = createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const { port } = server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    db,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          db.close();
+          if (err) reject(err);
+          else resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
