@@ -40,7 +40,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp app={app} />);
-  setTimeout(preloadScreens, 0);
+  // After the splash has painted: the next screens load while it waits its two seconds.
+  setTimeout(preloadScreens, 400);
 }
 
 void main();

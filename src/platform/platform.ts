@@ -1,5 +1,6 @@
 // What a phone provides, behind one interface; the web build and the native shell differ here only.
 import type { ProfileStore, SecretStore } from '../session/box.ts';
+import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
 
 export interface Platform {
   readonly native: boolean;
@@ -25,11 +26,9 @@ function webPlatform(): Platform {
   return {
     native: false,
     async profileStore() {
-      const { LocalProfileStore } = await import('./storage.web.ts');
       return new LocalProfileStore();
     },
     async secretStore() {
-      const { SealedSecretStore } = await import('./storage.web.ts');
       return new SealedSecretStore();
     },
     onSystemBack(handler) {

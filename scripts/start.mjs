@@ -1,0 +1,196 @@
+// `npm start`: installs if needed, builds the app, runs the wallet service and serves the app on one port.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+process.chdir(repo);
+
+const DEFAULT_DEMO = { email: 'amina@zelvo.test', password: 'Zelvo#2026', pin: '1234' };
+
+function fail(message) {
+  console.error(`\n${message}`);
+  process.exit(1);
+}
+
+function readPort(name, fallback) {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    fail(`${name} must be a port number, got "${raw}".`);
+  return port;
+}
+
+function mtime(file) {
+  return existsSync(file) ? statSync(file).mtimeMs : 0;
+}
+
+// npm rewrites node_modules/.package-lock.json on every install, so its age says when deps were last installed.
+function ensureDependencies() {
+  const lock = existsSync('package-lock.json');
+  const manifest = lock ? 'package-lock.json' : 'package.json';
+  const installed = mtime(path.join('node_modules', '.package-lock.json'));
+  if (existsSync('node_modules') && installed >= mtime(manifest)) return;
+  const args = lock ? ['ci'] : ['install'];
+  console.log(`Installing dependencies (npm ${args.join(' ')}) …`);
+  const res = spawnSync('npm', args, { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (res.status !== 0) fail(`npm ${args[0]} failed; see the output above.`);
+}
+
+function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => resolve(err.code !== 'EADDRINUSE' && err.code !== 'EACCES'));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function waitForHttp(url, isDead, what) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (isDead()) throw new Error(`${what} exited before it answered.`);
+    try {
+      // Any HTTP answer, even a 404, means it is up.
+      await fetch(url, { signal: AbortSignal.timeout(1000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`${what} did not answer on ${url} within 60 s.`);
+}
+
+const appPort = readPort('PORT', 8080);
+const walletPort = readPort('WALLET_PORT', 8081);
+const host = '127.0.0.1';
+
+for (const [port, what, variable] of [
+  [appPort, 'the app', 'PORT'],
+  [walletPort, 'the wallet service', 'WALLET_PORT'],
+]) {
+  if (!(await portIsFree(port, host))) {
+    fail(
+      `Port ${port} is already in use, but ${what} needs it.\n` +
+        `Stop whatever is using it, or choose another port, e.g. ${variable}=${port + 10} npm start`,
+    );
+  }
+}
+
+ensureDependencies();
+
+// The app calls the wallet service at the address fixed at build time, so a moved service moves it too.
+const buildEnv = { ...process.env };
+if (walletPort !== 8081 && !buildEnv.VITE_WALLET_SERVICE_BASE) {
+  buildEnv.VITE_WALLET_SERVICE_BASE = `http://127.0.0.1:${walletPort}`;
+}
+const serviceBases = [
+  buildEnv.VITE_WALLET_SERVICE_BASE || 'http://127.0.0.1:8081',
+  buildEnv.VITE_CRYPTO_SERVICE_BASE || 'http://127.0.0.1:8082',
+  buildEnv.VITE_GIFT_CARD_SERVICE_BASE || 'http://127.0.0.1:8083',
+  buildEnv.VITE_PAYMENT_LINK_BASE || 'http://127.0.0.1:8084',
+].map((b) => b.trim().replace(/\/+$/, ''));
+
+console.log('Building the app (vite build) …');
+const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
+const build = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', env: buildEnv });
+if (build.status !== 0) fail('The app did not build; see the output above.');
+
+mkdirSync('data', { recursive: true });
+
+const { tsImport } = await import('tsx/esm/api');
+const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
+let demo = DEFAULT_DEMO;
+try {
+  const { demoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
+  if (demoUser?.email) demo = demoUser;
+} catch {
+  // Older checkouts have no demo module; the defaults above are what the service seeds.
+}
+
+const walletDb = process.env.WALLET_DB || 'data/wallet.sqlite';
+const tsx = path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: {
+    ...process.env,
+    WALLET_PORT: String(walletPort),
+    WALLET_DB: walletDb,
+    APP_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+  },
+});
+let walletExited = false;
+let stopping = false;
+let app = null;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  const closing = app ? app.close().catch(() => {}) : Promise.resolve();
+  if (!walletExited) {
+    wallet.kill('SIGTERM');
+    const killer = setTimeout(() => wallet.kill('SIGKILL'), 5000);
+    await new Promise((resolve) => (walletExited ? resolve() : wallet.once('exit', resolve)));
+    clearTimeout(killer);
+  }
+  await closing;
+  process.exit(code);
+}
+
+wallet.on('exit', (code, signal) => {
+  walletExited = true;
+  if (!stopping) {
+    console.error(`\nThe wallet service stopped unexpectedly (${signal ?? `exit code ${code}`}).`);
+    void stop(1);
+  }
+});
+process.on('SIGINT', () => {
+  console.log('\nStopping …');
+  void stop(0);
+});
+process.on('SIGTERM', () => void stop(0));
+
+try {
+  app = await startStaticServer({
+    root: path.join(repo, 'dist'),
+    port: appPort,
+    host,
+    connectSrc: serviceBases,
+  });
+} catch (err) {
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `\nPort ${appPort} was taken while the app was building. Stop whatever uses it, or set PORT.`
+      : `\nCould not serve the app: ${err.message}`,
+  );
+  await stop(1);
+}
+
+try {
+  await Promise.all([
+    waitForHttp(`http://127.0.0.1:${walletPort}/`, () => walletExited, 'The wallet service'),
+    waitForHttp(`${app.url}/`, () => false, 'The app server'),
+  ]);
+} catch (err) {
+  console.error(`\n${err.message}`);
+  await stop(1);
+}
+
+const line = '─'.repeat(56);
+console.log(`
+${line}
+  zelvo wallet is running
+
+  Open in a browser:  http://localhost:${appPort}
+
+  Demo account
+    e-mail:    ${demo.email}
+    password:  ${demo.password}
+    PIN:       ${demo.pin}
+
+  Wallet service:     http://127.0.0.1:${walletPort}  (data in ${walletDb})
+
+  Stop with Ctrl+C
+${line}`);

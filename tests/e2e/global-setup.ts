@@ -1,0 +1,80 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FullConfig } from '@playwright/test';
+import { startStaticServer } from '../../services/static-server.ts';
+import { startWalletService } from '../../services/wallet/server.ts';
+import {
+  APP_PORT,
+  APP_URL,
+  CRYPTO_URL,
+  E2E_DIST,
+  GIFT_CARD_URL,
+  PAYMENT_LINK_URL,
+  WALLET_PORT,
+  WALLET_URL,
+} from './env.ts';
+
+function buildApp(repo: string, outDir: string): void {
+  // Skips the build when a journey is rerun by hand against an unchanged app.
+  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(outDir, 'index.html'))) return;
+  const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: repo,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_WALLET_SERVICE_BASE: WALLET_URL,
+        VITE_CRYPTO_SERVICE_BASE: CRYPTO_URL,
+        VITE_GIFT_CARD_SERVICE_BASE: GIFT_CARD_URL,
+        VITE_PAYMENT_LINK_BASE: PAYMENT_LINK_URL,
+      },
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(
+      `vite build into ${E2E_DIST}/ failed (${result.error?.message ?? `exit ${result.status}`})`,
+    );
+  }
+}
+
+async function listenOrExplain<T>(what: string, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`Port ${port} (${what}) is already in use: is another browser-journey run going on?`);
+    }
+    throw err;
+  }
+}
+
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  const repo = config.configFile ? path.dirname(config.configFile) : process.cwd();
+  const outDir = path.join(repo, E2E_DIST);
+  buildApp(repo, outDir);
+
+  const wallet = await listenOrExplain('wallet service', WALLET_PORT, () =>
+    startWalletService({ port: WALLET_PORT, allowedOrigins: [APP_URL] }),
+  );
+  let app: Awaited<ReturnType<typeof startStaticServer>>;
+  try {
+    app = await listenOrExplain('app', APP_PORT, () =>
+      startStaticServer({
+        root: outDir,
+        port: APP_PORT,
+        connectSrc: [WALLET_URL, CRYPTO_URL, GIFT_CARD_URL, PAYMENT_LINK_URL],
+      }),
+    );
+  } catch (err) {
+    await wallet.close();
+    throw err;
+  }
+
+  return async () => {
+    await Promise.allSettled([app.close(), wallet.close()]);
+  };
+}
