@@ -1,9 +1,10 @@
 // `npm start`: installs if needed, builds the app, runs the wallet service and serves the app on one port.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './deps.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(repo);
@@ -22,22 +23,6 @@ function readPort(name, fallback) {
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     fail(`${name} must be a port number, got "${raw}".`);
   return port;
-}
-
-function mtime(file) {
-  return existsSync(file) ? statSync(file).mtimeMs : 0;
-}
-
-// npm rewrites node_modules/.package-lock.json on every install, so its age says when deps were last installed.
-function ensureDependencies() {
-  const lock = existsSync('package-lock.json');
-  const manifest = lock ? 'package-lock.json' : 'package.json';
-  const installed = mtime(path.join('node_modules', '.package-lock.json'));
-  if (existsSync('node_modules') && installed >= mtime(manifest)) return;
-  const args = lock ? ['ci'] : ['install'];
-  console.log(`Installing dependencies (npm ${args.join(' ')}) …`);
-  const res = spawnSync('npm', args, { stdio: 'inherit', shell: process.platform === 'win32' });
-  if (res.status !== 0) fail(`npm ${args[0]} failed; see the output above.`);
 }
 
 function portIsFree(port, host) {
@@ -79,7 +64,7 @@ for (const [port, what, variable] of [
   }
 }
 
-ensureDependencies();
+if (!ensureDependencies()) fail('Could not install the dependencies.');
 
 // The app calls the wallet service at the address fixed at build time, so a moved service moves it too.
 const buildEnv = { ...process.env };

@@ -1,30 +1,17 @@
 // Runs every check in turn (typecheck, lint, unit tests, browser journeys) and sums them on one last line.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './deps.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(repo);
 
-function mtime(file) {
-  return existsSync(file) ? statSync(file).mtimeMs : 0;
-}
-
-// npm rewrites node_modules/.package-lock.json on every install, so its age says when deps were last installed.
-function ensureDependencies() {
-  const lock = existsSync('package-lock.json');
-  const manifest = lock ? 'package-lock.json' : 'package.json';
-  const installed = mtime(path.join('node_modules', '.package-lock.json'));
-  if (existsSync('node_modules') && installed >= mtime(manifest)) return;
-  const args = lock ? ['ci'] : ['install'];
-  console.log(`\n=== installing dependencies: npm ${args.join(' ')} ===`);
-  const res = spawnSync('npm', args, { stdio: 'inherit', shell: process.platform === 'win32' });
-  if (res.status !== 0) {
-    console.error(`npm ${args[0]} failed`);
-    console.log('0 passed, 1 failed');
-    process.exit(1);
-  }
+function installOrStop() {
+  if (ensureDependencies()) return;
+  console.log('0 passed, 1 failed');
+  process.exit(1);
 }
 
 const bin = (name) =>
@@ -93,7 +80,7 @@ const stages = [
   },
 ];
 
-ensureDependencies();
+installOrStop();
 mkdirSync('.reports', { recursive: true });
 
 const results = [];

@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp } from '../../tests/support/app.ts';
-import { deadAddress, RecordingServer } from '../../tests/support/server.ts';
+import { deadAddress, type RecordingServer, useRecordingServer } from '../../tests/support/server.ts';
 import { Log } from '../framework/log.ts';
 import { HeaderSet, ServiceClient } from './calls.ts';
 import { decimal, integer, isJsonObject, numberText } from './json.ts';
 
+const recording = useRecordingServer({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
+  server = recording();
   server.answer(undefined, { status: 200, body: '{"ok":true}' });
 });
 

@@ -94,3 +94,25 @@ export async function deadAddress(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/** One recording server for a test file, emptied of requests before each test. */
+export function useRecordingServer(hooks: {
+  beforeAll: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => void) => void;
+}): () => RecordingServer {
+  let server: RecordingServer | undefined;
+  hooks.beforeAll(async () => {
+    server = await RecordingServer.start();
+  });
+  hooks.afterAll(async () => {
+    await server?.close();
+  });
+  hooks.beforeEach(() => {
+    if (server) server.requests.length = 0;
+  });
+  return () => {
+    if (!server) throw new Error('recording server not started');
+    return server;
+  };
+}

@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../tests/support/app.ts';
-import { type Answer, deadAddress, RecordingServer } from '../../../tests/support/server.ts';
+import {
+  type Answer,
+  deadAddress,
+  type RecordingServer,
+  useRecordingServer,
+} from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _OtpState, PIN_FAILED, pinInput } from './otp.ts';
 
+const recording = useRecordingServer({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
+  server = recording();
 });
 
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
