@@ -8,6 +8,19 @@ export interface ScreenArgs {
   Forgotpass: undefined;
   Otp: undefined;
   Bottomnav: undefined;
+  Transactions: undefined;
+  Scanqr: undefined;
+  Loadingpage: undefined;
+  Sendmoneyzelvoapp: undefined;
+  SendmoneyMpesa: undefined;
+  SendmoneyBank: undefined;
+  Myqrpage: undefined;
+  Deposit: undefined;
+  DepositCard: undefined;
+  Balances: undefined;
+  Exchange: undefined;
+  Buyairtime: undefined;
+  GiftCardList: undefined;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -1,10 +1,13 @@
 // Every screen by name. Only the splash is in the first bundle; the rest load when first opened.
-import { lazy } from 'react';
-import type { ScreenRegistry } from './framework/react/NavigatorView.tsx';
+import { type ComponentType, lazy } from 'react';
 import { SplashScreen } from './pages/splash/SplashScreen.tsx';
 import type { ScreenName } from './routes.ts';
 
-export const screens: Record<ScreenName, ScreenRegistry[string]> = {
+function later(title: string): ComponentType {
+  return lazy(() => import('./widgets/Pending.tsx').then((m) => ({ default: m.pending(title) })));
+}
+
+export const screens: Record<ScreenName, ComponentType> = {
   SplashScreen,
   Intro: lazy(() => import('./intro/Intro.tsx').then((m) => ({ default: m.Intro }))),
   Login: lazy(() => import('./pages/auth/Login.tsx').then((m) => ({ default: m.Login }))),
@@ -12,6 +15,21 @@ export const screens: Record<ScreenName, ScreenRegistry[string]> = {
   Forgotpass: lazy(() => import('./pages/auth/Forgotpass.tsx').then((m) => ({ default: m.Forgotpass }))),
   Otp: lazy(() => import('./pages/auth/Otp.tsx').then((m) => ({ default: m.Otp }))),
   Bottomnav: lazy(() => import('./pages/mainpages/Bottomnav.tsx').then((m) => ({ default: m.Bottomnav }))),
+  Transactions: lazy(() =>
+    import('./pages/insidepages/transactions/Transactions.tsx').then((m) => ({ default: m.Transactions })),
+  ),
+  Scanqr: later('Scan QR'),
+  Loadingpage: later('Crypto wallet'),
+  Sendmoneyzelvoapp: later('Send to another wallet'),
+  SendmoneyMpesa: later('Send to Mobile'),
+  SendmoneyBank: later('Send to a bank account'),
+  Myqrpage: later('Request money'),
+  Deposit: later('Deposit from Mobile'),
+  DepositCard: later('Deposit from Card'),
+  Balances: later('Currency balances'),
+  Exchange: later('Exchange currencies'),
+  Buyairtime: later('Buy airtime'),
+  GiftCardList: later('Gift cards'),
 };
 
 /** Fetches the screens a starting user meets next, while the splash waits. */
@@ -19,4 +37,5 @@ export function preloadScreens(): void {
   void import('./intro/Intro.tsx');
   void import('./pages/auth/Otp.tsx');
   void import('./pages/auth/Login.tsx');
+  void import('./pages/mainpages/Bottomnav.tsx');
 }

@@ -33,6 +33,8 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
   /** The stack entry that shows this screen; absent for tab pages. */
   entry: StackEntry | undefined;
   private started = false;
+  /** Pages drawn inside this screen (the tabs of a shell): they go when it goes. */
+  private readonly children = new Set<BaseScreenState<A, unknown>>();
 
   constructor(
     readonly app: A,
@@ -62,7 +64,23 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
   detach(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    for (const child of this.children) child.detach();
+    this.children.clear();
     this.dispose();
+  }
+
+  /** Ties a page's life to this screen's: the page is shown only while this screen is. */
+  adopt(child: BaseScreenState<A, unknown>): void {
+    this.children.add(child);
+  }
+
+  release(child: BaseScreenState<A, unknown>): void {
+    this.children.delete(child);
+  }
+
+  /** The pages drawn inside this screen right now. */
+  protected get pages(): BaseScreenState<A, unknown>[] {
+    return [...this.children];
   }
 
   /** Changes the state, then redraws if the screen is still shown. */

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp } from '../../tests/support/app.ts';
-import { deadAddress, type RecordingServer, useRecordingServer } from '../../tests/support/server.ts';
+import { deadAddress, type RecordingServer, recordingServerFor } from '../../tests/support/server.ts';
 import { Log } from '../framework/log.ts';
 import { HeaderSet, ServiceClient } from './calls.ts';
 import { decimal, integer, isJsonObject, numberText } from './json.ts';
 
-const recording = useRecordingServer({ beforeAll, afterAll, beforeEach });
+const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
 beforeEach(() => {
   server = recording();

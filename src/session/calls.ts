@@ -22,7 +22,7 @@ export interface Reply {
   /** The body decoded by the charset that the reply's Content-Type names. */
   text: string;
   /** The parsed body, undefined when it is not JSON. Numbers are kept as written. */
-  json: Json | undefined;
+  readonly json: Json | undefined;
 }
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -89,6 +89,27 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   return decoder.decode(bytes);
 }
 
+/** Replies longer than this are not written to the console in full. */
+const LOGGED_REPLY_LIMIT = 4096;
+
+/** A reply whose JSON is parsed on first use, so a screen can skip an unchanged body for free. */
+export function replyOf(status: number, reason: string, text: string): Reply {
+  let parsed = false;
+  let json: Json | undefined;
+  return {
+    status,
+    reason,
+    text,
+    get json() {
+      if (!parsed) {
+        json = tryParse(text);
+        parsed = true;
+      }
+      return json;
+    },
+  };
+}
+
 function tryParse(text: string): Json | undefined {
   if (text.trim() === '') return undefined;
   try {
@@ -141,11 +162,12 @@ export class ServiceClient {
     }
     const contentType = response.headers.get('content-type');
     const text = decodeBody(await response.arrayBuffer(), contentType);
-    const json = tryParse(text);
-    const reply: Reply = { status: response.status, reason: response.statusText, text, json };
+    const reply = replyOf(response.status, response.statusText, text);
     log.line(`${method} ${path} -> ${reply.status} ${reply.reason}`.trimEnd());
-    if (json !== undefined) log.value(`${path} reply:`, json);
-    else log.line(`${path} reply: ${text.length} characters of ${contentType ?? 'untyped'} text, not JSON`);
+    // Large replies (a long history) are summarised: parsing them only to log them would cost every poll.
+    if (text.length > LOGGED_REPLY_LIMIT || reply.json === undefined)
+      log.line(`${path} reply: ${text.length} characters of ${contentType ?? 'untyped'} text`);
+    else log.value(`${path} reply:`, reply.json);
     return reply;
   }
 }

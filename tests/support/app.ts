@@ -3,7 +3,7 @@ import { type App, createApp } from '../../src/app.ts';
 import { config } from '../../src/config.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ProfileStore, SecretStore } from '../../src/session/box.ts';
-import { FakeClock } from './clock.ts';
+import { FakeClock, settle } from './clock.ts';
 
 export class MemoryProfileStore implements ProfileStore {
   readonly boxes = new Map<string, Record<string, string>>();
@@ -38,6 +38,8 @@ export class MemorySecretStore implements SecretStore {
 export interface TestApp {
   app: App;
   clock: FakeClock;
+  /** Resolves when no call is on the wire and what the replies started has run. */
+  idle(): Promise<void>;
   lines: string[];
   profile: MemoryProfileStore;
   secrets: MemorySecretStore;
@@ -45,14 +47,38 @@ export interface TestApp {
 }
 
 export function testApp(
-  options: { base?: string; profile?: MemoryProfileStore; secrets?: MemorySecretStore } = {},
+  options: { base?: string; profile?: MemoryProfileStore; secrets?: MemorySecretStore; now?: number } = {},
 ): TestApp {
-  const clock = new FakeClock();
+  const clock = new FakeClock(options.now);
   const lines: string[] = [];
   const profile = options.profile ?? new MemoryProfileStore();
   const secrets = options.secrets ?? new MemorySecretStore();
   const base = options.base ?? 'http://127.0.0.1:9';
-  const t: TestApp = { app: undefined as unknown as App, clock, lines, profile, secrets, exits: 0 };
+  let inflight = 0;
+  const idle = async () => {
+    do {
+      await new Promise((r) => setImmediate(r));
+      await settle();
+    } while (inflight > 0);
+  };
+  // Calls count as in flight until their body has been read, so idle() covers the whole road.
+  const trackedFetch = async (input: string, init: RequestInit): Promise<Response> => {
+    inflight++;
+    try {
+      const r = await fetch(input, init);
+      const body = await r.arrayBuffer();
+      const empty = r.status === 204 || r.status === 304;
+      return new Response(empty ? null : body, {
+        status: r.status,
+        statusText: r.statusText,
+        headers: r.headers,
+      });
+    } finally {
+      inflight--;
+    }
+  };
+  clock.settleWith = idle;
+  const t: TestApp = { app: undefined as unknown as App, clock, idle, lines, profile, secrets, exits: 0 };
   const platform: Platform = {
     native: false,
     profileStore: async () => profile,
@@ -64,7 +90,7 @@ export function testApp(
   };
   t.app = createApp({
     config: { ...config, walletServiceBase: base, cryptoServiceBase: base, giftCardServiceBase: base },
-    fetch: (input, init) => fetch(input, init),
+    fetch: trackedFetch,
     clock,
     profileStore: profile,
     secretStore: secrets,
@@ -83,8 +109,9 @@ export async function signedInApp(
     email: 'a@z.test',
     phone: '+254700000001',
   },
+  now?: number,
 ): Promise<TestApp> {
-  const t = testApp({ base });
+  const t = testApp({ base, now });
   const box = await t.app.boxes.openBox();
   for (const [k, v] of Object.entries(entries)) box.put(k as 'token', v);
   await box.flush();

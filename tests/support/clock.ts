@@ -9,9 +9,15 @@ interface Timer {
 
 /** Time that moves only when a test says so. */
 export class FakeClock implements Clock {
-  private t = 0;
+  private t: number;
   private timers: Timer[] = [];
   private nextId = 1;
+  /** Awaited after time moves and after each timer, so work that a timer started can finish. */
+  settleWith: () => Promise<void> = settle;
+
+  constructor(start = 0) {
+    this.t = start;
+  }
 
   now(): number {
     return this.t;
@@ -36,7 +42,7 @@ export class FakeClock implements Clock {
   /** Moves time forward, running every timer that falls due, with promise callbacks in between. */
   async advance(ms: number): Promise<void> {
     const end = this.t + ms;
-    await settle();
+    await this.settleWith();
     for (;;) {
       const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) break;
@@ -44,7 +50,7 @@ export class FakeClock implements Clock {
       if (due.every) due.at += due.every;
       else this.timers = this.timers.filter((x) => x !== due);
       due.fn();
-      await settle();
+      await this.settleWith();
     }
     this.t = end;
   }

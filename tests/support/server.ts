@@ -96,7 +96,7 @@ export async function deadAddress(): Promise<string> {
 }
 
 /** One recording server for a test file, emptied of requests before each test. */
-export function useRecordingServer(hooks: {
+export function recordingServerFor(hooks: {
   beforeAll: (fn: () => Promise<void>) => void;
   afterAll: (fn: () => Promise<void>) => void;
   beforeEach: (fn: () => void) => void;

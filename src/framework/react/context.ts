@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useReducer, useState } from 'react';
 import type { StackEntry } from '../navigator.ts';
 import type { Observable } from '../observable.ts';
 import type { BaseScreenState, FrameworkApp } from '../screenState.ts';
@@ -6,6 +6,9 @@ import type { BaseScreenState, FrameworkApp } from '../screenState.ts';
 export interface ScreenContextValue {
   app: FrameworkApp;
   entry: StackEntry | undefined;
+  /** The screen that draws this one as a page (a tab of a shell). */
+  // biome-ignore lint/suspicious/noExplicitAny: any state class
+  parent?: BaseScreenState<any, any>;
 }
 
 export const ScreenContext = createContext<ScreenContextValue | null>(null);
@@ -28,8 +31,9 @@ export function useScreenState<S extends BaseScreenState<any, any>>(Class: State
   const ctx = useContext(ScreenContext);
   if (!ctx) throw new Error('useScreenState outside a screen');
   const [state] = useState(() => {
-    const s = new Class(ctx.app, ctx.entry?.args);
-    if (ctx.entry) {
+    const s = new Class(ctx.app, ctx.parent ? undefined : ctx.entry?.args);
+    if (ctx.parent) ctx.parent.adopt(s);
+    else if (ctx.entry) {
       s.entry = ctx.entry;
       ctx.entry.owner = s;
     }
@@ -37,11 +41,23 @@ export function useScreenState<S extends BaseScreenState<any, any>>(Class: State
   });
   useObservable(state);
   useEffect(() => {
-    // A screen replaced before it was first drawn never starts.
-    if (!ctx.entry || ctx.app.nav.contains(ctx.entry)) state.start();
-    return () => state.detach();
+    // A screen replaced (or a page whose screen went) before it was first drawn never starts.
+    const shown = ctx.parent ? ctx.parent.mounted : !ctx.entry || ctx.app.nav.contains(ctx.entry);
+    if (shown) state.start();
+    return () => {
+      state.detach();
+      ctx.parent?.release(state);
+    };
   }, [state, ctx]);
   return state;
+}
+
+/** Draws pages whose lives are tied to the given screen's. */
+// biome-ignore lint/suspicious/noExplicitAny: any state class
+export function usePageContext(parent: BaseScreenState<any, any>): ScreenContextValue {
+  const ctx = useContext(ScreenContext);
+  if (!ctx) throw new Error('usePageContext outside a screen');
+  return useMemo(() => ({ app: ctx.app, entry: ctx.entry, parent }), [ctx, parent]);
 }
 
 export function useApp<A extends FrameworkApp>(): A {

@@ -4,12 +4,12 @@ import {
   type Answer,
   deadAddress,
   type RecordingServer,
-  useRecordingServer,
+  recordingServerFor,
 } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED } from './login.ts';
 
-const recording = useRecordingServer({ beforeAll, afterAll, beforeEach });
+const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
 beforeEach(() => {
   server = recording();

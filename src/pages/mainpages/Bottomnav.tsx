@@ -1,16 +1,52 @@
-import { useScreenState } from '../../framework/react/context.ts';
+import type { CSSProperties } from 'react';
+import { ScreenContext, usePageContext, useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { _BottomnavState } from './bottomnav.ts';
+import { asset } from '../../framework/theme.ts';
+import { _BottomnavState, TABS } from './bottomnav.ts';
+import { Homepage } from './Homepage.tsx';
+import { Mycards } from './Mycards.tsx';
+import { Settings, Statistics } from './pending.tsx';
+import './mainpages.css';
+
+const PAGES = [Homepage, Mycards, Statistics, Settings];
+
+/** The icon drawn through a mask, so one picture takes either tint. */
+function _buildIcon(icon: string, index: number, selected: number) {
+  const style = {
+    WebkitMaskImage: `url("${asset(icon)}")`,
+    maskImage: `url("${asset(icon)}")`,
+    backgroundColor: index === selected ? '#0066ff' : '#8b8b94',
+  } satisfies CSSProperties;
+  return <span className="tab-icon" style={style} aria-hidden="true" />;
+}
 
 export function Bottomnav() {
   const s = useScreenState(_BottomnavState);
+  const pageContext = usePageContext(s);
+  const Page = PAGES[s.selectedIndex] ?? Homepage;
   return (
-    <Screen>
-      <div className="placeholder">
-        <h1 className="t-headline">Home</h1>
-        <p className="t-label">{s.names ? `Welcome, ${s.names}` : 'Welcome'}</p>
-        <p className="t-caption">Your balances and payments are on their way to this screen.</p>
+    <Screen className="shell">
+      <div className="shell-page">
+        <ScreenContext.Provider value={pageContext}>
+          {/* A new key builds the page from scratch on every switch. */}
+          <Page key={s.selectedIndex} onClose={() => s.closeShell()} />
+        </ScreenContext.Provider>
       </div>
+      <nav className="tab-bar" aria-label="Tabs">
+        {TABS.map((tab, i) => (
+          <button
+            key={tab.label}
+            type="button"
+            className="tab"
+            aria-current={i === s.selectedIndex ? 'page' : undefined}
+            data-selected={i === s.selectedIndex}
+            onClick={() => s._onItemTapped(i)}
+          >
+            {_buildIcon(tab.icon, i, s.selectedIndex)}
+            <span className="tab-label">{tab.label}</span>
+          </button>
+        ))}
+      </nav>
     </Screen>
   );
 }

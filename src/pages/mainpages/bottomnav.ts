@@ -1,18 +1,35 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
 
-export class _BottomnavState extends ScreenState {
-  selectedIndex = 0;
-  names = '';
+export const TABS = [
+  { label: 'Home', icon: 'assets/svg/Group 1000000993.svg' },
+  { label: 'My Cards', icon: 'assets/svg/Group 1000000994.svg' },
+  { label: 'Statistics', icon: 'assets/svg/Group 1000000995.svg' },
+  { label: 'Settings', icon: 'assets/svg/Frame (12).svg' },
+] as const;
 
-  override initState(): void {
+export class _BottomnavState extends ScreenState {
+  /** A new shell always opens on Home. */
+  selectedIndex = 0;
+
+  /** Only the selected page exists: choosing another tab builds it anew. */
+  _onItemTapped(index: number): void {
+    if (index === this.selectedIndex || index < 0 || index >= TABS.length) return;
     this.setState(() => {
-      this.names = this.app.boxes.isOpen() ? (this.app.box.get('names') ?? '') : '';
+      this.selectedIndex = index;
     });
   }
 
-  /** The back action does nothing in the tab shell. */
+  /** The shell refuses the back action; the page shown may still react to it (a question, a sheet). */
   override systemBack(): BackDecision {
+    for (const page of this.pages) page.systemBack();
     return 'stay';
+  }
+
+  /** The back element of a tab page closes the shell; when nothing lies beneath, that leaves the app. */
+  closeShell(): void {
+    if (!this.mounted) return;
+    if (this.app.nav.stack.length === 1) this.app.platform.exitApp();
+    else this.close();
   }
 }

@@ -1,0 +1,127 @@
+import { memo, type UIEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Entry, RowView } from './record.ts';
+import { TRANSACTION_ROW_HEIGHT, Transactionitem } from './Transactionitem.tsx';
+import { buildOffsets, visibleRange } from './virtual.ts';
+import './transactions.css';
+
+export const HEADER_HEIGHT = 32;
+
+// Rows drawn beyond each edge, so a fast fling does not show blank space before the next frame.
+const OVERSCAN = 6;
+// Upper bound even when the container was not given a height and grows to the whole list.
+const MAX_DRAWN = 120;
+
+function entryHeight(entry: Entry): number {
+  return entry.header === undefined ? TRANSACTION_ROW_HEIGHT : HEADER_HEIGHT + TRANSACTION_ROW_HEIGHT;
+}
+
+function sameRow(a: RowView, b: RowView): boolean {
+  return (
+    a.time === b.time &&
+    a.action === b.action &&
+    a.currency === b.currency &&
+    a.amount === b.amount &&
+    a.status === b.status &&
+    a.statusColour === b.statusColour &&
+    a.phone === b.phone
+  );
+}
+
+interface ItemProps {
+  entry: Entry;
+  top: number;
+  position: number;
+  size: number;
+}
+
+// A refresh builds new entry objects with the same texts: compare by value so those rows are skipped.
+const Item = memo(
+  function Item({ entry, top, position, size }: ItemProps) {
+    return (
+      <li
+        // biome-ignore lint/a11y/noRedundantRoles: WebKit drops list semantics once list-style is none.
+        role="listitem"
+        aria-posinset={position}
+        aria-setsize={size}
+        className="tx-entry"
+        style={{ top, height: entryHeight(entry) }}
+      >
+        {entry.header !== undefined && (
+          <div className="tx-header" style={{ height: HEADER_HEIGHT }}>
+            {entry.header}
+          </div>
+        )}
+        <Transactionitem {...entry.row} />
+      </li>
+    );
+  },
+  (a, b) =>
+    a.top === b.top &&
+    a.position === b.position &&
+    a.size === b.size &&
+    a.entry.key === b.entry.key &&
+    a.entry.header === b.entry.header &&
+    sameRow(a.entry.row, b.entry.row),
+);
+
+export interface TransactionListProps {
+  entries: Entry[];
+  className?: string;
+  label?: string;
+}
+
+/**
+ * Transactions under their day headers, drawing only the rows in view. It fills its container and
+ * scrolls by itself; the scroll position survives a new entries array because the scroller stays.
+ */
+export function TransactionList({ entries, className, label = 'Transactions' }: TransactionListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const offsets = useMemo(() => buildOffsets(entries.length, (i) => entryHeight(entries[i]!)), [entries]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () => {
+      const height = element.clientHeight;
+      const top = element.scrollTop;
+      setView((v) => (v.height === height && v.top === top ? v : { top, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.scrollTop;
+    setView((v) => (v.top === top ? v : { top, height: v.height }));
+  };
+
+  const { start, end } = visibleRange(offsets, view.top, view.height, OVERSCAN, MAX_DRAWN);
+  // Scrolling within the same range reuses these elements, so React skips them outright.
+  const items = useMemo(() => {
+    const drawn = [];
+    for (let i = start; i < end; i++) {
+      const entry = entries[i]!;
+      drawn.push(
+        <Item key={entry.key} entry={entry} top={offsets[i]!} position={i + 1} size={entries.length} />,
+      );
+    }
+    return drawn;
+  }, [entries, offsets, start, end]);
+
+  return (
+    <div
+      ref={scroller}
+      className={className === undefined ? 'tx-list' : `tx-list ${className}`}
+      onScroll={onScroll}
+    >
+      {/* biome-ignore lint/a11y/noRedundantRoles: WebKit drops list semantics once list-style is none. */}
+      <ul role="list" aria-label={label} className="tx-spacer" style={{ height: offsets[entries.length] }}>
+        {items}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import { asset } from '../../../framework/theme.ts';
+import { type RowView, statusColours } from './record.ts';
+import './transactions.css';
+
+/** Every row has this height, so a list can place rows without measuring them. */
+export const TRANSACTION_ROW_HEIGHT = 64;
+
+const ICON = asset('assets/svg/transaction.svg');
+
+/** One transaction: who, what and when on the left; amount and status on the right. Not tappable. */
+export function Transactionitem(props: RowView) {
+  return (
+    <div className="tx-item" style={{ height: TRANSACTION_ROW_HEIGHT }}>
+      <span className="tx-icon" aria-hidden="true">
+        <img src={ICON} alt="" />
+      </span>
+      <div className="tx-main">
+        <div className="tx-phone">{props.phone}</div>
+        <div className="tx-sub">{`${props.action}  ${props.time}`}</div>
+      </div>
+      <div className="tx-side">
+        <div className="tx-amount">{`${props.currency}  ${props.amount}`}</div>
+        <div className="tx-status" style={{ color: statusColours[props.statusColour] }}>
+          {props.status}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,276 @@
+// The transaction list as the wallet service sends it, and the texts each row shows.
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+import { isJsonNumber, isJsonObject, type Json } from '../../../session/json.ts';
+
+export type TransactionList = { kind: 'list'; records: Json[] } | { kind: 'missing' } | { kind: 'bad' };
+
+/** Reads the body of GET /transactions; the records keep the service's order. */
+export function readTransactionList(json: Json | undefined): TransactionList {
+  if (!isJsonObject(json)) return { kind: 'bad' };
+  const list = Object.hasOwn(json, 'transactions') ? json.transactions : undefined;
+  if (list === undefined || list === null) return { kind: 'missing' };
+  if (!Array.isArray(list)) return { kind: 'bad' };
+  return { kind: 'list', records: list.slice() };
+}
+
+/** Calendar fields as written (or in UTC when the stamp had a zone); month is 1–12. */
+export interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+// Date, then an optional time (T or blank), then a zone only after a time, as ISO 8601 has it.
+const STAMP =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Milliseconds of the fields read as UTC; setUTCFullYear keeps years 0–99 as written. */
+function utcMillis(f: Fields, minuteShift = 0): number {
+  const d = new Date(0);
+  d.setUTCFullYear(f.year, f.month - 1, f.day);
+  d.setUTCHours(f.hour, f.minute - minuteShift, f.second, 0);
+  return d.getTime();
+}
+
+/** Offset in minutes east of UTC, or undefined when it is out of range. */
+function offsetMinutes(zone: string): number | undefined {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const hours = Number(zone.slice(1, 3));
+  const minutes = zone.length > 3 ? Number(zone.slice(-2)) : 0;
+  if (hours > 23 || minutes > 59) return undefined;
+  return (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
+/**
+ * Reads an ISO 8601 stamp into calendar fields, never through the device's zone: a stamp with a zone
+ * gives its UTC fields, one without keeps its own. A fraction of a second is dropped.
+ */
+export function parseCreatedAt(text: string): Fields | undefined {
+  const m = STAMP.exec(text);
+  if (m === null) return undefined;
+  const fields: Fields = {
+    year: Number(m[1]),
+    month: Number(m[2]),
+    day: Number(m[3]),
+    hour: m[4] === undefined ? 0 : Number(m[4]),
+    minute: m[5] === undefined ? 0 : Number(m[5]),
+    second: m[6] === undefined ? 0 : Number(m[6]),
+  };
+  if (fields.month < 1 || fields.month > 12) return undefined;
+  if (fields.day < 1 || fields.day > daysIn(fields.year, fields.month)) return undefined;
+  if (fields.hour > 23 || fields.minute > 59 || fields.second > 59) return undefined;
+  const zone = m[7];
+  if (zone === undefined) return fields;
+  const shift = offsetMinutes(zone);
+  if (shift === undefined) return undefined;
+  if (shift === 0) return fields;
+  const utc = new Date(utcMillis(fields, shift));
+  return {
+    year: utc.getUTCFullYear(),
+    month: utc.getUTCMonth() + 1,
+    day: utc.getUTCDate(),
+    hour: utc.getUTCHours(),
+    minute: utc.getUTCMinutes(),
+    second: utc.getUTCSeconds(),
+  };
+}
+
+/** One number per calendar day, so days compare cheaply. */
+function dayKey(year: number, month: number, day: number): number {
+  return year * 10000 + month * 100 + day;
+}
+
+function localDayKey(date: Date): number {
+  return dayKey(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function headerFor(fields: Readonly<Fields>, today: number, yesterday: number): string {
+  const key = dayKey(fields.year, fields.month, fields.day);
+  if (key === today) return 'Today';
+  // 24 hours back rather than one calendar day, so a day of 23 or 25 hours shifts it with the clock.
+  if (key === yesterday) return 'Yesterday';
+  return `${pad(fields.year, 4)}-${pad(fields.month, 2)}-${pad(fields.day, 2)}`;
+}
+
+/** The day header: "Today" and "Yesterday" are judged by the device's own calendar. */
+export function formatDate(fields: Fields, now: Date): string {
+  return headerFor(fields, localDayKey(now), localDayKey(new Date(now.getTime() - DAY_MS)));
+}
+
+export type RowPattern = 'h:mm a' | 'MMM d, yyyy, h:mm a';
+
+export const INVALID_DATE = 'Invalid date';
+
+function formatFields(fields: Fields, pattern: RowPattern): string {
+  // A UTC date prints exactly the fields, whatever the process zone and its clock changes.
+  return format(new UTCDate(utcMillis(fields)), pattern);
+}
+
+/** The time text of a row (en_US), or "Invalid date" when the stamp does not read. */
+export function formatDatee(createdAt: unknown, pattern: RowPattern): string {
+  if (typeof createdAt !== 'string') return INVALID_DATE;
+  const fields = parseCreatedAt(createdAt);
+  return fields === undefined ? INVALID_DATE : formatFields(fields, pattern);
+}
+
+const INTEGER = /^-?\d+$/;
+
+/**
+ * The amount as a number prints when read back: integer literals stay whole, other literals print
+ * their shortest round-trip form with at least one decimal. Plain JS numbers are accepted too.
+ */
+export function amountText(value: unknown): string {
+  let n: number;
+  if (isJsonNumber(value)) {
+    // Integers keep every digit, even past 2^53.
+    if (INTEGER.test(value.value)) return BigInt(value.value).toString();
+    n = Number(value.value);
+  } else if (typeof value === 'number') {
+    if (Number.isInteger(value)) return String(value);
+    n = value;
+  } else {
+    return '';
+  }
+  if (Object.is(n, -0)) return '-0.0';
+  const text = String(n);
+  if (!Number.isFinite(n)) return text;
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
+}
+
+export type StatusColour = 'green' | 'red';
+
+export const statusColours: Record<StatusColour, string> = { green: '#1ccb00', red: '#ff3f60' };
+
+export function statusColour(status: unknown): StatusColour {
+  return status === 'success' || status === 'completed' || status === 'Success' ? 'green' : 'red';
+}
+
+export interface RowView {
+  time: string;
+  action: string;
+  currency: string;
+  amount: string;
+  status: string;
+  statusColour: StatusColour;
+  phone: string;
+}
+
+export interface Entry {
+  key: string;
+  header?: string;
+  row: RowView;
+}
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** What one distinct CreatedAt text yields; day -1 marks a stamp that does not read. */
+interface Stamp {
+  readonly day: number;
+  readonly fields: Readonly<Fields> | undefined;
+  readonly time: string;
+}
+
+const UNREADABLE: Stamp = { day: -1, fields: undefined, time: INVALID_DATE };
+
+// A stamp reads the same on every refresh, in every zone and at any hour, so its texts are kept across
+// calls; emptied when full rather than tracked, as a refresh brings back the same stamps anyway.
+const STAMP_CACHE_LIMIT = 25_000;
+const stampCaches: Record<RowPattern, Map<string, Stamp>> = {
+  'h:mm a': new Map(),
+  'MMM d, yyyy, h:mm a': new Map(),
+};
+
+function readStamp(createdAt: string, pattern: RowPattern): Stamp {
+  const cache = stampCaches[pattern];
+  let stamp = cache.get(createdAt);
+  if (stamp === undefined) {
+    const parsed = parseCreatedAt(createdAt);
+    stamp =
+      parsed === undefined
+        ? UNREADABLE
+        : {
+            day: dayKey(parsed.year, parsed.month, parsed.day),
+            fields: parsed,
+            time: formatFields(parsed, pattern),
+          };
+    if (cache.size >= STAMP_CACHE_LIMIT) cache.clear();
+    cache.set(createdAt, stamp);
+  }
+  return stamp;
+}
+
+/**
+ * One entry per record, in order, with a day header where the day changes. A record that is not an
+ * object is shown as an empty row. Records whose stamp does not read form one "Invalid date" group:
+ * a run of them gets one header, and the next readable record opens its day again.
+ */
+export function buildEntries(records: Json[], pattern: RowPattern, now: Date): Entry[] {
+  const today = localDayKey(now);
+  const yesterday = localDayKey(new Date(now.getTime() - DAY_MS));
+  // Headers depend on now, so they are kept for this call only.
+  const headers = new Map<number, string>();
+  const seen = new Map<string, number>();
+  const entries: Entry[] = new Array(records.length);
+  let previousDay = 0;
+
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const rec = isJsonObject(record) ? record : undefined;
+    const createdAt = rec?.CreatedAt;
+    const stamp = typeof createdAt === 'string' ? readStamp(createdAt, pattern) : UNREADABLE;
+
+    const status = text(rec?.status);
+    const row: RowView = {
+      time: stamp.time,
+      action: text(rec?.action),
+      currency: text(rec?.currency),
+      amount: amountText(rec?.amount),
+      status,
+      statusColour: statusColour(status),
+      phone: text(rec?.phone),
+    };
+
+    // Keys come from the content, not the index, so rows keep their identity when new records
+    // arrive on top; status is left out so a pending row that completes updates in place.
+    // JSON text keeps the parts apart whatever they contain, and always ends in "]" before a suffix.
+    const base = JSON.stringify([
+      typeof createdAt === 'string' ? createdAt : '',
+      row.phone,
+      row.amount,
+      row.currency,
+      row.action,
+    ]);
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    const entry: Entry = { key: count === 0 ? base : `${base}#${count}`, row };
+
+    if (i === 0 || stamp.day !== previousDay) {
+      let header = headers.get(stamp.day);
+      if (header === undefined) {
+        header = stamp.fields === undefined ? INVALID_DATE : headerFor(stamp.fields, today, yesterday);
+        headers.set(stamp.day, header);
+      }
+      entry.header = header;
+    }
+    previousDay = stamp.day;
+    entries[i] = entry;
+  }
+  return entries;
+}

@@ -1,0 +1,173 @@
+import { useScreenState } from '../../framework/react/context.ts';
+import { Dialog } from '../../framework/react/Dialog.tsx';
+import { Sheet } from '../../framework/react/Sheet.tsx';
+import { asset } from '../../framework/theme.ts';
+import type { ScreenName } from '../../routes.ts';
+import { Homebuttons } from '../../widgets/Homebuttons.tsx';
+import { TransactionList } from '../insidepages/transactions/TransactionList.tsx';
+import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
+
+const MORE: [label: string, icon: string][] = [
+  ['Electricity', 'assets/svg/electricity.svg'],
+  ['E-commerce', 'assets/svg/ecommerce.svg'],
+  ['Data Bundles', 'assets/svg/bundles.svg'],
+  ['Transportation', 'assets/svg/transport.svg'],
+  ['TV and Internet', 'assets/svg/internet.svg'],
+  ['Pharmacy', 'assets/svg/phamarcy.svg'],
+  ['Tickets', 'assets/svg/tickets.svg'],
+  ['Hotel', 'assets/svg/hotel.svg'],
+  ['Flight', 'assets/svg/flight.svg'],
+  ['Fuel', 'assets/svg/fuel.svg'],
+  ['Pay Google Play', 'assets/svg/google.svg'],
+  ['Foods & Drinksx', 'assets/svg/foods.svg'],
+];
+
+const ENTRY_SHEETS: Record<Exclude<HomeSheet, 'more' | 'electricity'>, [string, [string, ScreenName][]]> = {
+  send: [
+    'SEND MONEY',
+    [
+      ['Send to another wallet', 'Sendmoneyzelvoapp'],
+      ['Send to Mobile', 'SendmoneyMpesa'],
+      ['Send to a bank account', 'SendmoneyBank'],
+    ],
+  ],
+  topup: [
+    'DEPOSIT CASH',
+    [
+      ['Deposit from Mobile', 'Deposit'],
+      ['Deposit from Card', 'DepositCard'],
+    ],
+  ],
+  forex: [
+    'Forex Exchange',
+    [
+      ['Check Currency Balances', 'Balances'],
+      ['Exchange Currencies', 'Exchange'],
+    ],
+  ],
+};
+
+function HomeSheetView({ s, sheet }: { s: _HomepageState; sheet: HomeSheet }) {
+  const dismiss = () => s.closeSheet();
+  if (sheet === 'more')
+    return (
+      <Sheet title="MORE ACTIONS" onDismiss={dismiss}>
+        <div className="home-grid">
+          {MORE.map(([label, icon]) => (
+            <Homebuttons key={label} label={label} icon={icon} onTap={() => s.moreAction(label)} />
+          ))}
+        </div>
+      </Sheet>
+    );
+  if (sheet === 'electricity')
+    return (
+      <Sheet title="ELECTRICITY BILLS" onDismiss={dismiss}>
+        {['KPLC Pre-Paid Tokens', 'KPLC Post-Paid Tokens'].map((label) => (
+          <button key={label} type="button" className="sheet-entry" onClick={() => s.comingSoon()}>
+            {label}
+          </button>
+        ))}
+      </Sheet>
+    );
+  const [title, entries] = ENTRY_SHEETS[sheet];
+  return (
+    <Sheet title={title} onDismiss={dismiss}>
+      {entries.map(([label, screen]) => (
+        <button key={label} type="button" className="sheet-entry" onClick={() => s.open(screen)}>
+          {label}
+        </button>
+      ))}
+    </Sheet>
+  );
+}
+
+export function Homepage(_props: { onClose?: () => void }) {
+  const s = useScreenState(_HomepageState);
+  const modal = s.sheets.length > 0 || s.logoutDialog;
+  return (
+    <div className="tab-page home">
+      <div className="home-scroll" inert={modal}>
+        <header className="home-top">
+          <div className="avatar" aria-hidden="true">
+            {getInitials(s.names)}
+          </div>
+          <div className="home-greeting">
+            <span className="t-caption">Welcome back,</span>
+            <span className="home-name">{s.names}</span>
+          </div>
+          <div className="home-icons">
+            <button
+              type="button"
+              className="round-icon"
+              aria-label="Scan a QR code"
+              onClick={() => s.open('Scanqr', 'platform')}
+            >
+              <img src={asset('assets/svg/qrcode-viewfinder-svgrepo-com.svg')} alt="" />
+            </button>
+            <button
+              type="button"
+              className="round-icon"
+              aria-label="Crypto wallet"
+              onClick={() => s.open('Loadingpage', 'platform')}
+            >
+              <img src={asset('assets/svg/Frame (8).svg')} alt="" />
+            </button>
+            <button type="button" className="round-icon" aria-label="Notifications">
+              <img src={asset('assets/svg/notifications.svg')} alt="" />
+            </button>
+          </div>
+        </header>
+
+        <section className="balance-box" aria-label="Balance">
+          <div className="balance-caption">
+            <span>My Total</span>
+            <span>Balance:</span>
+          </div>
+          <output className="balance-amount">{balanceText(s.balance)}</output>
+        </section>
+
+        <div className="home-grid">
+          <Homebuttons label="Send" icon="assets/svg/send.svg" onTap={() => s.openSheet('send')} />
+          <Homebuttons label="Request" icon="assets/svg/Frame (7).svg" onTap={() => s.open('Myqrpage')} />
+          <Homebuttons label="Top Up" icon="assets/svg/deposit.svg" onTap={() => s.openSheet('topup')} />
+          <Homebuttons label="Forex" icon="assets/svg/forex.svg" onTap={() => s.openSheet('forex')} />
+          <Homebuttons label="Airtime" icon="assets/svg/Frame (4).svg" onTap={() => s.open('Buyairtime')} />
+          <Homebuttons label="More" icon="assets/svg/more.svg" onTap={() => s.openSheet('more')} />
+        </div>
+
+        <div className="home-heading">
+          <h2>Transactions</h2>
+          <button type="button" className="link" onClick={() => s.open('Transactions')}>
+            See All
+          </button>
+        </div>
+
+        {s.entries.length > 0 ? (
+          <div className="home-list fade-rise">
+            <TransactionList entries={s.entries} label="Recent transactions" />
+          </div>
+        ) : (
+          <div className="empty-state">
+            <img src={asset('assets/svg/nocard.svg')} alt="" />
+            <p className="t-label">No transactions available</p>
+          </div>
+        )}
+      </div>
+
+      {s.sheets.map((sheet, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a sheet's place in the stack is its identity
+        <HomeSheetView key={`${sheet}-${i}`} s={s} sheet={sheet} />
+      ))}
+      {s.logoutDialog && (
+        <Dialog
+          title="Logout Confirmation"
+          text="Are you sure you want to log out?"
+          buttons={[
+            { label: 'Cancel', onTap: () => s.answerLogoutDialog(false) },
+            { label: 'OK', onTap: () => s.answerLogoutDialog(true) },
+          ]}
+        />
+      )}
+    </div>
+  );
+}

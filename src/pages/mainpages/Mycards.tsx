@@ -1,0 +1,38 @@
+import { useScreenState } from '../../framework/react/context.ts';
+import { asset } from '../../framework/theme.ts';
+import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { _MycardsState, CARD_KINDS, EMPTY_TEXT } from './mycards.ts';
+
+export function Mycards(props: { onClose: () => void }) {
+  const s = useScreenState(_MycardsState);
+  return (
+    <div className="tab-page">
+      <header className="top-bar">
+        <Backbutton onTap={props.onClose} />
+        <h1 className="t-bar-title">My Gift &amp; Virtual Cards</h1>
+      </header>
+      <div className="card-kinds" role="tablist" aria-label="Card type">
+        {CARD_KINDS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={s.selectedKind === i}
+            className="card-kind"
+            data-selected={s.selectedKind === i}
+            onClick={() => s.selectKind(i as 0 | 1)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="empty-state">
+        <img src={asset('assets/svg/nocard.svg')} alt="" />
+        <p className="t-label">{EMPTY_TEXT[s.selectedKind]}</p>
+      </div>
+      <button type="button" className="fab" aria-label="Add a gift card" onClick={() => s.openCatalogue()}>
+        <img src={asset('assets/svg/plus.svg')} alt="" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { mount, testApp } from '../../../tests/support/app.ts';
+import { ScreenState } from '../../app.ts';
+import type { BackDecision } from '../../framework/navigator.ts';
+import { _BottomnavState } from './bottomnav.ts';
+import { _MycardsState, EMPTY_TEXT } from './mycards.ts';
+
+class Page extends ScreenState {
+  backs = 0;
+  override systemBack(): BackDecision {
+    this.backs++;
+    return 'pop';
+  }
+}
+
+describe('tab shell', () => {
+  it('opens on Home, switches tabs, ignores a tap on the selected one', () => {
+    const t = testApp();
+    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    expect(s.selectedIndex).toBe(0);
+    s._onItemTapped(2);
+    expect(s.selectedIndex).toBe(2);
+    s._onItemTapped(2);
+    s._onItemTapped(9);
+    expect(s.selectedIndex).toBe(2);
+  });
+
+  it('refuses the back action, but the page shown hears it', () => {
+    const t = testApp();
+    t.app.nav.push('Login');
+    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    const page = new Page(t.app, undefined);
+    s.adopt(page);
+    page.start();
+    t.app.nav.systemBack();
+    expect(t.app.nav.names).toEqual(['Login', 'Bottomnav']);
+    expect(page.backs).toBe(1);
+  });
+
+  it('its pages go when it goes', () => {
+    const t = testApp();
+    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    const page = new Page(t.app, undefined);
+    s.adopt(page);
+    page.start();
+    t.app.nav.replaceAll('Login');
+    expect(page.mounted).toBe(false);
+  });
+
+  it.each([
+    [['Login'], ['Login'], 0],
+    [[], ['Bottomnav'], 1],
+  ] as const)('a tab page back element over %j leaves %j', (below, after, exits) => {
+    const t = testApp();
+    for (const name of below) t.app.nav.push(name);
+    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    s.closeShell();
+    expect(t.app.nav.names).toEqual(after);
+    expect(t.exits).toBe(exits);
+  });
+});
+
+describe('cards tab', () => {
+  it('starts on gift cards; virtual cards stays chosen; "+" opens the catalogue', () => {
+    const t = testApp();
+    t.app.nav.push('Bottomnav');
+    const s = new _MycardsState(t.app, undefined);
+    s.start();
+    expect(EMPTY_TEXT[s.selectedKind]).toBe('No Gift Cards available');
+    s.selectKind(1);
+    expect(EMPTY_TEXT[s.selectedKind]).toBe('No virtualcards available');
+    s.selectKind(0);
+    expect(s.selectedKind).toBe(1);
+    s.openCatalogue();
+    expect(t.app.nav.names).toEqual(['Bottomnav', 'GiftCardList']);
+    expect(t.app.nav.top?.transition).toBe('platform');
+  });
+});

@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mount, signedInApp } from '../../../tests/support/app.ts';
+import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
+import { _BottomnavState } from './bottomnav.ts';
+import {
+  _HomepageState,
+  balanceText,
+  COMING_SOON,
+  getInitials,
+  HOME_REFRESH_MS,
+  NO_TRANSACTIONS,
+} from './homepage.ts';
+
+const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
+let server: RecordingServer;
+beforeEach(() => {
+  server = recording();
+  server.json('GET /checkbalance', 200, { total_balance_kes: 1200 });
+  server.json('GET /transactions', 200, { transactions: [] });
+});
+
+const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+const record = (CreatedAt: string, amount = 100) => ({
+  CreatedAt,
+  amount,
+  currency: 'KES',
+  status: 'success',
+  action: 'Deposit',
+  phone: '+254700000002',
+});
+const NOW = new Date(2026, 11, 22, 10, 0).getTime();
+
+async function home(entries?: Record<string, string>) {
+  const t = await signedInApp(server.url, entries, NOW);
+  // The home lives in the tab shell, as it does in the app.
+  const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+  const s = new _HomepageState(t.app, undefined);
+  shell.adopt(s);
+  s.start();
+  await t.clock.advance(0);
+  return { t, s, shell };
+}
+
+const count = (path: string) => server.requests.filter((r) => r.path === path).length;
+
+describe('home refresh', () => {
+  it('loads at once, then every 5 seconds while it is on the stack, even covered', async () => {
+    const { t } = await home();
+    expect([count('/checkbalance'), count('/transactions')]).toEqual([1, 1]);
+    t.app.nav.push('Transactions');
+    await t.clock.advance(HOME_REFRESH_MS * 3);
+    expect([count('/checkbalance'), count('/transactions')]).toEqual([4, 4]);
+    expect(server.requests.find((r) => r.path === '/checkbalance')?.headers.authorization).toBe(
+      'Bearer tok-abc-123',
+    );
+  });
+
+  it.each([
+    ['the tab is switched', (x: Awaited<ReturnType<typeof home>>) => x.s.detach()],
+    ['the shell is replaced', (x: Awaited<ReturnType<typeof home>>) => x.t.app.nav.replaceAll('Login')],
+  ])('stops at the first tick after %s', async (_case, leave) => {
+    const x = await home();
+    await x.t.clock.advance(HOME_REFRESH_MS);
+    const before = server.requests.length;
+    leave(x);
+    await x.t.clock.advance(HOME_REFRESH_MS);
+    expect(x.t.clock.pending).toBe(0);
+    await x.t.clock.advance(HOME_REFRESH_MS * 4);
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('home balance', () => {
+  it.each<[string, Answer, number]>([
+    ['a decimal', json(200, { total_balance_kes: 250.5 }), 250.5],
+    ['an integer', json(200, { total_balance_kes: 300 }), 300],
+    ['no balance key', json(200, { balance: 9 }), 1200],
+    ['a null balance', json(200, { total_balance_kes: null }), 1200],
+    ['a text balance', json(200, { total_balance_kes: '99' }), 1200],
+    ['a 500', json(500, { message: 'down' }), 1200],
+    ['an HTML page', { status: 200, contentType: 'text/html', body: '<p>hi</p>' }, 1200],
+    ['a hang-up', 'hang-up', 1200],
+  ])('%s after a balance of 1200', async (_case, answer, expected) => {
+    const { t, s } = await home();
+    expect(s.balance).toBe(1200);
+    server.answer('GET /checkbalance', answer);
+    await t.clock.advance(HOME_REFRESH_MS);
+    expect(s.balance).toBe(expected);
+    expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+  });
+
+  it('a 401 on the balance deletes the token and leaves sign-in alone', async () => {
+    server.json('GET /checkbalance', 401, { error: 'Unauthorized' });
+    const { t } = await home();
+    expect(t.app.nav.names).toEqual(['Login']);
+    expect(t.app.box.get('token')).toBeUndefined();
+    expect(t.app.box.get('names')).toBe('Amina Otieno');
+    expect(t.app.banner.current).toBeUndefined();
+  });
+
+  it('a 401 on the transactions is only logged', async () => {
+    server.json('GET /transactions', 401, { error: 'Unauthorized' });
+    const { t } = await home();
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    expect(t.app.box.get('token')).toBe('tok-abc-123');
+    expect(t.lines).toContain('HTTP Error: 401 - Unauthorized');
+  });
+
+  it('with no token nothing is asked for the balance', async () => {
+    const { t } = await home({ names: 'Amina Otieno' });
+    expect(count('/checkbalance')).toBe(0);
+    expect(t.lines).toContain('No token found. Please log in.');
+  });
+
+  it.each([
+    [0, 'kes 0.00'],
+    [250.5, 'kes 250.50'],
+    [1200, 'kes 1200.00'],
+    [-3.456, 'kes -3.46'],
+  ])('balance %d reads %s', (value, text) => {
+    expect(balanceText(value)).toBe(text);
+  });
+});
+
+describe('home transactions', () => {
+  it('replaces the list on every answer, keeps it when the answer has no list', async () => {
+    server.json('GET /transactions', 200, { transactions: [record('2026-12-22T09:00:00Z')] });
+    const { t, s } = await home();
+    expect(s.entries.map((e) => e.row.action)).toEqual(['Deposit']);
+    expect(s.entries[0]?.header).toBe('Today');
+
+    server.json('GET /transactions', 200, {});
+    await t.clock.advance(HOME_REFRESH_MS);
+    expect(t.app.banner.current).toMatchObject({ form: 'error', text: NO_TRANSACTIONS });
+    expect(s.entries).toHaveLength(1);
+    // It comes back at every refresh for as long as the service answers so.
+    await t.clock.advance(HOME_REFRESH_MS - 100);
+    expect(t.app.banner.current).toBeUndefined();
+    await t.clock.advance(100);
+    expect(t.app.banner.current?.text).toBe(NO_TRANSACTIONS);
+
+    for (const body of ['[1,2]', '"x"', '{"transactions":{"a":1}}', 'not json']) {
+      server.answer('GET /transactions', { status: 200, body });
+      await t.clock.advance(HOME_REFRESH_MS);
+      expect(s.entries).toHaveLength(1);
+    }
+
+    server.json('GET /transactions', 200, { transactions: [] });
+    await t.clock.advance(HOME_REFRESH_MS);
+    expect(s.entries).toEqual([]);
+  });
+
+  it('an unchanged answer leaves the drawn list as it is', async () => {
+    server.json('GET /transactions', 200, { transactions: [record('2026-12-21T09:00:00Z')] });
+    const { t, s } = await home();
+    const drawn = s.entries;
+    await t.clock.advance(HOME_REFRESH_MS * 2);
+    expect(s.entries).toBe(drawn);
+    server.json('GET /transactions', 200, {
+      transactions: [record('2026-12-22T09:30:00Z'), record('2026-12-21T09:00:00Z')],
+    });
+    await t.clock.advance(HOME_REFRESH_MS);
+    expect(s.entries.map((e) => e.header)).toEqual(['Today', 'Yesterday']);
+  });
+});
+
+describe('home actions', () => {
+  it('a sheet entry opens its screen over the sheet, which is still open on the way back', async () => {
+    const { t, s } = await home();
+    s.openSheet('send');
+    s.open('SendmoneyBank');
+    expect(t.app.nav.names).toEqual(['Bottomnav', 'SendmoneyBank']);
+    t.app.nav.pop();
+    expect(s.sheets).toEqual(['send']);
+  });
+
+  it('"More" entries say coming soon; Electricity opens its own sheet over it', async () => {
+    const { t, s } = await home();
+    s.openSheet('more');
+    s.moreAction('Hotel');
+    expect(t.app.banner.current).toMatchObject({ form: 'info', text: COMING_SOON });
+    s.moreAction('Electricity');
+    expect(s.sheets).toEqual(['more', 'electricity']);
+    s.comingSoon();
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    t.app.nav.systemBack();
+    expect(s.sheets).toEqual(['more']);
+  });
+
+  it.each([false, true])(
+    'back asks about logging out; answer OK=%s keeps the user and the token',
+    async (ok) => {
+      const { t, s } = await home();
+      t.app.nav.systemBack();
+      expect(s.logoutDialog).toBe(true);
+      const answer = s._showLogoutConfirmationDialog();
+      s.answerLogoutDialog(ok);
+      expect(await answer).toBe(ok);
+      expect(s.logoutDialog).toBe(false);
+      expect(t.app.nav.names).toEqual(['Bottomnav']);
+      expect(t.app.box.get('token')).toBe('tok-abc-123');
+      expect(t.exits).toBe(0);
+    },
+  );
+});
+
+describe('initials', () => {
+  it.each([
+    ['  amina wanjiru kamau  ', 'AW'],
+    ['amina', 'A'],
+    ['', '?'],
+    ['   ', '?'],
+    ['zoë\tÖzil', 'ZÖ'],
+  ])('%j gives %s', (name, initials) => {
+    expect(getInitials(name)).toBe(initials);
+  });
+});

@@ -1,0 +1,189 @@
+import { ScreenState } from '../../app.ts';
+import type { BackDecision } from '../../framework/navigator.ts';
+import type { ScreenName } from '../../routes.ts';
+import { HeaderSet } from '../../session/calls.ts';
+import { type Json, numberText } from '../../session/json.ts';
+import { objectOf, ShapeError } from '../../session/reply.ts';
+import { buildEntries, type Entry, readTransactionList } from '../insidepages/transactions/record.ts';
+
+export const HOME_REFRESH_MS = 5000;
+export const NO_TRANSACTIONS = 'No transactions found.';
+export const COMING_SOON = 'coming soon.';
+
+export type HomeSheet = 'send' | 'topup' | 'forex' | 'more' | 'electricity';
+
+/** Two letters for the avatar: the first of the first two words, upper-cased; "?" for no name. */
+export function getInitials(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '?';
+  const words = trimmed.split(/\s+/);
+  const first = Array.from(words[0] ?? '')[0] ?? '';
+  const second = words.length > 1 ? (Array.from(words[1] ?? '')[0] ?? '') : '';
+  return (first + second).toUpperCase();
+}
+
+/** "kes " and the balance with exactly two decimals. */
+export function balanceText(balance: number): string {
+  return `kes ${balance.toFixed(2)}`;
+}
+
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+export class _HomepageState extends ScreenState {
+  names = '';
+  transactions: Json[] = [];
+  balance = 0;
+  /** The list as drawn: rows with their day headers. */
+  entries: Entry[] = [];
+  /** Open action sheets, the top one last: a sheet opened from a sheet lies over it. */
+  sheets: HomeSheet[] = [];
+  logoutDialog = false;
+  private answerLogout: ((ok: boolean) => void) | undefined;
+  private listText: string | undefined;
+  private listDay: string | undefined;
+
+  override initState(): void {
+    this.loadhive();
+    void this.fetchBalance();
+    void this.loadTransactions();
+    const stop = this.app.clock.every(HOME_REFRESH_MS, () => {
+      // The timer outlives the tab by at most one tick: the first tick after it has gone stops it.
+      if (!this.mounted) {
+        stop();
+        return;
+      }
+      void this.fetchBalance();
+      void this.loadTransactions();
+    });
+  }
+
+  loadhive(): void {
+    this.setState(() => {
+      this.names = this.app.box.get('names') ?? '';
+    });
+  }
+
+  async fetchBalance(): Promise<void> {
+    const { log } = this.app;
+    if (this.app.box.get('token') === undefined) {
+      log.line('No token found. Please log in.');
+      return;
+    }
+    try {
+      const reply = await this.app.wallet.get('/checkbalance', HeaderSet.bearer);
+      if (reply.status === 200) {
+        const value = objectOf(reply).total_balance_kes;
+        if (value === undefined || value === null) {
+          log.line('Balance not found in the response.');
+          return;
+        }
+        const text = numberText(value);
+        if (text === undefined) throw new ShapeError('"total_balance_kes" is not a number');
+        this.setState(() => {
+          this.balance = Number(text);
+        });
+        log.line(`Balance fetched successfully: ${text}`);
+      } else if (reply.status === 401) {
+        this.expireSession();
+      } else {
+        log.line(`Failed to fetch balance. HTTP ${reply.status}: ${reply.reason}`);
+      }
+    } catch (error) {
+      log.error('Error fetching balance:', error);
+    }
+  }
+
+  async loadTransactions(): Promise<void> {
+    const { log } = this.app;
+    let reply: Awaited<ReturnType<typeof this.app.wallet.get>>;
+    try {
+      reply = await this.app.wallet.get('/transactions', HeaderSet.bearer);
+    } catch (error) {
+      log.error('This is the error', error);
+      return;
+    }
+    if (reply.status !== 200) {
+      log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
+      return;
+    }
+    const now = this.app.clock.now();
+    // An unchanged body is the same list: nothing to parse or redraw, unless the day has turned.
+    if (reply.text === this.listText && localDay(now) === this.listDay) return;
+    const read = readTransactionList(reply.json);
+    if (read.kind === 'missing') {
+      this.banner.error(NO_TRANSACTIONS);
+      return;
+    }
+    if (read.kind === 'bad') return;
+    this.listText = reply.text;
+    this.listDay = localDay(now);
+    this.setState(() => {
+      this.transactions = read.records;
+      this.entries = buildEntries(read.records, 'h:mm a', new Date(now));
+    });
+  }
+
+  open(screen: ScreenName, transition: 'right' | 'platform' = 'right'): void {
+    if (this.mounted) this.app.nav.push(screen, transition);
+  }
+
+  openSheet(sheet: HomeSheet): void {
+    this.setState(() => {
+      this.sheets = [...this.sheets, sheet];
+    });
+  }
+
+  closeSheet(): void {
+    this.setState(() => {
+      this.sheets = this.sheets.slice(0, -1);
+    });
+  }
+
+  comingSoon(): void {
+    this.banner.info(COMING_SOON);
+  }
+
+  moreAction(label: string): void {
+    if (label === 'Electricity') this.openSheet('electricity');
+    else this.comingSoon();
+  }
+
+  /** Opens the logout question; yields the answer. The dialog itself clears nothing. */
+  _showLogoutConfirmationDialog(): Promise<boolean> {
+    this.answerLogout?.(false);
+    return new Promise((resolve) => {
+      this.answerLogout = resolve;
+      this.setState(() => {
+        this.logoutDialog = true;
+      });
+    });
+  }
+
+  answerLogoutDialog(ok: boolean): void {
+    const answer = this.answerLogout;
+    this.answerLogout = undefined;
+    this.setState(() => {
+      this.logoutDialog = false;
+    });
+    answer?.(ok);
+  }
+
+  /**
+   * Back closes the dialog or the top sheet; otherwise it asks about logging out. Even an "OK" lets
+   * the action through only to the tab shell, which refuses every back action.
+   */
+  override systemBack(): BackDecision {
+    if (this.logoutDialog) this.answerLogoutDialog(false);
+    else if (this.sheets.length > 0) this.closeSheet();
+    else void this._showLogoutConfirmationDialog();
+    return 'stay';
+  }
+
+  override dispose(): void {
+    this.answerLogout?.(false);
+    this.answerLogout = undefined;
+  }
+}

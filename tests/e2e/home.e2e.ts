@@ -1,0 +1,89 @@
+import { expect, test } from '@playwright/test';
+import { demoUser } from '../../services/wallet/demo.ts';
+import { WALLET_URL } from './env.ts';
+import { banner, shell, signIn, throughOnboarding } from './support.ts';
+
+async function signedInHome(page: import('@playwright/test').Page) {
+  await throughOnboarding(page);
+  await signIn(page, demoUser);
+  await expect(shell(page)).toBeVisible();
+}
+
+test('the home shows the balance and the seeded history; "See All" opens the full history', async ({
+  page,
+  request,
+}) => {
+  const login = await request.post(`${WALLET_URL}/login`, {
+    data: { email: demoUser.email, password: demoUser.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const balance = await request.get(`${WALLET_URL}/checkbalance`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const expected = Number(
+    ((await balance.json()) as { total_balance_kes: number }).total_balance_kes,
+  ).toFixed(2);
+
+  await signedInHome(page);
+  await expect(page.getByText(`kes ${expected}`)).toBeVisible();
+  await expect(page.getByText(`${demoUser.fname} ${demoUser.lname}`)).toBeVisible();
+  const recent = page.getByRole('list', { name: 'Recent transactions' });
+  await expect(recent.getByText('Today').first()).toBeVisible();
+  await expect(recent.getByRole('listitem').first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'See All' }).click();
+  await expect(page.getByRole('heading', { name: 'Transaction History' })).toBeVisible();
+  const history = page.getByRole('list', { name: 'Transaction history' });
+  // Full stamps in the history, e.g. "Dec 22, 2026, 8:15 AM".
+  await expect(history.getByText(/[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M/).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText(`kes ${expected}`)).toBeVisible();
+});
+
+test('switching Home → My Cards → Home builds the home again and reruns its loads', async ({ page }) => {
+  await signedInHome(page);
+  let balanceCalls = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/checkbalance')) balanceCalls++;
+  });
+  await page.getByRole('button', { name: 'My Cards' }).click();
+  await expect(page.getByText('No Gift Cards available')).toBeVisible();
+  await page.getByRole('tab', { name: 'Virtual Cards' }).click();
+  await expect(page.getByText('No virtualcards available')).toBeVisible();
+  expect(balanceCalls).toBe(0);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(() => balanceCalls).toBe(1);
+  await page.getByRole('button', { name: 'My Cards' }).click();
+  await expect(page.getByText('No Gift Cards available')).toBeVisible();
+});
+
+test('a sheet entry opens its screen, and back shows the sheet again', async ({ page }) => {
+  await signedInHome(page);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'SEND MONEY' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Send to a bank account' }).click();
+  await expect(page.getByRole('heading', { name: 'Send to a bank account' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(sheet).toBeVisible();
+  // A tap outside the sheet closes it.
+  await page.mouse.click(195, 60);
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('dialog', { name: 'MORE ACTIONS' }).getByRole('button', { name: 'Hotel' }).click();
+  await expect(banner(page)).toHaveText('coming soon.');
+});
+
+test('back on the home asks about logging out and keeps the user there', async ({ page }) => {
+  await signedInHome(page);
+  await page.goBack();
+  const dialog = page.getByRole('dialog', { name: 'Logout Confirmation' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Are you sure you want to log out?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Logout Confirmation' }).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'See All' })).toBeVisible();
+});
