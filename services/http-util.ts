@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -35,6 +36,11 @@ export function unauthorized(): HttpError {
   return new HttpError(401, { error: 'Unauthorized', message: 'Missing, unknown or expired token' });
 }
 
+/** JSON text that goes out byte for byte, for replies whose numbers are written by hand. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -47,7 +53,7 @@ export function sendJson(
     res.end();
     return;
   }
-  const text = JSON.stringify(body);
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));
   res.writeHead(status);
@@ -171,4 +177,46 @@ export function bearerToken(req: IncomingMessage): string | null {
   if (typeof header !== 'string') return null;
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
   return match?.[1] ?? null;
+}
+
+/** A strong validator for exactly these reply bytes. */
+export function etagFor(text: string): string {
+  return `"${createHash('sha1').update(text).digest('base64url')}"`;
+}
+
+// One entity tag, optionally weak, then a comma or the end; a comma may sit inside the quotes.
+const ENTITY_TAG = /[ \t]*(?:W\/)?("[\x21\x23-\x7e\x80-\xff]*")[ \t]*(?:,|$)/y;
+
+/**
+ * Whether If-None-Match names this tag: `*`, one tag or a list, weak forms included (weak comparison,
+ * as conditional GETs use). A header that does not parse matches nothing, so the full reply goes out.
+ */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const wanted = etag.startsWith('W/') ? etag.slice(2) : etag;
+  ENTITY_TAG.lastIndex = 0;
+  let hit = false;
+  while (ENTITY_TAG.lastIndex < header.length) {
+    const m = ENTITY_TAG.exec(header);
+    if (m === null) return false;
+    if (m[1] === wanted) hit = true;
+  }
+  return hit;
+}
+
+/**
+ * A GET reply that clients may keep but must revalidate: 200 with the text, or 304 with no body when
+ * If-None-Match already names it. The reply depends on who asks, hence the Vary.
+ */
+export function conditionalJson(req: IncomingMessage, text: string, etag = etagFor(text)): Reply {
+  const headers = {
+    ETag: etag,
+    'Cache-Control': 'private, no-cache',
+    Vary: 'Origin, Authorization',
+    'Access-Control-Expose-Headers': 'ETag',
+  };
+  const header = req.headers['if-none-match'];
+  if (noneMatchHits(header, etag)) return { status: 304, headers };
+  return { status: 200, body: new JsonText(text), headers };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { CURRENCIES } from './currencies.ts';
 import type { DemoAccount } from './demo.ts';
 import { hashSecret } from './secrets.ts';
 
@@ -44,6 +45,56 @@ CREATE INDEX IF NOT EXISTS sessions_expires_at ON sessions(expires_at);
 CREATE INDEX IF NOT EXISTS sessions_user_id ON sessions(user_id);
 `;
 
+const MAX_MINOR = Number.MAX_SAFE_INTEGER;
+
+// Money is integer minor units within the safe integers, so JS reads it exactly; typeof() keeps REALs out.
+// `whole` is how a history amount was entered: 1 sends 1500, 0 sends 1500.0 (see amountLiteral).
+// created_at is the ISO 8601 text the app gets, not epoch ms like the tables above.
+// AUTOINCREMENT so an id, and with it the history order, is never reused.
+const LEDGER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS currencies (
+  code TEXT PRIMARY KEY CHECK (code GLOB '[A-Z][A-Z][A-Z]'),
+  exponent INTEGER NOT NULL CHECK (exponent BETWEEN 0 AND 4)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS balances (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  currency TEXT NOT NULL REFERENCES currencies(code),
+  minor INTEGER NOT NULL CHECK (minor >= 0 AND minor <= ${MAX_MINOR} AND typeof(minor) = 'integer'),
+  PRIMARY KEY (user_id, currency)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL CHECK (
+    created_at GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9]*'
+    AND created_at NOT GLOB '*[^0-9TZ:.+-]*'
+  ),
+  amount_minor INTEGER NOT NULL
+    CHECK (amount_minor BETWEEN -${MAX_MINOR} AND ${MAX_MINOR} AND typeof(amount_minor) = 'integer'),
+  whole INTEGER NOT NULL CHECK (whole IN (0, 1)),
+  currency TEXT NOT NULL REFERENCES currencies(code),
+  status TEXT NOT NULL,
+  action TEXT NOT NULL,
+  phone TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS transactions_user_id ON transactions(user_id, id);
+`;
+
+/** Mirrors CURRENCIES into the database; refuses to start rather than rescale stored amounts. */
+function syncCurrencies(db: WalletDb) {
+  const insert = db.prepare('INSERT INTO currencies (code, exponent) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  const stored = db.prepare('SELECT exponent FROM currencies WHERE code = ?').pluck();
+  db.transaction(() => {
+    for (const [code, exponent] of Object.entries(CURRENCIES)) {
+      insert.run(code, exponent);
+      const found = stored.get(code);
+      if (found !== exponent) {
+        throw new Error(`Currency ${code} is stored with ${String(found)} decimals, not ${exponent}`);
+      }
+    }
+  })();
+}
+
 const isInMemory = (file: string) => file === ':memory:' || file === '' || file.startsWith('file:');
 
 export function openWalletDb(file = ':memory:'): WalletDb {
@@ -54,6 +105,8 @@ export function openWalletDb(file = ':memory:'): WalletDb {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    db.exec(LEDGER_SCHEMA);
+    syncCurrencies(db);
   } catch (err) {
     db.close();
     throw err;
@@ -66,6 +119,39 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 export function findUserByEmail(db: WalletDb, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
+}
+
+export function userIdByEmail(db: WalletDb, email: string): number | undefined {
+  return cachedStatement(db, 'SELECT id FROM users WHERE email = ?', 'pluck').get(normaliseEmail(email)) as
+    | number
+    | undefined;
+}
+
+/** How a cached statement hands back rows: objects, the first column only, or arrays. */
+export type RowShape = 'object' | 'pluck' | 'raw';
+
+const statements = new WeakMap<WalletDb, Map<string, Database.Statement<unknown[]>>>();
+
+/** Prepared once per connection, for paths the app polls; the shape is fixed when it is prepared. */
+export function cachedStatement(
+  db: WalletDb,
+  sql: string,
+  shape: RowShape = 'object',
+): Database.Statement<unknown[]> {
+  let byText = statements.get(db);
+  if (byText === undefined) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  const key = `${shape}:${sql}`;
+  let statement = byText.get(key);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    if (shape === 'pluck') statement.pluck();
+    if (shape === 'raw') statement.raw();
+    byText.set(key, statement);
+  }
+  return statement;
 }
 
 export function findUserById(db: WalletDb, id: number): UserRow | undefined {

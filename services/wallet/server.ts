@@ -5,6 +5,8 @@ import { registerAuthRoutes } from './auth.ts';
 import type { WalletContext } from './context.ts';
 import { openWalletDb, seedUsers, type WalletDb } from './db.ts';
 import { demoAccounts } from './demo.ts';
+import { seedDemoLedger } from './demo-ledger.ts';
+import { registerHistoryRoutes } from './history.ts';
 import { Router } from './router.ts';
 
 export interface WalletServiceOptions {
@@ -32,6 +34,7 @@ const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 export function buildRouter(): Router<WalletContext> {
   const router = new Router<WalletContext>();
   registerAuthRoutes(router);
+  registerHistoryRoutes(router);
   return router;
 }
 
@@ -56,7 +59,10 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
 
   const db = openWalletDb(opts.dbFile ?? ':memory:');
   try {
-    if (opts.seedDemo ?? true) await seedUsers(db, demoAccounts, now);
+    if (opts.seedDemo ?? true) {
+      await seedUsers(db, demoAccounts, now);
+      seedDemoLedger(db, demoAccounts, now);
+    }
   } catch (err) {
     db.close();
     throw err;
