@@ -71,9 +71,19 @@ describe('navigator', () => {
     expect(t.exits()).toBe(exits);
   });
 
+  it('system back before the top screen is drawn does nothing', () => {
+    const t = nav();
+    t.n.push('A');
+    t.n.top!.owner = new Owner();
+    t.n.push('B');
+    t.n.systemBack();
+    expect(t.n.names).toEqual(['A', 'B']);
+  });
+
   it('system back on the only screen leaves the app instead of emptying the stack', () => {
     const t = nav();
     t.n.push('A');
+    t.n.top!.owner = new Owner();
     t.n.systemBack();
     expect(t.n.names).toEqual(['A']);
     expect(t.exits()).toBe(1);

@@ -98,8 +98,9 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
 
   systemBack(): void {
     const top = this.top;
-    if (!top) return;
-    if ((top.owner?.systemBack?.() ?? 'pop') === 'stay') return;
+    // A screen not yet drawn has not said what back means to it; nothing happens until it has.
+    if (!top?.owner) return;
+    if ((top.owner.systemBack?.() ?? 'pop') === 'stay') return;
     if (this.entries.length === 1) this.onExit();
     else this.pop();
   }

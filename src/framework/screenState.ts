@@ -59,6 +59,8 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
     this.started = true;
     this.mounted = true;
     this.initState();
+    // Pages are drawn (and adopted) before the screen around them has started.
+    for (const child of this.children) child.start();
   }
 
   detach(): void {

@@ -33,18 +33,25 @@ function webPlatform(): Platform {
     },
     onSystemBack(handler) {
       // One guard entry in the history: the browser's back lands on it, we put it back, and the
-      // top screen decides what the back action means.
-      const guard = () => history.pushState({ zelvoGuard: true }, '');
-      if (!(history.state as { zelvoGuard?: boolean } | null)?.zelvoGuard) guard();
+      // top screen decides what the back action means. Browsers skip entries pushed before the user
+      // has touched the page, so the guard goes in on the first touch or key after each back.
+      let armed = (history.state as { zelvoGuard?: boolean } | null)?.zelvoGuard === true;
+      const arm = () => {
+        if (armed || leaving) return;
+        history.pushState({ zelvoGuard: true }, '');
+        armed = true;
+      };
+      addEventListener('pointerdown', arm, { capture: true });
+      addEventListener('keydown', arm, { capture: true });
       addEventListener('popstate', () => {
         if (leaving) return;
-        guard();
+        armed = false;
         handler();
       });
     },
     exitApp() {
       leaving = true;
-      history.go(-2);
+      history.back();
       // With no page before the app the browser stays here; the back action must keep working.
       setTimeout(() => {
         leaving = false;

@@ -106,3 +106,26 @@ describe('session box', () => {
     expect(box.get('token')).toBe('tok-never-logged');
   });
 });
+
+describe('session box writes', () => {
+  it('the profile reaches storage without waiting for the credential', async () => {
+    let unblock!: () => void;
+    const slowSecrets = new MemorySecretStore();
+    const gate = new Promise<void>((r) => {
+      unblock = r;
+    });
+    slowSecrets.set = async (k, v) => {
+      await gate;
+      slowSecrets.values.set(k, v);
+    };
+    const profile = new MemoryProfileStore();
+    const box = await new BoxStore(profile, slowSecrets, quiet).openBox('myBox');
+    box.put('token', 'tok');
+    box.put('names', 'A B');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(profile.boxes.get('myBox')).toEqual({ names: 'A B' });
+    unblock();
+    await box.flush();
+    expect(slowSecrets.values.get('myBox.token')).toBe('tok');
+  });
+});

@@ -21,7 +21,8 @@ export interface SecretStore {
 const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
 
 export class SessionBox {
-  private pending: Promise<void> = Promise.resolve();
+  private profileQueue: Promise<void> = Promise.resolve();
+  private secretQueue: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly name: string,
@@ -68,15 +69,20 @@ export class SessionBox {
   }
 
   /** Resolves when every write so far has reached storage. */
-  flush(): Promise<void> {
-    return this.pending;
+  async flush(): Promise<void> {
+    await Promise.all([this.profileQueue, this.secretQueue]);
   }
 
   private persist(key: string): void {
-    const write = SECRET_KEYS.has(key) ? this.secretWrite(key) : this.profileWrite();
-    this.pending = this.pending
+    // Two queues, each in order: the profile never waits behind the slower sealing of a credential,
+    // so an app closed right after a sign-in still finds who signed in.
+    const secret = SECRET_KEYS.has(key);
+    const write = secret ? this.secretWrite(key) : this.profileWrite();
+    const queued = (secret ? this.secretQueue : this.profileQueue)
       .then(write)
       .catch((error) => this.log.error(`saving "${key}" in ${this.name} failed:`, error));
+    if (secret) this.secretQueue = queued;
+    else this.profileQueue = queued;
   }
 
   private secretWrite(key: string): () => Promise<void> {

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { WALLET_URL } from './env.ts';
-import { banner, newAccount, recordConsole, shell, signIn, throughOnboarding } from './support.ts';
+import {
+  banner,
+  newAccount,
+  recordConsole,
+  sessionSaved,
+  shell,
+  signIn,
+  throughOnboarding,
+} from './support.ts';
 
 test('first start: onboarding, Done, sign-in, the tab shell', async ({ page, request }) => {
   const account = await newAccount(request);
@@ -39,6 +47,7 @@ test('a returning device: PIN gate, wrong PIN, right PIN, tab shell', async ({ p
   await signIn(page, account);
   await expect(shell(page)).toBeVisible();
 
+  await sessionSaved(page);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
   const pin = page.getByLabel('PIN');
@@ -66,6 +75,7 @@ test('a token the service refuses: sign-in, and the next start still shows the P
   await signIn(page, account);
   await expect(shell(page)).toBeVisible();
 
+  await sessionSaved(page);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
   // The service forgets this session: its token no longer opens anything.
@@ -92,6 +102,7 @@ test('a token the service refuses: sign-in, and the next start still shows the P
   // Signing in again stores a new token, and the gate lets the user through.
   await signIn(page, account);
   await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
   await page.reload();
   await page.getByLabel('PIN').fill(account.pin);
   await page.getByRole('button', { name: 'Proceed' }).click();
@@ -115,6 +126,7 @@ test('no console line and no storage holds a password, PIN or token in the clear
   await expect(banner(page)).toHaveText('Invalid credentials. Please try again.');
   await signIn(page, account);
   await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
   await page.reload();
   await page.getByLabel('PIN').fill('9999');
   await page.getByRole('button', { name: 'Proceed' }).click();
@@ -172,6 +184,8 @@ test('sign-in cannot be left by the back action; the PIN gate can', async ({ pag
   await page.goto('about:blank');
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  // A touch first, so the app holds its own back entry and the gate itself decides to leave.
+  await page.getByLabel('PIN').click();
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

@@ -6,7 +6,7 @@ import { banner, shell, signIn, throughOnboarding } from './support.ts';
 async function signedInHome(page: import('@playwright/test').Page) {
   await throughOnboarding(page);
   await signIn(page, demoUser);
-  await expect(shell(page)).toBeVisible();
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
 }
 
 test('the home shows the balance and the seeded history; "See All" opens the full history', async ({
@@ -40,16 +40,20 @@ test('the home shows the balance and the seeded history; "See All" opens the ful
   await expect(page.getByText(`kes ${expected}`)).toBeVisible();
 });
 
-test('switching Home → My Cards → Home builds the home again and reruns its loads', async ({ page }) => {
+test('switching Home → My Cards → Home builds the home again; the old home stops polling', async ({
+  page,
+}) => {
   await signedInHome(page);
+  await page.getByRole('button', { name: 'My Cards' }).click();
+  await expect(page.getByText('No Gift Cards available')).toBeVisible();
   let balanceCalls = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/checkbalance')) balanceCalls++;
   });
-  await page.getByRole('button', { name: 'My Cards' }).click();
-  await expect(page.getByText('No Gift Cards available')).toBeVisible();
   await page.getByRole('tab', { name: 'Virtual Cards' }).click();
   await expect(page.getByText('No virtualcards available')).toBeVisible();
+  // Longer than one refresh period: the home that was left asks for nothing more.
+  await page.waitForTimeout(5500);
   expect(balanceCalls).toBe(0);
   await page.getByRole('button', { name: 'Home' }).click();
   await expect.poll(() => balanceCalls).toBe(1);

@@ -59,3 +59,32 @@ export async function signIn(page: Page, account: Pick<Account, 'email' | 'passw
 
 export const shell = (page: Page) => page.locator('[data-screen="Bottomnav"][data-status="live"]');
 export const banner = (page: Page) => page.locator('.banner');
+
+/** Waits until the sign-in has reached storage, as a person who closes the app a moment later. */
+export async function sessionSaved(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        if (!localStorage.getItem('box:myBox')) return false;
+        // Opening a database that the app has not made yet would make an empty one in its way.
+        if (!(await indexedDB.databases()).some((d) => d.name === 'zelvo-secure')) return false;
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open('zelvo-secure', 1);
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        try {
+          if (!db.objectStoreNames.contains('sealed')) return false;
+          const found = await new Promise<unknown>((res) => {
+            const r = db.transaction('sealed').objectStore('sealed').get('myBox.token');
+            r.onsuccess = () => res(r.result);
+            r.onerror = () => res(undefined);
+          });
+          return found !== undefined;
+        } finally {
+          db.close();
+        }
+      }),
+    )
+    .toBe(true);
+}

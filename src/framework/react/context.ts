@@ -41,7 +41,8 @@ export function useScreenState<S extends BaseScreenState<any, any>>(Class: State
   });
   useObservable(state);
   useEffect(() => {
-    // A screen replaced (or a page whose screen went) before it was first drawn never starts.
+    // A page starts with the screen around it, which may start after it; a screen replaced before
+    // it was first drawn never starts.
     const shown = ctx.parent ? ctx.parent.mounted : !ctx.entry || ctx.app.nav.contains(ctx.entry);
     if (shown) state.start();
     return () => {

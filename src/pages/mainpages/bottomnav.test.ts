@@ -76,3 +76,16 @@ describe('cards tab', () => {
     expect(t.app.nav.top?.transition).toBe('platform');
   });
 });
+
+describe('pages drawn before their shell has started', () => {
+  it('start with the shell', () => {
+    const t = testApp();
+    t.app.nav.push('Bottomnav');
+    const shell = new _BottomnavState(t.app, undefined);
+    const page = new Page(t.app, undefined);
+    shell.adopt(page);
+    expect(page.mounted).toBe(false);
+    shell.start();
+    expect(page.mounted).toBe(true);
+  });
+});
