@@ -20,6 +20,8 @@ export const config = {
   supportEmailAddress: setting(env.VITE_SUPPORT_EMAIL_ADDRESS, 'support@zelvo.test'),
   supportWhatsappNumber: setting(env.VITE_SUPPORT_WHATSAPP_NUMBER, '+254700000000'),
   supportFacebookUrl: setting(env.VITE_SUPPORT_FACEBOOK_URL, 'https://www.facebook.com/zelvowallet'),
+  /** The home's reload period; only a benchmark build changes it, to run many reloads quickly. */
+  homeRefreshMs: Number(setting(env.VITE_HOME_REFRESH_MS, '5000')) || 5000,
 } as const;
 
 export type Config = typeof config;

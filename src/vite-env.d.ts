@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL_ADDRESS?: string;
   readonly VITE_SUPPORT_WHATSAPP_NUMBER?: string;
   readonly VITE_SUPPORT_FACEBOOK_URL?: string;
+  readonly VITE_HOME_REFRESH_MS?: string;
 }
 
 interface ImportMeta {

@@ -49,7 +49,7 @@ export class _HomepageState extends ScreenState {
     this.loadhive();
     void this.fetchBalance();
     void this.loadTransactions();
-    const stop = this.app.clock.every(HOME_REFRESH_MS, () => {
+    const stop = this.app.clock.every(this.app.config.homeRefreshMs, () => {
       // The timer outlives the tab by at most one tick: the first tick after it has gone stops it.
       if (!this.mounted) {
         stop();
