@@ -3,7 +3,7 @@ import { type RowView, statusColours } from './record.ts';
 import './transactions.css';
 
 /** Every row has this height, so a list can place rows without measuring them. */
-export const TRANSACTION_ROW_HEIGHT = 64;
+export const TRANSACTION_ROW_HEIGHT = 72;
 
 const ICON = asset('assets/svg/transaction.svg');
 
