@@ -4,7 +4,8 @@ import type { ScreenName } from '../../routes.ts';
 import { HeaderSet } from '../../session/calls.ts';
 import { type Json, numberText } from '../../session/json.ts';
 import { objectOf, ShapeError } from '../../session/reply.ts';
-import { buildEntries, type Entry, readTransactionList } from '../insidepages/transactions/record.ts';
+import { TransactionFeed } from '../insidepages/transactions/feed.ts';
+import type { Entry } from '../insidepages/transactions/record.ts';
 
 export const HOME_REFRESH_MS = 5000;
 export const NO_TRANSACTIONS = 'No transactions found.';
@@ -27,11 +28,6 @@ export function balanceText(balance: number): string {
   return `kes ${balance.toFixed(2)}`;
 }
 
-function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-}
-
 export class _HomepageState extends ScreenState {
   names = '';
   transactions: Json[] = [];
@@ -42,8 +38,7 @@ export class _HomepageState extends ScreenState {
   sheets: HomeSheet[] = [];
   logoutDialog = false;
   private answerLogout: ((ok: boolean) => void) | undefined;
-  private listText: string | undefined;
-  private listDay: string | undefined;
+  private readonly feed = new TransactionFeed('h:mm a');
 
   override initState(): void {
     this.loadhive();
@@ -109,20 +104,12 @@ export class _HomepageState extends ScreenState {
       log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
       return;
     }
-    const now = this.app.clock.now();
-    // An unchanged body is the same list: nothing to parse or redraw, unless the day has turned.
-    if (reply.text === this.listText && localDay(now) === this.listDay) return;
-    const read = readTransactionList(reply.json);
-    if (read.kind === 'missing') {
-      this.banner.error(NO_TRANSACTIONS);
-      return;
-    }
-    if (read.kind === 'bad') return;
-    this.listText = reply.text;
-    this.listDay = localDay(now);
+    const result = this.feed.update(reply.text, () => reply.json, new Date(this.app.clock.now()));
+    if (result === 'missing') this.banner.error(NO_TRANSACTIONS);
+    if (result !== 'list') return;
     this.setState(() => {
-      this.transactions = read.records;
-      this.entries = buildEntries(read.records, 'h:mm a', new Date(now));
+      this.transactions = this.feed.records;
+      this.entries = this.feed.entries;
     });
   }
 

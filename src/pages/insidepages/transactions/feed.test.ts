@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson } from '../../../session/json.ts';
+import { TransactionFeed } from './feed.ts';
+import { buildEntries, readTransactionList } from './record.ts';
+
+const NOW = new Date(2024, 2, 5, 12, 0);
+const rec = (CreatedAt: string, amount: string, status = 'success') =>
+  `{"CreatedAt":"${CreatedAt}","amount":${amount},"currency":"KES","status":"${status}","action":"Deposit","phone":"+254700111222"}`;
+const reply = (...records: string[]) => `{"transactions":[${records.join(',')}]}`;
+
+/** What a full reading of the text gives, to hold the fast paths to. */
+function full(text: string, now = NOW) {
+  const read = readTransactionList(parseJson(text));
+  if (read.kind !== 'list') throw new Error('not a list');
+  return buildEntries(read.records, 'h:mm a', now);
+}
+
+function feedWith(text: string) {
+  const feed = new TransactionFeed('h:mm a');
+  expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+  return feed;
+}
+
+const older = [
+  rec('2024-03-05T08:00:00', '150.0'),
+  rec('2024-03-04T09:00:00', '-200'),
+  rec('2024-03-01T09:00:00', '7'),
+];
+
+describe('transaction feed', () => {
+  it('an unchanged reply is "same" and reads nothing', () => {
+    const text = reply(...older);
+    const feed = feedWith(text);
+    const drawn = feed.entries;
+    let parsed = 0;
+    expect(feed.update(text, () => (parsed++, parseJson(text)), NOW)).toBe('same');
+    expect([parsed, feed.entries === drawn]).toEqual([0, true]);
+  });
+
+  it.each([
+    ['one record on the same day as the old first', [rec('2024-03-05T09:30:00', '1500')]],
+    ['one record on a later day', [rec('2024-03-06T07:00:00Z', '-50.5')]],
+    ['two records', [rec('2024-03-05T11:00:00', '1'), rec('2024-03-05T10:00:00', '2')]],
+  ])('%s: read alone, the same as a full reading, old rows kept', (_case, added) => {
+    const feed = feedWith(reply(...older));
+    const oldSecond = feed.entries[1];
+    const text = reply(...added, ...older);
+    let parsed = 0;
+    expect(feed.update(text, () => (parsed++, parseJson(text)), NOW)).toBe('list');
+    expect(parsed).toBe(0);
+    expect(feed.entries).toEqual(full(text));
+    expect(feed.entries[added.length + 1]).toBe(oldSecond);
+    expect(feed.records).toHaveLength(older.length + added.length);
+  });
+
+  it.each([
+    ['a changed status', reply(rec('2024-03-05T08:00:00', '150.0', 'failed'), ...older.slice(1))],
+    ['a removed record', reply(...older.slice(1))],
+    ['a record added at the end', reply(...older, rec('2024-02-01T09:00:00', '3'))],
+    ['a copy of the first record on top', reply(older[0]!, ...older)],
+    ['more keys in front of the list', `{"x":1,${reply(...older).slice(1)}`],
+    ['a list first emptied', reply()],
+  ])('%s: read in full and still right', (_case, text) => {
+    const feed = feedWith(reply(...older));
+    expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+    expect(feed.entries).toEqual(full(text));
+    expect(new Set(feed.entries.map((e) => e.key)).size).toBe(feed.entries.length);
+  });
+
+  it('records arriving into an empty list', () => {
+    const feed = feedWith(reply());
+    const text = reply(older[0]!);
+    expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+    expect(feed.entries).toEqual(full(text));
+  });
+
+  it('a new day redraws the headers of the same list', () => {
+    const text = reply(...older);
+    const feed = feedWith(text);
+    expect(feed.entries[0]?.header).toBe('Today');
+    const tomorrow = new Date(2024, 2, 6, 0, 1);
+    expect(feed.update(text, () => parseJson(text), tomorrow)).toBe('list');
+    expect(feed.entries[0]?.header).toBe('Yesterday');
+  });
+
+  it.each([
+    ['{}', 'missing'],
+    ['{"transactions":null}', 'missing'],
+    ['[1]', 'bad'],
+    ['{"transactions":5}', 'bad'],
+    ['not json', 'bad'],
+  ])('%s is %s and keeps the list', (text, result) => {
+    const feed = feedWith(reply(...older));
+    let value: ReturnType<typeof parseJson> | undefined;
+    try {
+      value = parseJson(text);
+    } catch {
+      value = undefined;
+    }
+    expect(feed.update(text, () => value, NOW)).toBe(result);
+    expect(feed.entries).toHaveLength(3);
+  });
+});

@@ -1,0 +1,79 @@
+// The list a polling screen keeps. Most polls bring the same list, or the same list with new records
+// on top; both are handled without reading the whole reply again, which on a long history costs a
+// slow phone far more than a frame.
+import { type Json, parseJson } from '../../../session/json.ts';
+import { buildEntries, type Entry, type RowPattern, readTransactionList } from './record.ts';
+
+export type FeedResult = 'same' | 'list' | 'missing' | 'bad';
+
+/** The reply's start up to the opening of the list, when the list is the object's first key. */
+const LIST_START = /^\s*\{\s*"transactions"\s*:\s*\[/;
+
+function localDay(now: Date): string {
+  return `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+}
+
+export class TransactionFeed {
+  records: Json[] = [];
+  entries: Entry[] = [];
+  private text: string | undefined;
+  private day: string | undefined;
+  private keys = new Set<string>();
+
+  constructor(private readonly pattern: RowPattern) {}
+
+  /**
+   * Takes a 200 reply's text (and its parse, asked for only when needed). "same" and "list" mean the
+   * records and entries are current; "missing" and "bad" leave them as they were.
+   */
+  update(text: string, parse: () => Json | undefined, now: Date): FeedResult {
+    const day = localDay(now);
+    // Headers say "Today" and "Yesterday": a new day redraws them even for the same list.
+    if (day === this.day && text === this.text) return 'same';
+    if (day === this.day && this.prepend(text, now)) return 'list';
+    const read = readTransactionList(parse());
+    if (read.kind !== 'list') return read.kind;
+    this.set(text, day, read.records, buildEntries(read.records, this.pattern, now));
+    return 'list';
+  }
+
+  /** Reads only the records that the new reply adds in front of the old list, if that is all it does. */
+  private prepend(text: string, now: Date): boolean {
+    const old = this.text;
+    const head = old === undefined ? null : LIST_START.exec(old);
+    if (old === undefined || !head) return false;
+    const rest = old.slice(head[0].length);
+    if (text.length <= old.length || !text.startsWith(head[0]) || !text.endsWith(rest)) return false;
+    let added = text.slice(head[0].length, text.length - rest.length);
+    if (this.records.length > 0) {
+      if (!added.endsWith(',')) return false;
+      added = added.slice(0, -1);
+    }
+    let fresh: Json;
+    try {
+      fresh = parseJson(`[${added}]`);
+    } catch {
+      return false;
+    }
+    if (!Array.isArray(fresh) || fresh.length === 0) return false;
+    // The first old row's day header depends on the record before it, which is new.
+    const first = this.records[0];
+    const built = buildEntries(first === undefined ? fresh : [...fresh, first], this.pattern, now);
+    const firstEntry = first === undefined ? undefined : built.pop();
+    if (firstEntry && firstEntry.key !== this.entries[0]?.key) return false;
+    if (built.some((e) => this.keys.has(e.key))) return false;
+    this.text = text;
+    this.records = [...fresh, ...this.records];
+    this.entries = firstEntry ? [...built, firstEntry, ...this.entries.slice(1)] : built;
+    for (const e of built) this.keys.add(e.key);
+    return true;
+  }
+
+  private set(text: string, day: string, records: Json[], entries: Entry[]): void {
+    this.text = text;
+    this.day = day;
+    this.records = records;
+    this.entries = entries;
+    this.keys = new Set(entries.map((e) => e.key));
+  }
+}
