@@ -1,4 +1,5 @@
 // Every screen that can be opened, by name, with what it is opened with.
+import type { PendingPayment } from './pages/auth/pendingPayment.ts';
 
 export interface ScreenArgs {
   SplashScreen: undefined;
@@ -21,6 +22,10 @@ export interface ScreenArgs {
   Exchange: undefined;
   Buyairtime: undefined;
   GiftCardList: undefined;
+  PinConfirmation: PendingPayment;
 }
 
 export type ScreenName = keyof ScreenArgs;
+
+/** Screens opened with nothing. */
+export type PlainScreenName = { [K in ScreenName]: ScreenArgs[K] extends undefined ? K : never }[ScreenName];

@@ -30,6 +30,7 @@ export const screens: Record<ScreenName, ComponentType> = {
   Exchange: later('Exchange currencies'),
   Buyairtime: later('Buy airtime'),
   GiftCardList: later('Gift cards'),
+  PinConfirmation: later('Enter Your PIN'),
 };
 
 /** Fetches the screens a starting user meets next, while the splash waits. */

@@ -2,7 +2,7 @@ import { useScreenState } from '../../framework/react/context.ts';
 import { Dialog } from '../../framework/react/Dialog.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
 import { asset } from '../../framework/theme.ts';
-import type { ScreenName } from '../../routes.ts';
+import type { PlainScreenName } from '../../routes.ts';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';
 import { TransactionList } from '../insidepages/transactions/TransactionList.tsx';
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
@@ -22,7 +22,7 @@ const MORE: [label: string, icon: string][] = [
   ['Foods & Drinksx', 'assets/svg/foods.svg'],
 ];
 
-const ENTRY_SHEETS: Record<Exclude<HomeSheet, 'more' | 'electricity'>, [string, [string, ScreenName][]]> = {
+const ENTRY_SHEETS: Record<Exclude<HomeSheet, 'more' | 'electricity'>, [string, [string, PlainScreenName][]]> = {
   send: [
     'SEND MONEY',
     [

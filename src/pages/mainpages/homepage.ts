@@ -1,6 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
-import type { ScreenName } from '../../routes.ts';
+import type { PlainScreenName } from '../../routes.ts';
 import { HeaderSet } from '../../session/calls.ts';
 import { type Json, numberText } from '../../session/json.ts';
 import { objectOf, ShapeError } from '../../session/reply.ts';
@@ -113,7 +113,7 @@ export class _HomepageState extends ScreenState {
     });
   }
 
-  open(screen: ScreenName, transition: 'right' | 'platform' = 'right'): void {
+  open(screen: PlainScreenName, transition: 'right' | 'platform' = 'right'): void {
     if (this.mounted) this.app.nav.push(screen, transition);
   }
 
