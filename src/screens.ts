@@ -30,7 +30,9 @@ export const screens: Record<ScreenName, ComponentType> = {
   Exchange: later('Exchange currencies'),
   Buyairtime: later('Buy airtime'),
   GiftCardList: later('Gift cards'),
-  PinConfirmation: later('Enter Your PIN'),
+  PinConfirmation: lazy(() =>
+    import('./pages/auth/PinConfirmation.tsx').then((m) => ({ default: m.PinConfirmation })),
+  ),
 };
 
 /** Fetches the screens a starting user meets next, while the splash waits. */

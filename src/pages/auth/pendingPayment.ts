@@ -1,11 +1,7 @@
 // What a preparing screen hands to the PIN pad, by value; the pad never changes it.
 
 export type PaymentAction =
-  | 'Buy Airtime'
-  | 'Send to Mobile Money'
-  | 'Send to wallet'
-  | 'Send to bank'
-  | 'Send to bank mobile alias';
+  'Buy Airtime' | 'Send to Mobile Money' | 'Send to wallet' | 'Send to bank' | 'Send to bank mobile alias';
 
 export interface PendingPayment {
   /** Selects the payment request; also the caption of the pad's confirm button. */
