@@ -25,7 +25,15 @@ const HEAP_TARGET_PCT = 10;
 const WATCHDOG_MS = 285_000;
 const LIST = '[role="list"][aria-label="Recent transactions"]';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
-const PROFILER_CATEGORY = 'disabled-by-default-v8.cpu_profiler';
+// The diagnostic refresh also shows Blink's own work and samples the JS.
+const DIAGNOSTIC_CATEGORIES = [
+  ...TRACE_CATEGORIES,
+  'toplevel',
+  'blink',
+  'loading',
+  'v8',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 const { tsImport } = await import('tsx/esm/api');
@@ -75,7 +83,14 @@ function random(seed) {
 const CURRENCIES = ['KES', 'KES', 'KES', 'KES', 'UGX', 'TZS', 'USD', 'EUR', 'GBP', 'XOF'];
 const STATUSES = ['success', 'success', 'completed', 'Success', 'pending', 'failed'];
 const ACTIONS = ['Deposit', 'Send to bank', 'Airtime', 'Mobile money', 'Wallet transfer', 'Exchange'];
-const PHONES = ['+254722334455', '+254733221100', '+256772123456', '+12025550143', '+33612345678', '+221771234567'];
+const PHONES = [
+  '+254722334455',
+  '+254733221100',
+  '+256772123456',
+  '+12025550143',
+  '+33612345678',
+  '+221771234567',
+];
 
 /** Oldest first (ids follow time, and the service answers newest first). */
 function history(now) {
@@ -249,7 +264,8 @@ function mainThread(events, appUrl) {
   );
   const candidates = frame ? mains.filter((m) => m.pid === frame.processId) : mains;
   if (candidates.length === 0) return null;
-  const taskCount = (m) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && TASK_NAMES.has(e.name)).length;
+  const taskCount = (m) =>
+    events.filter((e) => e.pid === m.pid && e.tid === m.tid && TASK_NAMES.has(e.name)).length;
   const best = candidates.reduce((a, b) => (taskCount(b) > taskCount(a) ? b : a));
   return { pid: best.pid, tid: best.tid };
 }
@@ -312,7 +328,10 @@ function breakdown(events, task, onMain) {
   const self = new Map();
   const stack = [{ ev: task, child: 0 }];
   const pop = (until) => {
-    while (stack.length > 1 && stack[stack.length - 1].ev.ts + (stack[stack.length - 1].ev.dur ?? 0) <= until) {
+    while (
+      stack.length > 1 &&
+      stack[stack.length - 1].ev.ts + (stack[stack.length - 1].ev.dur ?? 0) <= until
+    ) {
       const { ev, child } = stack.pop();
       self.set(ev.name, (self.get(ev.name) ?? 0) + (ev.dur ?? 0) - child);
     }
@@ -342,12 +361,17 @@ async function sourceMapper(root, appUrl) {
     const file = path.join(root, new URL(url).pathname.replace(/^\/+/, ''));
     if (!consumers.has(file)) {
       const map = `${file}.map`;
-      consumers.set(file, existsSync(map) ? new SourceMapConsumer(JSON.parse(readFileSync(map, 'utf8'))) : null);
+      consumers.set(
+        file,
+        existsSync(map) ? new SourceMapConsumer(JSON.parse(readFileSync(map, 'utf8'))) : null,
+      );
     }
     const consumer = consumers.get(file);
     if (!consumer) return null;
     const pos = consumer.originalPositionFor({ line: line + 1, column });
-    return pos.source ? { source: pos.source.replace(/^(\.\.\/)+/, ''), line: pos.line, name: pos.name } : null;
+    return pos.source
+      ? { source: pos.source.replace(/^(\.\.\/)+/, ''), line: pos.line, name: pos.name }
+      : null;
   };
 }
 
@@ -482,15 +506,17 @@ function printBreakdown(label, run, mapPosition) {
   const { events, tasks } = run;
   if (!tasks.longest) return;
   console.log(`  ${label}: longest task ${ms(tasks.longestMs)}; self time inside it by trace event:`);
+  // JS counts under the event that ran it (FunctionCall, BlinkTaskState …); the samples below split it.
   for (const [name, t] of breakdown(events, tasks.longest, tasks.onMain).slice(0, 8)) {
     console.log(`    ${name.padEnd(34)} ${ms(t).padStart(10)}`);
   }
   const profile = jsProfile(events, tasks.longest, mapPosition);
   if (profile.totalMs === 0) return;
   console.log(`    JS samples inside it: ${ms(profile.totalMs)}; by source:`);
-  for (const [file, t] of profile.files) console.log(`      ${file.padEnd(60)} ${ms(t).padStart(10)}`);
+  const named = (k) => (k === '(program)' ? '(program: browser work outside JS)' : k);
+  for (const [file, t] of profile.files) console.log(`      ${named(file).padEnd(60)} ${ms(t).padStart(10)}`);
   console.log('    by function (self):');
-  for (const [fn, t] of profile.functions) console.log(`      ${fn.padEnd(60)} ${ms(t).padStart(10)}`);
+  for (const [fn, t] of profile.functions) console.log(`      ${named(fn).padEnd(60)} ${ms(t).padStart(10)}`);
 }
 
 let browser;
@@ -560,7 +586,9 @@ try {
 
   const { page, cdp } = session;
   const network = recordNetwork(cdp);
-  await cdp.send('Network.enable');
+  // No body buffers: a DevTools session that keeps bodies decodes each 1.3 MB reply once more on the
+  // main thread, which would be counted as the app's time.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
 
   // 4a. Heap after the first refresh.
   const firstRefresh = await network.waitFor((r) => isRefreshCall(r, '/transactions'), 'the first refresh');
@@ -593,7 +621,9 @@ try {
   console.log('\n2. Longest main-thread task in one refresh (trace, renderer main thread):');
   const unchanged = [];
   for (let i = 0; i < TRACED_REFRESHES; i++) {
-    unchanged.push(await tracedRefresh({ page, cdp, network, appUrl: server.url, categories: TRACE_CATEGORIES }));
+    unchanged.push(
+      await tracedRefresh({ page, cdp, network, appUrl: server.url, categories: TRACE_CATEGORIES }),
+    );
   }
   for (const [i, run] of unchanged.entries()) {
     const t = run.tasks;
@@ -618,6 +648,7 @@ try {
   await settle(page);
   const heapAfter = await heapUsed(cdp);
   const heapRefreshes = refreshesSince();
+  const heapChanged = changedSince();
 
   // 2b. One new record at the top before each refresh, traced.
   const changed = [];
@@ -650,12 +681,18 @@ try {
 
   // Where the time goes, from one more traced refresh of each kind with the JS sampler on (it slows
   // the page a little, so these are not among the figures above).
-  const profiled = [TRACE_CATEGORIES, PROFILER_CATEGORY].flat();
   const slowUnchanged = max(unchangedMs) > TASK_BOUND_MS;
   const slowChanged = max(changedMs) > TASK_GOAL_MS;
-  if (slowUnchanged || slowChanged) console.log('\n   Where the longest task goes (one extra traced refresh, JS sampler on):');
+  if (slowUnchanged || slowChanged)
+    console.log('\n   Where the longest task goes (one extra traced refresh, JS sampler on):');
   if (slowUnchanged) {
-    const run = await tracedRefresh({ page, cdp, network, appUrl: server.url, categories: profiled });
+    const run = await tracedRefresh({
+      page,
+      cdp,
+      network,
+      appUrl: server.url,
+      categories: DIAGNOSTIC_CATEGORIES,
+    });
     printBreakdown('unchanged refresh', run, mapPosition);
   }
   if (slowChanged) {
@@ -664,31 +701,42 @@ try {
       cdp,
       network,
       appUrl: server.url,
-      categories: profiled,
+      categories: DIAGNOSTIC_CATEGORIES,
       addRecord: () => addTransactions(wallet.db, userId, [oneNewRecord(Date.now())]),
     });
     printBreakdown('one new record', run, mapPosition);
   }
 
   // 3. Rows in the DOM, with the list scrolled to the middle and the bottom.
-  for (const where of [0.5, 1]) {
+  const scrolled = [];
+  for (const [where, at] of [
+    ['middle', 0.5],
+    ['bottom', 1],
+  ]) {
     await page.evaluate(
-      ([list, at]) => {
+      ([list, to]) => {
         const scroller = document.querySelector(list).parentElement;
-        scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * at;
+        scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * to;
       },
-      [LIST, where],
+      [LIST, at],
     );
     await settle(page, 500);
+    const drawn = await page.evaluate((list) => {
+      const rows = [...document.querySelectorAll(`${list} [role="listitem"]`)];
+      const at = rows.map((r) => Number(r.getAttribute('aria-posinset')));
+      return {
+        rows: document.querySelectorAll('[role="listitem"]').length,
+        first: Math.min(...at),
+        last: Math.max(...at),
+        of: Number(rows[0]?.getAttribute('aria-setsize')),
+      };
+    }, LIST);
+    scrolled.push(`${where}: ${drawn.rows} (entries ${drawn.first}–${drawn.last} of ${drawn.of})`);
   }
-  const rowsAtBottom = await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
-  const bottomText = await page.evaluate(
-    (list) => document.querySelector(`${list} [role="listitem"]:last-child`)?.textContent ?? '',
-    LIST,
-  );
   rowsSeen = Math.max(rowsSeen, await maxRows(page));
-  console.log(`\n3. Rows in the DOM: at most ${rowsSeen} at any time (${rowsAtBottom} with the list at its bottom)`);
-  if (bottomText === '') console.log('  warning: no row drawn with the list at its bottom');
+  console.log(
+    `\n3. Rows in the DOM: at most ${rowsSeen} at any time; scrolled to the ${scrolled.join(', ')}`,
+  );
 
   const heapPct = ((heapAfter - heapBefore) / heapBefore) * 100;
   console.log('\n4. JS heap (used, after a forced GC):');
@@ -697,7 +745,7 @@ try {
     `  after ${heapRefreshes} refreshes of the same list: ${(heapAfter / 1024 / 1024).toFixed(2)} MB ` +
       `(${heapPct >= 0 ? '+' : ''}${heapPct.toFixed(1)}%)`,
   );
-  if (changedSince() > 0) console.log(`  note: ${changedSince()} of those replies carried a changed list`);
+  if (heapChanged > 0) console.log(`  note: ${heapChanged} of those replies carried a changed list`);
 
   console.log('\n5. Bytes over the wire for one unchanged refresh (encodedDataLength: headers and body):');
   const wireRows = [wireBalance, wireTx, ...wireExtra];
@@ -739,7 +787,8 @@ try {
     ],
   ];
   console.log(`\nSummary (Chromium, CPU ${CPU_SLOWDOWN}× slower, ${RECORDS} records):`);
-  for (const [what, value, bound] of lines) console.log(`  ${what.padEnd(44)} ${value.padStart(10)}  ${bound}`);
+  for (const [what, value, bound] of lines)
+    console.log(`  ${what.padEnd(44)} ${value.padStart(10)}  ${bound}`);
   if (!newRowShown) console.log('  warning: the last new record was not found in the list after its refresh');
 } catch (err) {
   console.error(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : err}`);

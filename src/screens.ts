@@ -22,7 +22,9 @@ export const screens: Record<ScreenName, ComponentType> = {
   Loadingpage: later('Crypto wallet'),
   Sendmoneyzelvoapp: later('Send to another wallet'),
   SendmoneyMpesa: later('Send to Mobile'),
-  SendmoneyBank: later('Send to a bank account'),
+  SendmoneyBank: lazy(() =>
+    import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => ({ default: m.SendmoneyBank })),
+  ),
   Myqrpage: later('Request money'),
   Deposit: later('Deposit from Mobile'),
   DepositCard: later('Deposit from Card'),

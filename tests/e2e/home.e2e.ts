@@ -67,7 +67,7 @@ test('a sheet entry opens its screen, and back shows the sheet again', async ({ 
   const sheet = page.getByRole('dialog', { name: 'SEND MONEY' });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: 'Send to a bank account' }).click();
-  await expect(page.getByRole('heading', { name: 'Send to a bank account' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Send Money to Bank' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(sheet).toBeVisible();
   // A tap outside the sheet closes it.

@@ -1,7 +1,7 @@
 import { type ComponentType, Suspense, useEffect, useMemo, useRef } from 'react';
 import type { Layer, Navigator } from '../navigator.ts';
 import type { FrameworkApp } from '../screenState.ts';
-import { ScreenContext, useObservable } from './context.ts';
+import { ScreenContext, ShownContext, useObservable } from './context.ts';
 
 export type ScreenRegistry = Record<string, ComponentType>;
 
@@ -66,7 +66,9 @@ function LayerView(props: {
       tabIndex={-1}
     >
       <ScreenContext.Provider value={ctx}>
-        <Suspense fallback={null}>{Component ? <Component /> : null}</Suspense>
+        <ShownContext.Provider value={!hidden}>
+          <Suspense fallback={null}>{Component ? <Component /> : null}</Suspense>
+        </ShownContext.Provider>
       </ScreenContext.Provider>
     </div>
   );

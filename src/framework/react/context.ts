@@ -13,6 +13,9 @@ export interface ScreenContextValue {
 
 export const ScreenContext = createContext<ScreenContextValue | null>(null);
 
+/** False while the screen is covered or leaving: what only looks alive (animations) can rest. */
+export const ShownContext = createContext(true);
+
 /** Redraws the calling view whenever the observable changes. */
 export function useObservable(target: Observable): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -22,7 +22,10 @@ const MORE: [label: string, icon: string][] = [
   ['Foods & Drinksx', 'assets/svg/foods.svg'],
 ];
 
-const ENTRY_SHEETS: Record<Exclude<HomeSheet, 'more' | 'electricity'>, [string, [string, PlainScreenName][]]> = {
+const ENTRY_SHEETS: Record<
+  Exclude<HomeSheet, 'more' | 'electricity'>,
+  [string, [string, PlainScreenName][]]
+> = {
   send: [
     'SEND MONEY',
     [

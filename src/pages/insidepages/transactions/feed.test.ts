@@ -33,7 +33,16 @@ describe('transaction feed', () => {
     const feed = feedWith(text);
     const drawn = feed.entries;
     let parsed = 0;
-    expect(feed.update(text, () => (parsed++, parseJson(text)), NOW)).toBe('same');
+    expect(
+      feed.update(
+        text,
+        () => {
+          parsed++;
+          return parseJson(text);
+        },
+        NOW,
+      ),
+    ).toBe('same');
     expect([parsed, feed.entries === drawn]).toEqual([0, true]);
   });
 
@@ -46,7 +55,16 @@ describe('transaction feed', () => {
     const oldSecond = feed.entries[1];
     const text = reply(...added, ...older);
     let parsed = 0;
-    expect(feed.update(text, () => (parsed++, parseJson(text)), NOW)).toBe('list');
+    expect(
+      feed.update(
+        text,
+        () => {
+          parsed++;
+          return parseJson(text);
+        },
+        NOW,
+      ),
+    ).toBe('list');
     expect(parsed).toBe(0);
     expect(feed.entries).toEqual(full(text));
     expect(feed.entries[added.length + 1]).toBe(oldSecond);

@@ -43,7 +43,9 @@ export class TransactionFeed {
     const head = old === undefined ? null : LIST_START.exec(old);
     if (old === undefined || !head) return false;
     const rest = old.slice(head[0].length);
-    if (text.length <= old.length || !text.startsWith(head[0]) || !text.endsWith(rest)) return false;
+    // Comparing slices with === is a memory compare; startsWith/endsWith walk the text far slower.
+    if (text.length <= old.length || text.slice(0, head[0].length) !== head[0]) return false;
+    if (text.slice(text.length - rest.length) !== rest) return false;
     let added = text.slice(head[0].length, text.length - rest.length);
     if (this.records.length > 0) {
       if (!added.endsWith(',')) return false;

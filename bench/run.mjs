@@ -1,0 +1,20 @@
+// `npm run bench`: every benchmark in turn, each in its own process so one's browser and servers are gone
+// before the next starts. A failed one does not stop the rest; the exit code says whether any crashed.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const BENCHES = ['first-screen.mjs', 'home-list.mjs'];
+
+let failed = 0;
+for (const [i, name] of BENCHES.entries()) {
+  if (i > 0) console.log('');
+  console.log(`== ${name} ==`);
+  const result = spawnSync(process.execPath, [fileURLToPath(new URL(name, import.meta.url))], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    failed++;
+    console.error(`${name} failed (${result.error?.message ?? `exit ${result.status ?? result.signal}`})`);
+  }
+}
+process.exit(failed === 0 ? 0 : 1);

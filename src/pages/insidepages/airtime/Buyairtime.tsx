@@ -1,0 +1,105 @@
+import { useId } from 'react';
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { Field } from '../../../widgets/Field.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
+// The labelled field's own look lives with the sign-in screens.
+import '../../auth/auth.css';
+import '../sendmoney/preparing.css';
+
+function AccountIcon() {
+  return (
+    <svg
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H18a2 2 0 0 1 2 2v1.5" />
+      <path d="M4 7.5v9A2.5 2.5 0 0 0 6.5 19H20V8.5H6.5A2.5 2.5 0 0 1 4 6" />
+      <circle cx="16" cy="13.75" r="1.1" fill="currentColor" stroke="none" />
+    </svg>
+  );
+}
+
+function ArrowDown() {
+  return (
+    <svg
+      className="prep-account-arrow"
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="m6 9 6 6 6-6" />
+    </svg>
+  );
+}
+
+export function Buyairtime() {
+  const s = useScreenState(_BuyairtimeState);
+  const amountId = useId();
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar prep-bar">
+        <Backbutton onTap={() => s.close()} />
+        <h1 className="t-bar-title">Buy Airtime</h1>
+      </header>
+      <div className="prep">
+        <p className="prep-section">From</p>
+        {/* Drawn as a chooser, but the paying account is fixed: a tap does nothing. */}
+        <div className="prep-account">
+          <span className="prep-account-icon">
+            <AccountIcon />
+          </span>
+          <span className="prep-account-text">
+            <span className="prep-account-name">Currency Account</span>
+            <span className="t-caption">{`${PAYING_CURRENCY} Account`}</span>
+          </span>
+          <ArrowDown />
+        </div>
+        <p className="prep-section">To</p>
+        <div className="prep-tel">
+          <Field
+            label="Enter Airtel Phone Number (254..)"
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            value={s.phoneField}
+            onText={(t) => s.setPhone(t)}
+          />
+        </div>
+        <div className="prep-amount-card">
+          <label className="prep-label t-label" htmlFor={amountId}>
+            Enter your amount
+          </label>
+          <div className="prep-amount-row">
+            <span className="prep-amount-currency">KES</span>
+            <input
+              id={amountId}
+              inputMode="numeric"
+              autoComplete="off"
+              value={s.amountField}
+              onChange={(e) => s.setAmount(e.target.value)}
+            />
+          </div>
+        </div>
+        <div className="prep-action">
+          <Introbuttons text="Buy" onTap={() => s.buy()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}

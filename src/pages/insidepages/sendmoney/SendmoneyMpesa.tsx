@@ -1,0 +1,100 @@
+import { useId } from 'react';
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { Field } from '../../../widgets/Field.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { _SendmoneyMpesaState, TRANSFER_CURRENCIES, type TransferCurrency } from './sendmoneyMpesa.ts';
+// The labelled field's own look lives with the sign-in screens.
+import '../../auth/auth.css';
+import './preparing.css';
+
+/** "Select Currency:" and its drop-down; the hint stays shown until a code is chosen. */
+export function CurrencySelect(props: { value: TransferCurrency | null; onChoose: (code: string) => void }) {
+  const id = useId();
+  return (
+    <>
+      <label className="prep-label t-label" htmlFor={id}>
+        Select Currency:
+      </label>
+      <select
+        id={id}
+        className="prep-select prep-currency t-field"
+        data-empty={props.value === null}
+        value={props.value ?? ''}
+        onChange={(e) => props.onChoose(e.target.value)}
+      >
+        <option value="" disabled>
+          Select currency
+        </option>
+        {TRANSFER_CURRENCIES.map((code) => (
+          <option key={code} value={code}>
+            {code}
+          </option>
+        ))}
+      </select>
+    </>
+  );
+}
+
+export function SendmoneyMpesa() {
+  const s = useScreenState(_SendmoneyMpesaState);
+  const phoneId = useId();
+  const prefixId = useId();
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar prep-bar">
+        <Backbutton onTap={() => s.close()} />
+        <h1 className="t-bar-title">Send to Mobile</h1>
+      </header>
+      <div className="prep">
+        <CurrencySelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
+        <div className="field">
+          <label className="field-label t-label" htmlFor={phoneId}>
+            Recipient Number:
+          </label>
+          <div className="prep-recipient">
+            <select
+              className="prep-select prep-country t-field"
+              aria-label="Country"
+              value={s.countryName}
+              onChange={(e) => s.chooseCountry(e.target.value)}
+            >
+              {s.countries.map((c) => (
+                <option key={c.name} value={c.name}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+            <div className="field-row">
+              <span id={prefixId} className="prep-prefix">
+                {s.dialCode}
+              </span>
+              <input
+                id={phoneId}
+                className="t-field"
+                type="tel"
+                inputMode="tel"
+                autoComplete="off"
+                placeholder="7......"
+                aria-describedby={prefixId}
+                value={s.phoneField}
+                onChange={(e) => s.setPhone(e.target.value)}
+              />
+            </div>
+          </div>
+        </div>
+        <Field
+          label="Amount:"
+          inputMode="numeric"
+          autoComplete="off"
+          value={s.amountField}
+          onText={(t) => s.setAmount(t)}
+        />
+        <div className="prep-action">
+          <Introbuttons text="Send" onTap={() => s.send()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,45 @@
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { Field } from '../../../widgets/Field.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { CurrencySelect } from './SendmoneyMpesa.tsx';
+import { _SendmoneyzelvoappState } from './sendmoneyzelvoapp.ts';
+// The labelled field's own look lives with the sign-in screens.
+import '../../auth/auth.css';
+import './preparing.css';
+
+export function Sendmoneyzelvoapp() {
+  const s = useScreenState(_SendmoneyzelvoappState);
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar prep-bar">
+        <Backbutton onTap={() => s.close()} />
+        <h1 className="t-bar-title">Send Money to another wallet</h1>
+      </header>
+      <div className="prep">
+        <CurrencySelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
+        <Field
+          label="receipient email:"
+          icon="assets/svg/Frame (23).svg"
+          type="text"
+          autoComplete="email"
+          autoCapitalize="none"
+          spellCheck={false}
+          value={s.emailField}
+          onText={(t) => s.setEmail(t)}
+        />
+        <Field
+          label="Amount:"
+          inputMode="numeric"
+          autoComplete="off"
+          value={s.amountField}
+          onText={(t) => s.setAmount(t)}
+        />
+        <div className="prep-action">
+          <Introbuttons text="Send" onTap={() => s.send()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}

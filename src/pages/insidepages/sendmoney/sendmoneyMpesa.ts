@@ -1,0 +1,94 @@
+import { ScreenState } from '../../../app.ts';
+import { pendingPayment } from '../../auth/pendingPayment.ts';
+
+export const FILL_ALL_FIELDS = 'Please fill in all fields.';
+export const ENTER_PIN = 'Please enter your pin';
+
+/** The currencies a transfer can name, in the order every drop-down offers them. */
+export const TRANSFER_CURRENCIES = ['EUR', 'GBP', 'USD', 'KES', 'UGX', 'TZS'] as const;
+export type TransferCurrency = (typeof TRANSFER_CURRENCIES)[number];
+
+export function isTransferCurrency(code: string): code is TransferCurrency {
+  return (TRANSFER_CURRENCIES as readonly string[]).includes(code);
+}
+
+export interface Country {
+  readonly name: string;
+  readonly dialCode: string;
+}
+
+export const COUNTRIES: readonly Country[] = Object.freeze([
+  { name: 'Kenya', dialCode: '+254' },
+  { name: 'Uganda', dialCode: '+256' },
+  { name: 'Tanzania', dialCode: '+255' },
+  { name: 'Ivory Coast', dialCode: '+225' },
+  { name: 'Cameroon', dialCode: '+237' },
+  { name: 'Senegal', dialCode: '+221' },
+  { name: 'Guinée Conakry', dialCode: '+224' },
+  { name: 'Togo', dialCode: '+228' },
+  { name: 'Benin', dialCode: '+229' },
+  { name: 'Burkina Faso', dialCode: '+226' },
+  { name: 'Mali', dialCode: '+223' },
+  { name: 'Gabon', dialCode: '+241' },
+]);
+
+export class _SendmoneyMpesaState extends ScreenState {
+  currency: TransferCurrency | null = null;
+  readonly countries = COUNTRIES;
+  countryName = 'Kenya';
+  dialCode = '+254';
+  phoneField = '';
+  amountField = '';
+
+  chooseCurrency(code: string): void {
+    if (!isTransferCurrency(code)) return;
+    this.setState(() => {
+      this.currency = code;
+    });
+  }
+
+  /** The first row of that name sets both; the typed number stays. */
+  chooseCountry(name: string): void {
+    const country = this.countries.find((c) => c.name === name);
+    if (!country) return;
+    this.setState(() => {
+      this.countryName = country.name;
+      this.dialCode = country.dialCode;
+    });
+  }
+
+  setPhone(text: string): void {
+    this.setState(() => {
+      this.phoneField = text;
+    });
+  }
+
+  setAmount(text: string): void {
+    this.setState(() => {
+      this.amountField = text;
+    });
+  }
+
+  /** The Send tap. The amount is left to the PIN pad; only emptiness is checked here. */
+  send(): void {
+    // A second tap while the pad slides in over this screen must not open another pad.
+    if (!this.mounted || this.app.nav.top !== this.entry) return;
+    if (this.phoneField === '' || this.amountField === '') {
+      this.notice.show(FILL_ALL_FIELDS);
+      return;
+    }
+    this.app.nav.push(
+      'PinConfirmation',
+      'right',
+      pendingPayment('Send to Mobile Money', this.amountField, {
+        phoneNumber: this.dialCode + this.phoneField,
+        detail: this.currency,
+      }),
+    );
+    this.setState(() => {
+      this.phoneField = '';
+      this.amountField = '';
+    });
+    this.notice.show(ENTER_PIN);
+  }
+}
