@@ -20,8 +20,14 @@ export const screens: Record<ScreenName, ComponentType> = {
   ),
   Scanqr: later('Scan QR'),
   Loadingpage: later('Crypto wallet'),
-  Sendmoneyzelvoapp: later('Send to another wallet'),
-  SendmoneyMpesa: later('Send to Mobile'),
+  Sendmoneyzelvoapp: lazy(() =>
+    import('./pages/insidepages/sendmoney/Sendmoneyzelvoapp.tsx').then((m) => ({
+      default: m.Sendmoneyzelvoapp,
+    })),
+  ),
+  SendmoneyMpesa: lazy(() =>
+    import('./pages/insidepages/sendmoney/SendmoneyMpesa.tsx').then((m) => ({ default: m.SendmoneyMpesa })),
+  ),
   SendmoneyBank: lazy(() =>
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => ({ default: m.SendmoneyBank })),
   ),
@@ -30,7 +36,9 @@ export const screens: Record<ScreenName, ComponentType> = {
   DepositCard: later('Deposit from Card'),
   Balances: later('Currency balances'),
   Exchange: later('Exchange currencies'),
-  Buyairtime: later('Buy airtime'),
+  Buyairtime: lazy(() =>
+    import('./pages/insidepages/airtime/Buyairtime.tsx').then((m) => ({ default: m.Buyairtime })),
+  ),
   GiftCardList: later('Gift cards'),
   PinConfirmation: lazy(() =>
     import('./pages/auth/PinConfirmation.tsx').then((m) => ({ default: m.PinConfirmation })),
