@@ -122,9 +122,14 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 
 /**
  * Parses the body as UTF-8 JSON whatever its Content-Type says: one of the app's callers
- * labels JSON as text/plain to skip the CORS preflight.
+ * labels JSON as text/plain to skip the CORS preflight. `parse` may keep numbers as written;
+ * whatever it throws is a 400.
  */
-export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<JsonBody> {
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+  parse: (text: string) => unknown = JSON.parse,
+): Promise<JsonBody> {
   const raw = await readBody(req, limit);
   let text: string;
   try {
@@ -134,11 +139,12 @@ export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTE
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parse(text);
   } catch {
     throw badRequest('Request body is not valid JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+  // Plain objects only: a parser's number wrapper is an object too.
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) {
     throw badRequest('Request body must be a JSON object');
   }
   return value as JsonBody;

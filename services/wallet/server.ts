@@ -2,12 +2,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { discardBody, HttpError, type Reply, sendJson } from '../http-util.ts';
 import { registerAuthRoutes } from './auth.ts';
+import { registerBankRoutes } from './banks.ts';
 import type { WalletContext } from './context.ts';
 import { openWalletDb, seedUsers, type WalletDb } from './db.ts';
 import { demoAccounts } from './demo.ts';
 import { seedDemoLedger } from './demo-ledger.ts';
 import { registerHistoryRoutes } from './history.ts';
+import { registerPaymentRoutes } from './payments.ts';
 import { Router } from './router.ts';
+import { registerTestHooks } from './test-hooks.ts';
 
 export interface WalletServiceOptions {
   port?: number;
@@ -17,6 +20,8 @@ export interface WalletServiceOptions {
   seedDemo?: boolean;
   tokenTtlMs?: number;
   now?: () => number;
+  /** Funding and lookup routes for the browser journeys; off unless asked for. */
+  testHooks?: boolean;
 }
 
 export interface WalletService {
@@ -31,10 +36,13 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'htt
 
 const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 
-export function buildRouter(): Router<WalletContext> {
+export function buildRouter(options: { testHooks?: boolean } = {}): Router<WalletContext> {
   const router = new Router<WalletContext>();
   registerAuthRoutes(router);
   registerHistoryRoutes(router);
+  registerBankRoutes(router);
+  registerPaymentRoutes(router);
+  if (options.testHooks) registerTestHooks(router);
   return router;
 }
 
@@ -55,7 +63,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   const now = opts.now ?? Date.now;
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
   const allowed = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
-  const router = buildRouter();
+  const router = buildRouter({ testHooks: opts.testHooks ?? false });
 
   const db = openWalletDb(opts.dbFile ?? ':memory:');
   try {

@@ -1,4 +1,6 @@
+import { userIdByEmail, type WalletDb } from './db.ts';
 import { startWalletService, type WalletService, type WalletServiceOptions } from './server.ts';
+import { createSession } from './sessions.ts';
 
 export const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -58,4 +60,21 @@ export async function loginToken(base: string, email: string, password: string):
 
 export function confirmPin(base: string, token: string, pin: unknown) {
   return call(base, '/confirm-pin', { body: { pin }, headers: { Authorization: `Bearer ${token}` } });
+}
+
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** A token for a user already in the database, without the cost of a password check. */
+export function tokenFor(svc: TestService, email: string): string {
+  const id = userIdByEmail(svc.db, email);
+  if (id === undefined) throw new Error(`no user ${email}`);
+  return createSession(svc.db, id, svc.clock.t, 60 * 60 * 1000);
+}
+
+/** Every balance and the whole history, to show that a refused request changed nothing. */
+export function ledgerSnapshot(db: WalletDb) {
+  return {
+    balances: db.prepare('SELECT user_id, currency, minor FROM balances ORDER BY user_id, currency').all(),
+    transactions: db.prepare('SELECT * FROM transactions ORDER BY id').all(),
+  };
 }

@@ -58,7 +58,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   buildApp(repo, outDir);
 
   const wallet = await listenOrExplain('wallet service', WALLET_PORT, () =>
-    startWalletService({ port: WALLET_PORT, allowedOrigins: [APP_URL] }),
+    startWalletService({ port: WALLET_PORT, allowedOrigins: [APP_URL], testHooks: true }),
   );
   let app: Awaited<ReturnType<typeof startStaticServer>>;
   try {

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BANK_ACCOUNTS, BANKS } from './banks.ts';
+import { kenyanMobile, mobileNumber } from './phones.ts';
+import { bearer, call, startTestService, type TestService, tokenFor } from './test-helpers.ts';
+
+let svc: TestService;
+let token: string;
+beforeEach(async () => {
+  svc = await startTestService();
+  token = tokenFor(svc, 'amina@zelvo.test');
+});
+afterEach(() => svc.close());
+
+const post = (path: string, body: unknown, headers: Record<string, string> = bearer(token)) =>
+  call(svc.url, path, { body, headers });
+
+describe('phone forms', () => {
+  it.each([
+    ['0712345678', '+254712345678'],
+    ['712345678', '+254712345678'],
+    ['254712345678', '+254712345678'],
+    ['+254712345678', '+254712345678'],
+    [' 0712 345 678 ', '+254712345678'],
+    ['+254-712-345-678', '+254712345678'],
+    ['0110334455', '+254110334455'],
+    ['0812345678', null],
+    ['071234567', null],
+    ['07123456789', null],
+    ['+256772123456', null],
+    ['', null],
+  ])('reads %j as the Kenyan mobile %s', (typed, normal) => {
+    expect(kenyanMobile(typed)).toBe(normal);
+  });
+
+  it.each([
+    ['0712345678', '+254712345678'],
+    ['+256 772 123 456', '+256772123456'],
+    ['+221771234567', '+221771234567'],
+    ['+123456789', '+123456789'],
+    ['+1234567890123456', null],
+    ['+12345678', null],
+    ['+0123456789', null],
+    ['256772123456', null],
+    ['+25677212345a', null],
+  ])('reads %j as the mobile money number %s', (typed, normal) => {
+    expect(mobileNumber(typed)).toBe(normal);
+  });
+});
+
+describe('GET /banks', () => {
+  it('lists the seeded banks to anyone, without a token', async () => {
+    const res = await fetch(`${svc.url}/banks`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const list = (await res.json()) as unknown[];
+    expect(list).toEqual(BANKS.map(({ name, code }) => ({ name, code })));
+    expect(list).toContainEqual({ name: 'Equity Bank', code: '68' });
+    expect(list.length).toBeGreaterThanOrEqual(5);
+    for (const bank of list) expect(Object.keys(bank as object).sort()).toEqual(['code', 'name']);
+  });
+
+  it('seeds several holders per bank, with 10 to 13 digit numbers and no alias used twice', () => {
+    for (const bank of BANKS) {
+      expect(BANK_ACCOUNTS.filter((a) => a.bankCode === bank.code).length).toBeGreaterThanOrEqual(2);
+    }
+    expect(
+      BANK_ACCOUNTS.every((a) => /^\d{10,13}$/.test(a.number) && kenyanMobile(a.phone) === a.phone),
+    ).toBe(true);
+    const aliases = BANK_ACCOUNTS.filter((a) => a.alias).map((a) => a.phone);
+    expect(new Set(aliases).size).toBe(aliases.length);
+  });
+});
+
+describe('POST /verifyaccount', () => {
+  it.each([
+    ['68', '0180291234567', 'JANE WANJIKU'],
+    ['01', '1107654321', 'BARAKA MWANGI'],
+    [' 11 ', '0110 9876 54321', 'MARY NJERI'],
+    ['70', '045000-654321', 'GEORGE WEKESA'],
+  ])('finds bank %j account %j', async (bankcode, accountnumber, name) => {
+    const res = await post('/verifyaccount', { bankcode, accountnumber });
+    expect([res.status, res.json]).toEqual([200, { success: true, customer_name: name }]);
+  });
+
+  it.each([
+    ['an unknown number', '68', '0180291234568', 'Account not found'],
+    ["another bank's account", '01', '0180291234567', 'Account not found'],
+    ['a number too short', '68', '018029', 'Account not found'],
+    ['an unknown bank', '99', '0180291234567', 'Bank not found'],
+  ])('answers %s with success false', async (_, bankcode, accountnumber, message) => {
+    const res = await post('/verifyaccount', { bankcode, accountnumber });
+    expect([res.status, res.json]).toEqual([200, { success: false, message }]);
+  });
+});
+
+describe('POST /hakikisha', () => {
+  it.each([
+    ['0722100200', 'JANE WANJIKU'],
+    ['722100200', 'JANE WANJIKU'],
+    ['254722100200', 'JANE WANJIKU'],
+    ['+254722100200', 'JANE WANJIKU'],
+    ['0712 345 678', 'AMINA OTIENO'],
+    ['+254798765432', 'BARAKA MWANGI'],
+    ['0110334455', 'SAMUEL KIPROTICH'],
+  ])('finds the alias %j', async (phone, name) => {
+    const res = await post('/hakikisha', { phone });
+    expect([res.status, res.json]).toEqual([200, { success: true, customer_name: name }]);
+  });
+
+  it.each([
+    ['a number with no alias', '0700000001'],
+    ["a holder's phone that is not an alias", '0733445566'],
+    ['a foreign number', '+256772123456'],
+    ['no number at all', 'hello'],
+  ])('answers %s with success false', async (_, phone) => {
+    const res = await post('/hakikisha', { phone });
+    expect([res.status, res.json]).toEqual([200, { success: false, message: 'Account not found' }]);
+  });
+});
+
+describe.each([
+  ['/verifyaccount', { bankcode: '68', accountnumber: '0180291234567' }],
+  ['/hakikisha', { phone: '0722100200' }],
+])('POST %s refusals', (path, good) => {
+  it.each([
+    ['no token', {}],
+    ['an unknown token', bearer('nope')],
+  ])('refuses %s with 401', async (_, headers) => {
+    const res = await post(path, good, headers);
+    expect([res.status, res.json.error]).toEqual([401, 'Unauthorized']);
+  });
+
+  it.each([
+    ['bad JSON', '{"phone":'],
+    ['an array', '[]'],
+    ['a missing field', '{}'],
+    ['a number for a field', JSON.stringify(Object.fromEntries(Object.keys(good).map((k) => [k, 68])))],
+    ['null for a field', JSON.stringify(Object.fromEntries(Object.keys(good).map((k) => [k, null])))],
+  ])('refuses %s with 400', async (_, body) => {
+    const res = await post(path, body);
+    expect(res.status).toBe(400);
+    expect(typeof res.json.error).toBe('string');
+  });
+});

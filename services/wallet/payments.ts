@@ -1,0 +1,229 @@
+// Money out of a wallet: one core that moves it, and thin endpoints that say where to.
+import { isLosslessNumber, parse } from 'lossless-json';
+import { HttpError, type JsonBody, type Reply, readJsonObject } from '../http-util.ts';
+import { findAlias, findBank, findBankAccount } from './banks.ts';
+import { requireUser, type WalletContext } from './context.ts';
+import { amountLiteral, type Currency, isCurrency, parseAmount } from './currencies.ts';
+import { cachedStatement, findUserByEmail, type UserRow, type WalletDb } from './db.ts';
+import { addTransactions, balanceMinor } from './ledger.ts';
+import { kenyanMobile, mobileNumber } from './phones.ts';
+import type { Router } from './router.ts';
+
+/** The most one payment may move, in major units. */
+export const MAX_AMOUNT = 10_000_000;
+
+export interface TransferOrder {
+  payerId: number;
+  currency: Currency;
+  /** Positive; what the payer loses and, for a wallet payee, what the payee gains. */
+  amountMinor: number;
+  action: string;
+  /** The phone on the payer's row: whoever the money went to. */
+  counterpartyPhone: string;
+  /** Another wallet user to credit, with the phone their row shows. Absent when the money leaves the wallet. */
+  payee?: { userId: number; phone: string };
+  /** ISO 8601 UTC. */
+  createdAt: string;
+}
+
+const refuse = (status: number, error: string) => new HttpError(status, { error });
+
+/**
+ * Moves the money and writes the history in one SQLite transaction, or refuses with an HttpError and
+ * changes nothing. Returns the payer's balance afterwards.
+ */
+export function transfer(db: WalletDb, order: TransferOrder): number {
+  const { payerId, currency, amountMinor, payee } = order;
+  if (!Number.isSafeInteger(amountMinor) || amountMinor <= 0) {
+    throw new RangeError(`Not a positive whole number of minor units: ${amountMinor}`);
+  }
+  if (payee?.userId === payerId) throw refuse(400, 'You cannot send money to yourself');
+
+  // The guard in the UPDATE and the CHECK on balances back up the read: a debit can never go below 0.
+  const debit = cachedStatement(
+    db,
+    'UPDATE balances SET minor = minor - ? WHERE user_id = ? AND currency = ? AND minor >= ?',
+  );
+  const credit = cachedStatement(
+    db,
+    `INSERT INTO balances (user_id, currency, minor) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, currency) DO UPDATE SET minor = minor + excluded.minor`,
+  );
+  const row = { createdAt: order.createdAt, currency, status: 'success', action: order.action, whole: true };
+
+  // IMMEDIATE takes the write lock before the balance is read, so another process on the same file
+  // cannot spend the same money between the read and the write.
+  return db
+    .transaction(() => {
+      const balance = balanceMinor(db, payerId, currency);
+      if (balance < amountMinor) throw refuse(400, 'Insufficient balance');
+      if (debit.run(amountMinor, payerId, currency, amountMinor).changes !== 1) {
+        throw refuse(400, 'Insufficient balance');
+      }
+      addTransactions(db, payerId, [{ ...row, amountMinor: -amountMinor, phone: order.counterpartyPhone }]);
+      if (payee !== undefined) {
+        if (balanceMinor(db, payee.userId, currency) > Number.MAX_SAFE_INTEGER - amountMinor) {
+          throw refuse(400, 'The recipient cannot receive this amount');
+        }
+        credit.run(payee.userId, currency, amountMinor);
+        addTransactions(db, payee.userId, [{ ...row, amountMinor, phone: payee.phone }]);
+      }
+      return balance - amountMinor;
+    })
+    .immediate();
+}
+
+/** The body with every number kept as it was written, so 1500.5 or 1e3 are seen as such. */
+export function readPaymentBody(ctx: WalletContext): Promise<JsonBody> {
+  return readJsonObject(ctx.req, undefined, (text) => parse(text));
+}
+
+/** A positive whole number of major units, as a JSON number; 1500.0 counts as whole. */
+export function amountField(body: JsonBody, currency: Currency): number {
+  const value = body.amount;
+  if (value === undefined || value === null) throw refuse(400, '"amount" is required');
+  if (!isLosslessNumber(value)) throw refuse(400, '"amount" must be a number');
+  const m = /^(\d+)(?:\.0+)?$/.exec(value.value);
+  if (m === null) throw refuse(400, 'amount must be a positive whole number, like 1500');
+  const digits = m[1]!;
+  if (/^0+$/.test(digits)) throw refuse(400, 'amount must be more than 0');
+  if (digits.length > String(MAX_AMOUNT).length || Number(digits) > MAX_AMOUNT) {
+    throw refuse(400, `amount must be at most ${group(String(MAX_AMOUNT))}`);
+  }
+  return parseAmount(digits, currency).minor;
+}
+
+/** The currency to pay out of; null or absent means KES. */
+export function currencyField(body: JsonBody): Currency {
+  const value = body.currency;
+  if (value === undefined || value === null) return 'KES';
+  if (typeof value !== 'string') throw refuse(400, '"currency" must be a text or null');
+  const code = value.trim().toUpperCase();
+  if (!isCurrency(code)) throw refuse(400, 'Unknown currency');
+  return code;
+}
+
+export function textField(body: JsonBody, key: string): string {
+  const value = body[key];
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (value === undefined || value === null || value === '') throw refuse(400, `"${key}" is required`);
+  throw refuse(400, `"${key}" must be a text`);
+}
+
+const group = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+/** "KES 1,500": payments are whole amounts, so no decimals. */
+export const money = (minor: number, currency: Currency) =>
+  `${currency} ${group(amountLiteral(minor, currency, { whole: true }))}`;
+
+/** To the second, as the rest of the history is stamped. */
+const stamp = (ctx: WalletContext) => `${new Date(ctx.now()).toISOString().slice(0, 19)}Z`;
+
+const done = (message: string): Reply => ({ status: 200, body: { message } });
+
+function bankPayout(ctx: WalletContext, user: UserRow, minor: number, to: { name: string; phone: string }) {
+  transfer(ctx.db, {
+    payerId: user.id,
+    currency: 'KES',
+    amountMinor: minor,
+    action: 'Send to bank',
+    counterpartyPhone: to.phone,
+    createdAt: stamp(ctx),
+  });
+  return done(`Transfer of ${money(minor, 'KES')} to ${to.name} successful`);
+}
+
+function bankOf(code: string) {
+  const bank = findBank(code);
+  if (bank === undefined) throw refuse(404, 'Bank not found');
+  return bank;
+}
+
+async function sendToBank(ctx: WalletContext): Promise<Reply> {
+  const user = requireUser(ctx);
+  const body = await readPaymentBody(ctx);
+  const minor = amountField(body, 'KES');
+  const bankCode = textField(body, 'bankcode');
+  const accountNumber = textField(body, 'accountnumber');
+  bankOf(bankCode);
+  const account = findBankAccount(bankCode, accountNumber);
+  if (account === undefined) throw refuse(404, 'Account not found');
+  return bankPayout(ctx, user, minor, account);
+}
+
+async function sendToBankPhoneAlias(ctx: WalletContext): Promise<Reply> {
+  const user = requireUser(ctx);
+  const body = await readPaymentBody(ctx);
+  const minor = amountField(body, 'KES');
+  const bank = bankOf(textField(body, 'bankcode'));
+  const phone = textField(body, 'phone_number');
+  if (kenyanMobile(phone) === null) throw refuse(400, 'phone_number must be a Kenyan mobile number');
+  const account = findAlias(phone);
+  if (account === undefined || account.bankCode !== bank.code) {
+    throw refuse(404, `No ${bank.name} account is registered to this phone`);
+  }
+  return bankPayout(ctx, user, minor, account);
+}
+
+async function walletToWallet(ctx: WalletContext): Promise<Reply> {
+  const user = requireUser(ctx);
+  const body = await readPaymentBody(ctx);
+  const currency = currencyField(body);
+  const minor = amountField(body, currency);
+  const recipient = findUserByEmail(ctx.db, textField(body, 'recipient_email'));
+  if (recipient === undefined) throw refuse(404, 'Recipient not found');
+  transfer(ctx.db, {
+    payerId: user.id,
+    currency,
+    amountMinor: minor,
+    action: 'Wallet transfer',
+    counterpartyPhone: recipient.phone,
+    payee: { userId: recipient.id, phone: user.phone },
+    createdAt: stamp(ctx),
+  });
+  return done(`Transfer of ${money(minor, currency)} to ${recipient.fname} ${recipient.lname} successful`);
+}
+
+async function sendMobileMoney(ctx: WalletContext): Promise<Reply> {
+  const user = requireUser(ctx);
+  const body = await readPaymentBody(ctx);
+  const currency = currencyField(body);
+  const minor = amountField(body, currency);
+  const phone = mobileNumber(textField(body, 'phone_number'));
+  if (phone === null) throw refuse(400, 'phone_number must be + followed by 9 to 15 digits');
+  transfer(ctx.db, {
+    payerId: user.id,
+    currency,
+    amountMinor: minor,
+    action: 'Mobile money',
+    counterpartyPhone: phone,
+    createdAt: stamp(ctx),
+  });
+  return done('Payment sent');
+}
+
+async function buyAirtime(ctx: WalletContext): Promise<Reply> {
+  const user = requireUser(ctx);
+  const body = await readPaymentBody(ctx);
+  const minor = amountField(body, 'KES');
+  const phone = kenyanMobile(textField(body, 'phonenumber'));
+  if (phone === null) throw refuse(400, 'phonenumber must be a Kenyan mobile number');
+  transfer(ctx.db, {
+    payerId: user.id,
+    currency: 'KES',
+    amountMinor: minor,
+    action: 'Airtime',
+    counterpartyPhone: phone,
+    createdAt: stamp(ctx),
+  });
+  return done(`Airtime of ${money(minor, 'KES')} sent to ${phone}`);
+}
+
+export function registerPaymentRoutes(router: Router<WalletContext>) {
+  router
+    .post('/sendtobank', sendToBank)
+    .post('/sendtobankphonealias', sendToBankPhoneAlias)
+    .post('/wallettowallet', walletToWallet)
+    .post('/sendmoneyfromwallet', sendMobileMoney)
+    .post('/buyairtime', buyAirtime);
+}

@@ -1,0 +1,131 @@
+import { expect, type Page, test } from '@playwright/test';
+import { WALLET_URL } from './env.ts';
+import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+
+/** Puts money on a fresh account through the journeys' own funding hook of the stand-in service. */
+async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
+  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
+    data: { email: account.email, currency, amount },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+}
+
+async function balanceOf(page: Page, account: Account): Promise<string> {
+  const login = await page.request.post(`${WALLET_URL}/login`, {
+    data: { email: account.email, password: account.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const r = await page.request.get(`${WALLET_URL}/checkbalance`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return Number(((await r.json()) as { total_balance_kes: number }).total_balance_kes).toFixed(2);
+}
+
+async function home(page: Page, account: Account): Promise<void> {
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
+}
+
+async function openSend(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByRole('dialog', { name: 'SEND MONEY' }).getByRole('button', { name: entry }).click();
+}
+
+/** Back from the preparing screen, through the still open sheet, to the home. */
+async function backHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'SEND MONEY' })).toHaveCount(0);
+}
+
+test('send to a bank account: the holder is named, the PIN confirms, the home shows the new balance and row', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request, '8305');
+  await fund(page, me, 'KES', 5000);
+  await home(page, me);
+  await expect(page.getByText('kes 5000.00')).toBeVisible({ timeout: 7000 });
+
+  await openSend(page, 'Send to a bank account');
+  await expect(page.getByRole('heading', { name: 'Send Money to Bank' })).toBeVisible();
+  const banks = page.getByRole('combobox', { name: 'Select Bank' });
+  const firstBank = (await banks.locator('option:not([disabled])').first().textContent()) ?? '';
+  await banks.selectOption({ label: firstBank });
+  const holders = await page.request.get(`${WALLET_URL}/test/accounts?bank=${encodeURIComponent(firstBank)}`);
+  const { accountnumber, customer_name } = (
+    (await holders.json()) as { accountnumber: string; customer_name: string }[]
+  )[0]!;
+  await page.getByLabel('Enter Bank Account Number').fill(accountnumber);
+  await page.getByLabel('Amount:').fill('1500');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Recipient' });
+  await expect(confirm).toContainText(customer_name);
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  await typePin(page, me.pin);
+  await page.getByRole('button', { name: 'Send to bank', exact: true }).click();
+  await expect(banner(page)).toHaveClass(/banner/);
+  await expect(page.locator('.banner[data-form="success"]')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Send Money to Bank' })).toBeVisible();
+
+  await backHome(page);
+  await expect(page.getByText('kes 3500.00')).toBeVisible({ timeout: 7000 });
+  const recent = page.getByRole('list', { name: 'Recent transactions' });
+  await expect(recent.getByRole('listitem').first()).toContainText('-1500');
+});
+
+test('a wrong PIN keeps the digits and says so', async ({ page, request }) => {
+  const me = await newAccount(request, '8305');
+  await fund(page, me, 'KES', 800);
+  await home(page, me);
+  await page.getByRole('button', { name: 'Airtime' }).click();
+  await page.getByLabel('Enter Airtel Phone Number (254..)').fill('254712345678');
+  await page.getByLabel('Enter your amount').fill('100');
+  await page.getByRole('button', { name: 'Buy', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  await typePin(page, '1111');
+  await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
+  await expect(banner(page)).toHaveText('Check your pin and try again!');
+  await expect(page.getByText('PIN: 4 of 4 digits')).toBeAttached();
+});
+
+test('send to another wallet: the second user’s balance rises', async ({ page, request }) => {
+  const me = await newAccount(request, '8305');
+  const friend = await newAccount(request, '8305');
+  await fund(page, me, 'KES', 2000);
+  await home(page, me);
+  await openSend(page, 'Send to another wallet');
+  await page.getByRole('combobox', { name: 'Select Currency:' }).selectOption('KES');
+  await page.getByLabel('receipient email:').fill(friend.email);
+  await page.getByLabel('Amount:').fill('750');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  await typePin(page, me.pin);
+  await page.getByRole('button', { name: 'Send to wallet', exact: true }).click();
+  await expect(page.locator('.banner[data-form="success"]')).toBeVisible();
+  await expect.poll(() => balanceOf(page, friend)).toBe('750.00');
+  await expect.poll(() => balanceOf(page, me)).toBe('1250.00');
+});
+
+test('send to mobile money: the success banner and the new balance', async ({ page, request }) => {
+  const me = await newAccount(request, '8305');
+  await fund(page, me, 'KES', 1000);
+  await home(page, me);
+  await openSend(page, 'Send to Mobile');
+  await page.getByRole('combobox', { name: 'Select Currency:' }).selectOption('KES');
+  await page.getByLabel('Recipient Number:').fill('712345678');
+  await page.getByLabel('Amount:').fill('400');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  await typePin(page, me.pin);
+  await page.getByRole('button', { name: 'Send to Mobile Money', exact: true }).click();
+  await expect(banner(page)).toHaveText('Payment Successfully Made');
+  await expect.poll(() => balanceOf(page, me)).toBe('600.00');
+});
