@@ -39,7 +39,8 @@ async function openSend(page: Page, entry: string): Promise<void> {
 /** Back from the preparing screen, through the still open sheet, to the home. */
 async function backHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.keyboard.press('Escape');
+  // A tap above the sheet closes it.
+  await page.mouse.click(195, 300);
   await expect(page.getByRole('dialog', { name: 'SEND MONEY' })).toHaveCount(0);
 }
 
