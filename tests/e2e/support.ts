@@ -14,23 +14,28 @@ export interface Account {
 
 /** A new account, so that journeys running side by side never share one. */
 export async function newAccount(request: APIRequestContext, pin = '8305'): Promise<Account> {
-  const n = `${Date.now()}${randomInt(1000, 9999)}`;
-  const account: Account = {
-    fname: 'Wanjiru',
-    lname: 'Kamau',
-    email: `wanjiru.${n}@zelvo.test`,
-    // Digits that cannot contain the PIN, so a PIN found in a console line is a real leak.
-    phone: `+2547${String(randomInt(0, 99999999))
-      .padStart(8, '0')
-      .replace(/[0358]/g, '7')}`,
-    password: `Pw-${n}-sécret`,
-    pin,
-  };
-  const reply = await request.post(`${WALLET_URL}/register`, {
-    data: { ...account, idno: String(randomInt(10000000, 99999999)) },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-  return account;
+  for (let attempt = 0; ; attempt++) {
+    const n = `${Date.now()}${randomInt(100000, 999999)}`;
+    let digits = '';
+    // Digits that do not contain the PIN, so a PIN found in a console line is a real leak.
+    do digits = String(randomInt(0, 100_000_000)).padStart(8, '0');
+    while (digits.includes(pin));
+    const account: Account = {
+      fname: 'Wanjiru',
+      lname: 'Kamau',
+      email: `wanjiru.${n}@zelvo.test`,
+      phone: `+2547${digits}`,
+      password: `Pw-${n}-sécret`,
+      pin,
+    };
+    const reply = await request.post(`${WALLET_URL}/register`, {
+      data: { ...account, idno: String(randomInt(10000000, 99999999)) },
+    });
+    // Random numbers can meet an earlier account's; a new draw settles it.
+    if (reply.status() === 400 && attempt < 3 && (await reply.text()).includes('already exists')) continue;
+    expect(reply.status(), await reply.text()).toBe(200);
+    return account;
+  }
 }
 
 export function recordConsole(page: Page): string[] {
