@@ -3,6 +3,7 @@ import { Screen } from '../../framework/react/Screen.tsx';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { _PinConfirmationState, PAD_PIN_LENGTH } from './pinConfirmation.ts';
 import './pinConfirmation.css';
+import { LineIcon } from '../../widgets/icons.tsx';
 
 const ROWS = [
   ['1', '2', '3'],
@@ -12,20 +13,10 @@ const ROWS = [
 
 function BackspaceIcon() {
   return (
-    <svg
-      width="28"
-      height="28"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon size={28}>
       <path d="M21 5H9l-6 7 6 7h12a1 1 0 0 0 1-1V6a1 1 0 0 0-1-1z" />
       <path d="m12 9 6 6M18 9l-6 6" />
-    </svg>
+    </LineIcon>
   );
 }
 

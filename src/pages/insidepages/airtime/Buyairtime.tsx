@@ -8,24 +8,15 @@ import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
+import { LineIcon } from '../../../widgets/icons.tsx';
 
 function AccountIcon() {
   return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon>
       <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H18a2 2 0 0 1 2 2v1.5" />
       <path d="M4 7.5v9A2.5 2.5 0 0 0 6.5 19H20V8.5H6.5A2.5 2.5 0 0 1 4 6" />
       <circle cx="16" cy="13.75" r="1.1" fill="currentColor" stroke="none" />
-    </svg>
+    </LineIcon>
   );
 }
 
