@@ -1,9 +1,11 @@
-// Fixed addresses of the browser-journey stack; the app in dist-e2e is built to call these.
-export const APP_PORT = 18080;
-export const WALLET_PORT = 18081;
-export const CRYPTO_PORT = 18082;
-export const GIFT_CARD_PORT = 18083;
-export const PAYMENT_LINK_PORT = 18084;
+// Addresses of the browser-journey stack; the app in dist-e2e is built to call these.
+// E2E_PORT_BASE moves the whole stack, so two checkouts can run their journeys side by side.
+const base = Number(process.env.E2E_PORT_BASE ?? 18080);
+export const APP_PORT = base;
+export const WALLET_PORT = base + 1;
+export const CRYPTO_PORT = base + 2;
+export const GIFT_CARD_PORT = base + 3;
+export const PAYMENT_LINK_PORT = base + 4;
 
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 export const WALLET_URL = `http://127.0.0.1:${WALLET_PORT}`;
