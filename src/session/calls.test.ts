@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../tests/support/app.ts';
 import { deadAddress, type RecordingServer, recordingServerFor } from '../../tests/support/server.ts';
 import { Log } from '../framework/log.ts';
-import { HeaderSet, ServiceClient } from './calls.ts';
+import { decodeBody, HeaderSet, ServiceClient } from './calls.ts';
 import { decimal, integer, isJsonObject, numberText } from './json.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -95,6 +95,57 @@ describe('replies', () => {
     const reply = await client().get('/x', HeaderSet.none);
     expect(reply.text).toBe('{"message":"Café Kigali"}');
     expect((reply.json as { message: string }).message).toBe('Café Kigali');
+  });
+
+  // 0x80-0x9F are where windows-1252 differs from ISO-8859-1; 0xE9 and 0xFF are where they agree.
+  const bytes = [0x41, 0x80, 0x93, 0x9f, 0xa0, 0xe9, 0xff];
+  const labels = [
+    'iso-8859-1',
+    'ISO-8859-1',
+    '"iso-8859-1"',
+    'latin1',
+    'iso_8859-1',
+    'l1',
+    'iso8859-1',
+    'csISOLatin1',
+    'us-ascii',
+    'ascii',
+    'US-ASCII',
+  ];
+  // Some Node releases decode windows-1252 as latin-1; browsers do not. This one does as they do.
+  const cp1252 = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ';
+  class BrowserTextDecoder extends TextDecoder {
+    override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+      const text = super.decode(input, options);
+      if (this.encoding !== 'windows-1252') return text;
+      return text.replace(/[\x80-\x9f]/g, (c) => cp1252[c.charCodeAt(0) - 0x80] ?? c);
+    }
+  }
+  describe.each([
+    ['the runtime', TextDecoder],
+    ['a browser', BrowserTextDecoder],
+  ])("with %s's TextDecoder", (_name, Decoder) => {
+    beforeEach(() => {
+      vi.stubGlobal('TextDecoder', Decoder);
+      return () => vi.unstubAllGlobals();
+    });
+
+    it.each(labels)('a reply labelled charset=%s decodes byte for byte', (label) => {
+      const text = decodeBody(Uint8Array.from(bytes).buffer, `application/json; charset=${label}`);
+      expect([...text].map((c) => c.codePointAt(0))).toEqual(bytes);
+    });
+
+    it('windows-1252 stays what the decoder makes of it', () => {
+      const text = decodeBody(Uint8Array.from([0x93]).buffer, 'text/plain; charset=windows-1252');
+      expect(text).toBe(new Decoder('windows-1252').decode(Uint8Array.from([0x93])));
+    });
+  });
+
+  it('a long latin-1 reply decodes whole', () => {
+    const long = new Uint8Array(100_000).map((_, i) => 0x80 + (i % 0x80));
+    const text = decodeBody(long.buffer, 'text/plain; charset=latin1');
+    expect(text.length).toBe(long.length);
+    expect(text.charCodeAt(99_999)).toBe(long[99_999]);
   });
 
   it('gives status, reason phrase and text; json undefined when the body is not JSON', async () => {

@@ -78,10 +78,50 @@ export function charsetOf(contentType: string | null): string {
   return m?.[1]?.toLowerCase() ?? 'utf-8';
 }
 
+// Browsers' TextDecoder reads these labels as windows-1252, which puts other characters at
+// 0x80-0x9F; the service means what the label says, so each byte is its own code point.
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII_LABELS: ReadonlySet<string> = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+function byteForByte(bytes: Uint8Array): string {
+  let out = '';
+  // In slices: spreading a whole long reply into one call would overflow the stack.
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
 export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (LATIN1_LABELS.has(charset) || ASCII_LABELS.has(charset)) return byteForByte(new Uint8Array(bytes));
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charsetOf(contentType));
+    decoder = new TextDecoder(charset);
   } catch {
     // A label that the platform does not know: UTF-8 is the only sound guess.
     decoder = new TextDecoder('utf-8');
