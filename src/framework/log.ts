@@ -24,8 +24,16 @@ export function redact(value: unknown, depth = 0): unknown {
 
 export type LogSink = (line: string) => void;
 
+/** How many typed values a log keeps cutting out; the oldest goes first. */
+const CONCEALED_LIMIT = 32;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 export class Log {
   private readonly secrets = new Set<() => string | undefined>();
+  private readonly concealed: string[] = [];
 
   constructor(private readonly sink: LogSink = (line) => console.log(line)) {}
 
@@ -34,13 +42,33 @@ export class Log {
     this.secrets.add(secret);
   }
 
+  /**
+   * Registers a typed password or PIN, so a reply that echoes it cannot print it. Kept after its
+   * screen has gone: a late reply is logged too. A short value also masks its digits elsewhere
+   * (an amount, a date); an empty one masks nothing.
+   */
+  conceal(value: string): void {
+    if (value === '') return;
+    const at = this.concealed.indexOf(value);
+    if (at >= 0) this.concealed.splice(at, 1);
+    this.concealed.push(value);
+    if (this.concealed.length > CONCEALED_LIMIT) this.concealed.shift();
+  }
+
   line(text: string): void {
-    let out = text;
+    const cut = [...this.concealed];
     for (const read of this.secrets) {
       const s = read();
-      if (s && s.length >= 4) out = out.split(s).join(MASK);
+      if (s && s.length >= 4) cut.push(s);
     }
-    this.sink(out);
+    if (cut.length === 0) {
+      this.sink(text);
+      return;
+    }
+    // One pass, longest first: a value inside another is not left half shown, and the mask
+    // itself is never masked again.
+    cut.sort((a, b) => b.length - a.length);
+    this.sink(text.replace(new RegExp(cut.map(escapeRegExp).join('|'), 'g'), MASK));
   }
 
   /** A line with a JSON-like value, secrets masked. */

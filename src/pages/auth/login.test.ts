@@ -179,8 +179,16 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('console lines', () => {
+  it('a reply that echoes the typed password prints it masked', async () => {
+    const { t } = await signIn(json(401, { message: 'No account has the password pässwörd 1 here' }));
+    expect(t.lines).toContain('/login reply: {"message":"No account has the password [redacted] here"}');
+    expect(t.lines.join('\n')).not.toContain('pässwörd 1');
+  });
+});
+
 describe('a reply after the screen has gone', () => {
-  it('has no visible effect: no banner, no navigation', async () => {
+  it('has no effect: no banner, no navigation, nothing stored', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
@@ -200,6 +208,7 @@ describe('a reply after the screen has gone', () => {
     await call;
     expect(t.app.nav.names).toEqual(['Intro']);
     expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.box.isEmpty).toBe(true);
     expect(s.mounted).toBe(false);
   });
 });

@@ -75,8 +75,11 @@ export class _LoginState extends ScreenState {
   async signIn(): Promise<void> {
     // Sent exactly as typed: the service judges empty or malformed values.
     const body = { email: this.email, password: this.password };
+    // A reply that echoes the password must not print it.
+    this.app.log.conceal(body.password);
     await this.userCall(async () => {
       const reply = await this.app.wallet.post('/login', HeaderSet.json, body);
+      if (!this.mounted) return;
       const obj = objectOf(reply);
       if (reply.status === 200 && obj.message === LOGIN_OK) {
         const user = readSignedIn(obj);
