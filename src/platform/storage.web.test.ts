@@ -1,28 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  damages,
+  failingIndexedDB,
+  MemoryStorage,
+  refusedStorage,
+  sealedNames,
+  throwingIndexedDB,
+} from '../../tests/support/webStorage.ts';
+import { StorageRefusedError, UnreadableSecretError } from '../session/box.ts';
 import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
-
-class MemoryStorage implements Storage {
-  private map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, v);
-  }
-}
 
 /** Everything IndexedDB holds, as text, to search for a secret in the clear. */
 async function dump(idb: IDBFactory): Promise<string> {
@@ -92,6 +79,62 @@ describe('sealed secret store', () => {
   });
 });
 
+describe('sealed values that cannot be read', () => {
+  it.each(damages)('with %s, reading the value says it is unreadable', async (_case, damage) => {
+    const idb = new IDBFactory();
+    await new SealedSecretStore(idb, crypto.subtle).set('myBox.token', 'tok-1');
+    await damage(idb, 'myBox.token');
+    const again = new SealedSecretStore(idb, crypto.subtle);
+    await expect(again.get('myBox.token')).rejects.toBeInstanceOf(UnreadableSecretError);
+    await again.remove('myBox.token');
+    expect(await sealedNames(idb)).toEqual([]);
+    expect(await again.get('myBox.token')).toBeUndefined();
+  });
+});
+
+describe('storage the browser refuses', () => {
+  it.each([
+    ['IndexedDB whose open throws', () => new SealedSecretStore(throwingIndexedDB, crypto.subtle)],
+    ['IndexedDB whose open fails', () => new SealedSecretStore(failingIndexedDB, crypto.subtle)],
+  ])('%s: the secret store says storage is refused', async (_case, make) => {
+    const store = make();
+    await expect(store.get('myBox.token')).rejects.toBeInstanceOf(StorageRefusedError);
+    await expect(store.set('myBox.token', 't')).rejects.toBeInstanceOf(StorageRefusedError);
+  });
+
+  it('localStorage that throws on every touch: the profile store says storage is refused', async () => {
+    await expect(new LocalProfileStore(refusedStorage).load('myBox')).rejects.toBeInstanceOf(
+      StorageRefusedError,
+    );
+  });
+
+  it('the stores touch nothing until used, so making them never throws', async () => {
+    const refused = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    vi.stubGlobal('localStorage', new Proxy({}, { get: refused }));
+    vi.stubGlobal('indexedDB', throwingIndexedDB);
+    try {
+      const profile = new LocalProfileStore();
+      const secrets = new SealedSecretStore();
+      await expect(profile.load('myBox')).rejects.toBeInstanceOf(StorageRefusedError);
+      await expect(secrets.get('myBox.token')).rejects.toBeInstanceOf(StorageRefusedError);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('no Web Crypto (a page outside a secure context): the secret store says storage is refused', async () => {
+    vi.stubGlobal('crypto', {});
+    try {
+      const store = new SealedSecretStore(new IDBFactory());
+      await expect(store.get('myBox.token')).rejects.toBeInstanceOf(StorageRefusedError);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('local profile store', () => {
   it('keeps text entries per box and ignores junk', async () => {
     const storage = new MemoryStorage();
@@ -101,5 +144,11 @@ describe('local profile store', () => {
     storage.setItem('box:other', '{"x":1,"y":"ok"}');
     expect(await store.load('other')).toEqual({ y: 'ok' });
     expect(await store.load('none')).toEqual({});
+  });
+
+  it('damaged text reads as an empty box instead of stopping the start', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('box:myBox', '{"names":"A B"');
+    expect(await new LocalProfileStore(storage).load('myBox')).toEqual({});
   });
 });

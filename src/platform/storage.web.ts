@@ -1,15 +1,45 @@
 // Web storage for the session box. The profile keys live in localStorage; credentials are sealed
 // with AES-GCM under a key that Web Crypto will not export, kept (as a key object) in IndexedDB,
 // so no storage of the browser ever holds a token in the clear.
-import type { ProfileStore, SecretStore } from '../session/box.ts';
+// A browser that refuses site data throws at the first touch of either (a SecurityError); that
+// touch waits for the box to open, so the refusal is reported there and never ends the start.
+import {
+  type ProfileStore,
+  type SecretStore,
+  StorageRefusedError,
+  UnreadableSecretError,
+} from '../session/box.ts';
 
 export class LocalProfileStore implements ProfileStore {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+  constructor(private readonly storage?: Storage) {}
+
+  private area(): Storage {
+    if (this.storage) return this.storage;
+    try {
+      const area = globalThis.localStorage;
+      if (!area) throw new Error('localStorage is not available');
+      return area;
+    } catch (error) {
+      throw new StorageRefusedError('localStorage refused', { cause: error });
+    }
+  }
 
   async load(box: string): Promise<Record<string, string>> {
-    const text = this.storage.getItem(`box:${box}`);
+    let text: string | null;
+    try {
+      text = this.area().getItem(`box:${box}`);
+    } catch (error) {
+      if (error instanceof StorageRefusedError) throw error;
+      throw new StorageRefusedError('localStorage refused', { cause: error });
+    }
     if (text === null) return {};
-    const value: unknown = JSON.parse(text);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // Damaged text would stop every start; the next save writes it anew.
+      return {};
+    }
     if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
     const out: Record<string, string> = {};
     for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
@@ -17,7 +47,7 @@ export class LocalProfileStore implements ProfileStore {
   }
 
   async save(box: string, entries: Record<string, string>): Promise<void> {
-    this.storage.setItem(`box:${box}`, JSON.stringify(entries));
+    this.area().setItem(`box:${box}`, JSON.stringify(entries));
   }
 }
 
@@ -51,19 +81,35 @@ export class SealedSecretStore implements SecretStore {
   private readonly encoder = new TextEncoder();
 
   constructor(
-    private readonly idb: IDBFactory = globalThis.indexedDB,
-    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    private readonly idb?: IDBFactory,
+    private readonly webCrypto?: SubtleCrypto,
   ) {}
+
+  /** Web Crypto exists only in a secure context; without it nothing can be sealed. */
+  private get subtle(): SubtleCrypto {
+    const subtle = this.webCrypto ?? globalThis.crypto?.subtle;
+    if (!subtle) throw new StorageRefusedError('Web Crypto is not available here');
+    return subtle;
+  }
 
   private database(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
-      const req = this.idb.open(DB_NAME, 1);
+      const refused = (cause: unknown) => reject(new StorageRefusedError('IndexedDB refused', { cause }));
+      let req: IDBOpenDBRequest;
+      try {
+        const idb = this.idb ?? globalThis.indexedDB;
+        if (!idb) throw new Error('IndexedDB is not available');
+        req = idb.open(DB_NAME, 1);
+      } catch (error) {
+        refused(error);
+        return;
+      }
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
         req.result.createObjectStore(SEALED);
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onerror = () => refused(req.error ?? new Error('IndexedDB open failed'));
       req.onblocked = () => reject(new Error('IndexedDB open blocked'));
     });
     return this.db;
@@ -97,17 +143,24 @@ export class SealedSecretStore implements SecretStore {
   }
 
   async get(name: string): Promise<string | undefined> {
+    const subtle = this.subtle;
     const db = await this.database();
     const sealed = (await request(db.transaction(SEALED).objectStore(SEALED).get(name))) as
       | Sealed
       | undefined;
     if (!sealed) return undefined;
     const key = await this.masterKey();
-    const clear = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: this.encoder.encode(name) },
-      key,
-      sealed.data,
-    );
+    let clear: ArrayBuffer;
+    try {
+      clear = await subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: this.encoder.encode(name) },
+        key,
+        sealed.data,
+      );
+    } catch (error) {
+      // A replaced key, damaged data or a record of another shape: the same for the box.
+      throw new UnreadableSecretError(`"${name}" cannot be unsealed`, { cause: error });
+    }
     return new TextDecoder().decode(clear);
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryProfileStore, MemorySecretStore } from '../../tests/support/app.ts';
 import { Log } from '../framework/log.ts';
-import { BoxStore, type ProfileStore } from './box.ts';
+import { BoxStore, type ProfileStore, StorageRefusedError, UnreadableSecretError } from './box.ts';
 
 const quiet = new Log(() => {});
 
@@ -127,5 +127,100 @@ describe('session box writes', () => {
     unblock();
     await box.flush();
     expect(slowSecrets.values.get('myBox.token')).toBe('tok');
+  });
+});
+
+describe('values that cannot be read', () => {
+  it('an unreadable token counts as absent, is removed, and the profile stays', async () => {
+    const lines: string[] = [];
+    const { profile, secrets } = stores();
+    profile.boxes.set('myBox', { names: 'A B', email: 'a@b.c', phone: '+2547' });
+    secrets.values.set('myBox.token', 'sealed-under-an-old-key');
+    const realGet = secrets.get.bind(secrets);
+    secrets.get = async (k) => {
+      if (secrets.values.get(k) === 'sealed-under-an-old-key') throw new UnreadableSecretError(`"${k}"`);
+      return realGet(k);
+    };
+    const box = await new BoxStore(profile, secrets, new Log((l) => lines.push(l))).openBox();
+    expect(box.get('token')).toBeUndefined();
+    expect(secrets.values.has('myBox.token')).toBe(false);
+    expect([box.get('names'), box.isEmpty, box.refused]).toEqual(['A B', false, false]);
+    expect(lines.join('\n')).toContain('saved "token" in myBox cannot be read and is removed');
+  });
+
+  it('any other failure to read still stops the box from opening', async () => {
+    const { profile, secrets } = stores();
+    secrets.get = async () => {
+      throw new Error('keystore gone');
+    };
+    await expect(new BoxStore(profile, secrets, quiet).openBox()).rejects.toThrow('keystore gone');
+  });
+});
+
+describe('storage the platform refuses', () => {
+  const refuse = async () => {
+    throw new StorageRefusedError('refused');
+  };
+  it.each([
+    ['profile storage', true, false],
+    ['protected storage', false, true],
+    ['both', true, true],
+  ])(
+    '%s refused: the box opens empty, works for this run, and says so',
+    async (_case, noProfile, noSecrets) => {
+      const { profile, secrets } = stores();
+      profile.boxes.set('myBox', { names: 'Kept Elsewhere' });
+      if (noProfile) profile.load = profile.save = refuse;
+      if (noSecrets) secrets.get = secrets.set = secrets.remove = refuse;
+      const box = await new BoxStore(profile, secrets, quiet).openBox();
+      expect(box.refused).toBe(true);
+      await box.putDurable('token', 'tok-run');
+      box.put('names', 'A B');
+      await box.flush();
+      expect([box.get('token'), box.get('names')]).toEqual(['tok-run', 'A B']);
+      // What is not refused is still kept.
+      expect(secrets.values.get('myBox.token')).toBe(noSecrets ? undefined : 'tok-run');
+      expect(profile.boxes.get('myBox')).toEqual(noProfile ? { names: 'Kept Elsewhere' } : { names: 'A B' });
+    },
+  );
+});
+
+describe('durable writes', () => {
+  it('resolve only once the value has reached storage, with the profile not held behind', async () => {
+    let unblock!: () => void;
+    const gate = new Promise<void>((r) => {
+      unblock = r;
+    });
+    const { profile, secrets } = stores();
+    secrets.set = async (k, v) => {
+      await gate;
+      secrets.values.set(k, v);
+    };
+    const box = await new BoxStore(profile, secrets, quiet).openBox();
+    let landed = false;
+    const write = box.putDurable('token', 'tok').then(() => {
+      landed = true;
+    });
+    box.put('names', 'A B');
+    await new Promise((r) => setTimeout(r, 5));
+    expect([landed, profile.boxes.get('myBox')]).toEqual([false, { names: 'A B' }]);
+    unblock();
+    await write;
+    expect(secrets.values.get('myBox.token')).toBe('tok');
+  });
+
+  it('a failed one rejects and takes the value out again, in memory and in storage', async () => {
+    const lines: string[] = [];
+    const { profile, secrets } = stores();
+    secrets.values.set('myBox.token', 'tok-old');
+    const box = await new BoxStore(profile, secrets, new Log((l) => lines.push(l))).openBox();
+    secrets.set = async () => {
+      throw new Error('keystore locked');
+    };
+    await expect(box.putDurable('token', 'tok-new')).rejects.toThrow('keystore locked');
+    expect(box.get('token')).toBeUndefined();
+    await box.flush();
+    expect(secrets.values.has('myBox.token')).toBe(false);
+    expect(lines.join('\n')).not.toContain('tok-new');
   });
 });

@@ -47,12 +47,21 @@ export interface TestApp {
 }
 
 export function testApp(
-  options: { base?: string; profile?: MemoryProfileStore; secrets?: MemorySecretStore; now?: number } = {},
+  options: {
+    base?: string;
+    profile?: MemoryProfileStore;
+    secrets?: MemorySecretStore;
+    /** Other stores (the web ones over fakes) in place of the in-memory pair. */
+    stores?: { profile: ProfileStore; secrets: SecretStore };
+    now?: number;
+  } = {},
 ): TestApp {
   const clock = new FakeClock(options.now);
   const lines: string[] = [];
   const profile = options.profile ?? new MemoryProfileStore();
   const secrets = options.secrets ?? new MemorySecretStore();
+  const profileStore = options.stores?.profile ?? profile;
+  const secretStore = options.stores?.secrets ?? secrets;
   const base = options.base ?? 'http://127.0.0.1:9';
   let inflight = 0;
   const idle = async () => {
@@ -81,8 +90,8 @@ export function testApp(
   const t: TestApp = { app: undefined as unknown as App, clock, idle, lines, profile, secrets, exits: 0 };
   const platform: Platform = {
     native: false,
-    profileStore: async () => profile,
-    secretStore: async () => secrets,
+    profileStore: async () => profileStore,
+    secretStore: async () => secretStore,
     onSystemBack() {},
     exitApp() {
       t.exits++;
@@ -92,8 +101,8 @@ export function testApp(
     config: { ...config, walletServiceBase: base, cryptoServiceBase: base, giftCardServiceBase: base },
     fetch: trackedFetch,
     clock,
-    profileStore: profile,
-    secretStore: secrets,
+    profileStore,
+    secretStore,
     platform,
     logSink: (line) => lines.push(line),
   });

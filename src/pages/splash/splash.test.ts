@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryProfileStore, MemorySecretStore, mount, testApp } from '../../../tests/support/app.ts';
-import { _SplashScreenState, BOX_FAILED } from './splash.ts';
+import {
+  damages,
+  failingIndexedDB,
+  MemoryStorage,
+  refusedStorage,
+  sealedNames,
+  throwingIndexedDB,
+} from '../../../tests/support/webStorage.ts';
+import { LocalProfileStore, SealedSecretStore } from '../../platform/storage.web.ts';
+import type { ProfileStore, SecretStore } from '../../session/box.ts';
+import { _SplashScreenState, BOX_FAILED, STORAGE_REFUSED } from './splash.ts';
 
 async function start(profile = new MemoryProfileStore(), secrets = new MemorySecretStore()) {
   const t = testApp({ profile, secrets });
@@ -35,5 +46,62 @@ describe('splash', () => {
     expect(t.app.nav.names).toEqual(['SplashScreen']);
     expect(t.app.banner.current).toMatchObject({ form: 'error', text: BOX_FAILED });
     expect(t.lines.join('\n')).toContain('storage unavailable');
+  });
+
+  it.each(damages)(
+    'with a saved token that cannot be unsealed (%s): drops it and shows the PIN gate',
+    async (_case, damage) => {
+      const idb = new IDBFactory();
+      const storage = new MemoryStorage();
+      const profile = new LocalProfileStore(storage);
+      const secrets = new SealedSecretStore(idb, crypto.subtle);
+      await profile.save('myBox', { names: 'A B', email: 'a@b.c', phone: '+2547' });
+      await secrets.set('myBox.token', 'tok-sealed');
+      await damage(idb, 'myBox.token');
+
+      // As after a restart: new store objects over the same storage.
+      const t = testApp({ stores: { profile, secrets: new SealedSecretStore(idb, crypto.subtle) } });
+      mount(t.app, _SplashScreenState, 'SplashScreen');
+      await t.clock.advance(2000);
+      await vi.waitFor(() => expect(t.app.nav.names).toEqual(['Otp']));
+      expect(t.app.banner.current).toBeUndefined();
+      expect(t.app.box.get('token')).toBeUndefined();
+      expect(await sealedNames(idb)).toEqual([]);
+      expect(await profile.load('myBox')).toEqual({ names: 'A B', email: 'a@b.c', phone: '+2547' });
+      expect(t.lines.join('\n')).not.toContain('tok-sealed');
+    },
+  );
+
+  it.each<[string, () => { profile: ProfileStore; secrets: SecretStore }]>([
+    [
+      'localStorage and IndexedDB that throw',
+      () => ({
+        profile: new LocalProfileStore(refusedStorage),
+        secrets: new SealedSecretStore(throwingIndexedDB, crypto.subtle),
+      }),
+    ],
+    [
+      'an IndexedDB that cannot be opened',
+      () => ({
+        profile: new LocalProfileStore(new MemoryStorage()),
+        secrets: new SealedSecretStore(failingIndexedDB, crypto.subtle),
+      }),
+    ],
+    [
+      'a localStorage that throws',
+      () => ({
+        profile: new LocalProfileStore(refusedStorage),
+        secrets: new SealedSecretStore(new IDBFactory(), crypto.subtle),
+      }),
+    ],
+  ])('when the browser refuses storage (%s): says so and starts onboarding', async (_case, make) => {
+    const t = testApp({ stores: make() });
+    mount(t.app, _SplashScreenState, 'SplashScreen');
+    await t.clock.advance(2000);
+    await vi.waitFor(() => expect(t.app.nav.names).toEqual(['Intro']));
+    expect(t.app.banner.current).toMatchObject({ form: 'info', text: STORAGE_REFUSED });
+    // The box still works for this run.
+    await t.app.box.putDurable('token', 'tok-run');
+    expect(t.app.box.get('token')).toBe('tok-run');
   });
 });

@@ -1,8 +1,10 @@
 import { ScreenState } from '../../app.ts';
-import { SESSION_BOX } from '../../session/box.ts';
+import { SESSION_BOX, type SessionBox } from '../../session/box.ts';
 
 export const SPLASH_DELAY_MS = 2000;
 export const BOX_FAILED = 'Your saved session could not be opened. Please close the app and open it again.';
+export const STORAGE_REFUSED =
+  'This browser refuses to store data, so you will need to sign in again next time.';
 
 export class _SplashScreenState extends ScreenState {
   override initState(): void {
@@ -13,16 +15,18 @@ export class _SplashScreenState extends ScreenState {
   async route(): Promise<void> {
     await this.app.clock.delay(SPLASH_DELAY_MS);
     if (!this.mounted) return;
-    let empty: boolean;
+    let box: SessionBox;
     try {
-      empty = (await this.app.boxes.openBox(SESSION_BOX)).isEmpty;
+      box = await this.app.boxes.openBox(SESSION_BOX);
     } catch (error) {
       this.app.log.error('opening the session box failed:', error);
       this.banner.error(BOX_FAILED);
       return;
     }
     if (!this.mounted) return;
+    // The app still works, but the user should know why the next start asks for a sign-in.
+    if (box.refused) this.banner.info(STORAGE_REFUSED);
     // Any entry at all means someone signed in here before: only "token" is ever deleted.
-    this.app.nav.replaceAll(empty ? 'Intro' : 'Otp', 'platform');
+    this.app.nav.replaceAll(box.isEmpty ? 'Intro' : 'Otp', 'platform');
   }
 }
