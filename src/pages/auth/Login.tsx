@@ -21,9 +21,11 @@ export function Login() {
         <Field
           label="Email Address"
           icon="assets/svg/Frame (23).svg"
-          type="email"
+          // Text, not "email": an e-mail input trims what was typed, and the address goes out as typed.
+          type="text"
           autoComplete="email"
           autoCapitalize="none"
+          autoCorrect="off"
           spellCheck={false}
           value={s.email}
           onText={(t) => s.setEmail(t)}
