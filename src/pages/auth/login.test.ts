@@ -7,7 +7,7 @@ import {
   recordingServerFor,
 } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
-import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED } from './login.ts';
+import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED, SIGN_IN_NOT_SAVED } from './login.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -176,6 +176,67 @@ describe('sign-in screen', () => {
     s.openForgotPassword();
     s.openSignUp();
     expect(t.app.nav.names).toEqual(['Login', 'Forgotpass', 'Register']);
+  });
+});
+
+describe('saving the sign-in', () => {
+  /** A sign-in whose token sealing waits for release(), or fails when told to. */
+  async function heldSignIn(outcome: 'held' | 'fails') {
+    server.answer('POST /login', json(200, ok));
+    const t = testApp({ base: server.url });
+    await t.app.boxes.openBox();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    t.secrets.set = async (k, v) => {
+      if (outcome === 'fails') throw new Error('keystore locked');
+      await gate;
+      t.secrets.values.set(k, v);
+    };
+    const s = mount(t.app, _LoginState, 'Login');
+    s.setEmail('amina@zelvo.test');
+    s.setPassword('pw');
+    const call = s.signIn();
+    await t.idle();
+    return { t, s, call, release };
+  }
+
+  it('a token that cannot be stored: an error banner, sign-in stays, no token is kept', async () => {
+    const { t, s, call } = await heldSignIn('fails');
+    await call;
+    expect(t.app.banner.current).toMatchObject({ form: 'error', text: SIGN_IN_NOT_SAVED });
+    expect(t.app.nav.names).toEqual(['Login']);
+    expect(t.app.box.get('token')).toBeUndefined();
+    expect(t.secrets.values.size).toBe(0);
+    expect([s.email, s.password, s.busy]).toEqual(['amina@zelvo.test', 'pw', false]);
+    expect(t.lines.join('\n')).toContain('keystore locked');
+  });
+
+  it('the tab shell opens only once the token is stored; the profile does not wait for it', async () => {
+    const { t, s, call, release } = await heldSignIn('held');
+    expect(t.app.nav.names).toEqual(['Login']);
+    expect(s.busy).toBe(true);
+    expect(t.app.banner.current).toBeUndefined();
+    expect(t.profile.boxes.get('myBox')).toEqual({
+      names: 'Amina Otieno',
+      email: 'amina@zelvo.test',
+      phone: '+254712345678',
+    });
+    release();
+    await call;
+    expect(t.secrets.values.get('myBox.token')).toBe('tok-new-1');
+    expect(t.app.nav.names).toEqual(['Login', 'Bottomnav']);
+    expect(t.app.banner.current).toMatchObject({ form: 'success', text: 'Login successful' });
+  });
+
+  it('a screen gone while the token is being stored opens nothing and shows nothing', async () => {
+    const { t, call, release } = await heldSignIn('held');
+    t.app.nav.replaceAll('Intro', 'right');
+    release();
+    await call;
+    expect(t.app.nav.names).toEqual(['Intro']);
+    expect(t.app.banner.current).toBeUndefined();
   });
 });
 

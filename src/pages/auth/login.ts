@@ -8,6 +8,7 @@ import { objectOf, optionalText, requiredObject, requiredText, ShapeError } from
 export const LOGIN_OK = 'Login successful';
 export const BAD_CREDENTIALS = 'Invalid credentials. Please try again.';
 export const LOGIN_FAILED = 'An error occurred. Please try again.';
+export const SIGN_IN_NOT_SAVED = 'Your sign-in could not be saved on this phone. Please try again.';
 
 /** A name part as text; an absent one reads "null", as it always has. */
 function namePart(value: Json | undefined): string {
@@ -84,11 +85,22 @@ export class _LoginState extends ScreenState {
       if (reply.status === 200 && obj.message === LOGIN_OK) {
         const user = readSignedIn(obj);
         const box = this.app.box;
-        box.put('token', user.token);
+        // The tab shell opens only over a token that the next start will find; the profile keys
+        // go out at the same moment on their own, faster road.
+        const tokenSaved = box.putDurable('token', user.token);
         box.put('names', user.names);
         box.put('email', user.email);
         box.put('phone', user.phone);
+        // The box has written the cause of a failure to the console.
+        const saved = await tokenSaved.then(
+          () => true,
+          () => false,
+        );
         if (!this.mounted) return;
+        if (!saved) {
+          this.banner.error(SIGN_IN_NOT_SAVED);
+          return;
+        }
         this.app.nav.push('Bottomnav', 'right');
         this.banner.success(LOGIN_OK);
       } else if (reply.status === 401) {
