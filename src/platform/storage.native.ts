@@ -1,9 +1,9 @@
 // Phone storage for the session box: profile keys in the app's preferences, credentials in the
 // Android Keystore / iOS Keychain.
 
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
-import type { ProfileStore, SecretStore } from '../session/box.ts';
+import { type ProfileStore, type SecretStore, UnreadableSecretError } from '../session/box.ts';
 
 export class PreferencesProfileStore implements ProfileStore {
   async load(box: string): Promise<Record<string, string>> {
@@ -23,7 +23,18 @@ export class PreferencesProfileStore implements ProfileStore {
 
 export class KeychainSecretStore implements SecretStore {
   async get(key: string): Promise<string | undefined> {
-    return (await SecureStorage.getItem(key)) ?? undefined;
+    try {
+      return (await SecureStorage.getItem(key)) ?? undefined;
+    } catch (error) {
+      // Each value has its own Keystore key: a value that fails to decrypt (its key invalidated,
+      // its data damaged) comes back as invalid data or as an OS error.
+      if (
+        error instanceof StorageError &&
+        (error.code === StorageErrorType.invalidData || error.code === StorageErrorType.osError)
+      )
+        throw new UnreadableSecretError(`"${key}" cannot be read`, { cause: error });
+      throw error;
+    }
   }
 
   async set(key: string, value: string): Promise<void> {
