@@ -478,6 +478,47 @@ describe('PIN pad flow', () => {
     expect(t.app.banner.current).toBeUndefined();
   });
 
+  it.each<[string, PendingPayment, string, Answer]>([
+    ['confirm-pin 200', toBank, 'POST /confirm-pin', PIN_OK],
+    ['confirm-pin 200, mobile money', toMobile, 'POST /confirm-pin', PIN_OK],
+    ['confirm-pin refused', toWallet, 'POST /confirm-pin', json(400, { error: 'Incorrect PIN' })],
+    [
+      'confirm-pin not JSON',
+      toBank,
+      'POST /confirm-pin',
+      { status: 200, contentType: 'text/plain', body: 'OK' },
+    ],
+    ['bank payment 200', toBank, 'POST /sendtobank', json(200, { message: 'Sent' })],
+    ['mobile money 200', toMobile, 'POST /sendmoneyfromwallet', json(200, {})],
+    ['mobile money 401', toMobile, 'POST /sendmoneyfromwallet', json(401, { error: 'Expired' })],
+    ['mobile money hang-up', toMobile, 'POST /sendmoneyfromwallet', 'hang-up'],
+  ])(
+    '%s arriving after system back closed the pad: no request, banner, notice or sign-out follows',
+    async (_c, pending, key, answer) => {
+      const { t, s } = await pad(pending, {
+        'POST /confirm-pin': PIN_OK,
+        'POST /sendtobank': json(200, { message: 'Sent' }),
+        'POST /wallettowallet': json(200, { message: 'Sent' }),
+        'POST /sendmoneyfromwallet': json(200, {}),
+        [key]: answer,
+      });
+      const release = server.hold(key);
+      const arrived = server.arrival(key);
+      const tap = s.checkPin();
+      await arrived;
+      t.app.nav.systemBack();
+      expect(t.app.nav.names).toEqual(['SendmoneyBank']);
+      const sent = server.requests.map((r) => r.path);
+      release();
+      await tap;
+      await t.idle();
+      expect(server.requests.map((r) => r.path)).toEqual(sent);
+      expect(t.app.nav.names).toEqual(['SendmoneyBank']);
+      expect([t.app.banner.current, t.app.notice.current]).toEqual([undefined, undefined]);
+      expect(t.app.box.get('token')).toBe(TOKEN);
+    },
+  );
+
   it('no console line carries the PIN or the token', async () => {
     const { t } = await confirm(
       toBank,

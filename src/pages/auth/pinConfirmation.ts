@@ -83,11 +83,14 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
       reply = await this.app.wallet.post('/confirm-pin', HeaderSet.bearer, { pin: this.pin });
       if (reply.json === undefined) throw new ShapeError(`The PIN check reply is not JSON (${reply.status})`);
     } catch (error) {
+      if (!this.mounted) return;
       this.app.log.error('confirm-pin failed:', error);
       this.notice.show(errorText(error));
       this.setBusy(false);
       return;
     }
+    // A pad closed while its PIN was being checked pays nothing.
+    if (!this.mounted) return;
     if (reply.status !== 200) {
       this.banner.error(WRONG_PIN);
       this.setBusy(false);
@@ -155,6 +158,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
         phone_number: p.phoneNumber,
         currency: p.detail,
       });
+      if (!this.mounted) return;
       if (reply.status === 200) {
         this.banner.success(MOBILE_OK);
         this.close();
@@ -164,6 +168,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
         this.banner.error(mobileErrorText(reply));
       }
     } catch (error) {
+      if (!this.mounted) return;
       this.app.log.error('mobile money payment failed:', error);
       this.banner.error(NO_CONNECTION);
     } finally {
@@ -181,6 +186,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
     this.setBusy(true);
     try {
       const reply = await this.app.wallet.post(path, HeaderSet.jsonBearer, body(amount, this.args));
+      if (!this.mounted) return;
       const obj = objectOf(reply);
       if (reply.status === 200) {
         this.banner.success(requiredText(obj, 'message'));
@@ -189,6 +195,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
         this.banner.error(requiredText(obj, 'error'));
       }
     } catch (error) {
+      if (!this.mounted) return;
       this.app.log.error(`${path} failed:`, error);
       this.banner.error(NO_CONNECTION);
     } finally {

@@ -403,3 +403,40 @@ describe('entries', () => {
     expect(s.recipientField).toBe('0712345678');
   });
 });
+
+describe('replies after the screen has gone', () => {
+  it.each<[string, string, RecipientMode, Answer]>([
+    ['the bank list', 'GET /banks', 'bank', json(200, BANKS)],
+    ['an account check that names the holder', 'POST /verifyaccount', 'bank', json(200, HOLDER)],
+    ['an account check that fails', 'POST /verifyaccount', 'bank', 'hang-up'],
+    ['an alias check that names the holder', 'POST /hakikisha', 'phone', json(200, HOLDER)],
+    ['an alias check refused', 'POST /hakikisha', 'phone', json(200, { success: false })],
+  ])('%s, arriving after system back: the gone screen changes nothing', async (_c, key, mode, answer) => {
+    server.answer(key, answer);
+    const t = await signedInApp(server.url);
+    t.app.nav.push('Bottomnav');
+    const release = server.hold(key);
+    const arrived = server.arrival(key);
+    const s = mount(t.app, _SendmoneyBankState, 'SendmoneyBank');
+    let call: Promise<void> = Promise.resolve();
+    if (key !== 'GET /banks') {
+      await t.idle();
+      s.chooseBank('KCB');
+      s.setRecipientMode(mode);
+      s.setRecipient('0123456');
+      s.setAmount('1500');
+      call = s.send();
+    }
+    await arrived;
+    const before = { banks: s.banks, dialog: s.dialog, customerName: s.customerName };
+    t.app.nav.systemBack();
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    release();
+    await call;
+    await t.idle();
+    expect({ banks: s.banks, dialog: s.dialog, customerName: s.customerName }).toEqual(before);
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    expect([t.app.banner.current, t.app.notice.current]).toEqual([undefined, undefined]);
+    expect(server.requests.at(-1)?.path).toBe(key.split(' ')[1]);
+  });
+});

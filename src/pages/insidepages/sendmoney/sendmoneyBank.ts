@@ -75,6 +75,7 @@ export class _SendmoneyBankState extends ScreenState {
     const { log } = this.app;
     try {
       const reply = await this.app.wallet.get('/banks', HeaderSet.none);
+      if (!this.mounted) return;
       if (reply.status !== 200) {
         log.line(`Failed to load banks: ${reply.status} ${reply.reason}`.trimEnd());
         return;
@@ -91,6 +92,7 @@ export class _SendmoneyBankState extends ScreenState {
         this.banks = banks;
       });
     } catch (error) {
+      if (!this.mounted) return;
       log.error('Error fetching banks:', error);
     }
   }
@@ -169,6 +171,8 @@ export class _SendmoneyBankState extends ScreenState {
     await this.userCall(async () => {
       try {
         const reply = await this.app.wallet.post(path, HeaderSet.jsonBearer, body);
+        // A screen that has gone asks nothing more of its user.
+        if (!this.mounted) return;
         if (reply.status !== 200) {
           this._showErrorDialog(VERIFY_STATUS_FAILED);
           return;
@@ -186,6 +190,7 @@ export class _SendmoneyBankState extends ScreenState {
         });
         this._showConfirmationDialog();
       } catch (error) {
+        if (!this.mounted) return;
         this.app.log.error('Error verifying recipient:', error);
         this._showErrorDialog(VERIFY_ERROR_PREFIX + errorText(error));
       }
