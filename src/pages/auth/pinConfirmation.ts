@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { Cancel } from '../../framework/clock.ts';
+import { errorText } from '../../framework/errorText.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { HeaderSet, type Reply } from '../../session/calls.ts';
 import { integer, isJsonObject, type LosslessNumber } from '../../session/json.ts';
@@ -22,12 +23,6 @@ export function wholeAmount(text: string): LosslessNumber | undefined {
   if (!/^[0-9]+$/.test(text)) return undefined;
   // "0100" is the whole number 100; a JSON integer may not keep the leading zeros.
   return integer(text.replace(/^0+(?=[0-9])/, ''));
-}
-
-/** What a failure says in the bottom notice: the error's own words. */
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
 }
 
 export class _PinConfirmationState extends ScreenState<PendingPayment> {

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../../app.ts';
+import { errorText } from '../../../framework/errorText.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
@@ -46,11 +47,6 @@ function banksOf(list: Json[]): Bank[] {
       banks.push({ name: item.name, code: item.code });
   }
   return banks;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
 }
 
 export class _SendmoneyBankState extends ScreenState {
