@@ -1,16 +1,9 @@
 import { ScreenState } from '../../../app.ts';
 import { pendingPayment } from '../../auth/pendingPayment.ts';
+import { isTransferCurrency, type TransferCurrency } from './currencies.ts';
 
 export const FILL_ALL_FIELDS = 'Please fill in all fields.';
 export const ENTER_PIN = 'Please enter your pin';
-
-/** The currencies a transfer can name, in the order every drop-down offers them. */
-export const TRANSFER_CURRENCIES = ['EUR', 'GBP', 'USD', 'KES', 'UGX', 'TZS'] as const;
-export type TransferCurrency = (typeof TRANSFER_CURRENCIES)[number];
-
-export function isTransferCurrency(code: string): code is TransferCurrency {
-  return (TRANSFER_CURRENCIES as readonly string[]).includes(code);
-}
 
 export interface Country {
   readonly name: string;

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../../app.ts';
 import { pendingPayment } from '../../auth/pendingPayment.ts';
-import { isTransferCurrency, type TransferCurrency } from './sendmoneyMpesa.ts';
+import { isTransferCurrency, type TransferCurrency } from './currencies.ts';
 
 export class _SendmoneyzelvoappState extends ScreenState {
   currency: TransferCurrency | null = null;
