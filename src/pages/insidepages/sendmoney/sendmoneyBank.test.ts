@@ -327,22 +327,26 @@ describe('confirmation', () => {
   it.each<[RecipientMode, string, string]>([
     ['bank', 'Send to bank', ' 0123 456'],
     ['phone', 'Send to bank mobile alias', '+254 712 345678'],
-  ])('%s mode: "Confirm" opens the PIN pad with the pending payment', async (mode, action, detail) => {
-    const { t, s } = await filled(mode);
-    await s.send();
-    s.confirmRecipient();
-    expect(s.dialog).toBeUndefined();
-    expect(t.app.nav.names).toEqual(['SendmoneyBank', 'PinConfirmation']);
-    expect(t.app.nav.top?.transition).toBe('right');
-    expect(t.app.nav.top?.args).toEqual({
-      action,
-      amountText: ' 1500 ',
-      target: '01',
-      phoneNumber: null,
-      detail,
-    });
-    expect([s.recipientField, s.amountField, s.selectedBankName]).toEqual([detail, ' 1500 ', 'KCB']);
-  });
+  ])(
+    '%s mode: "Confirm" opens the PIN pad with the pending payment and the bank\'s name',
+    async (mode, action, detail) => {
+      const { t, s } = await filled(mode);
+      await s.send();
+      s.confirmRecipient();
+      expect(s.dialog).toBeUndefined();
+      expect(t.app.nav.names).toEqual(['SendmoneyBank', 'PinConfirmation']);
+      expect(t.app.nav.top?.transition).toBe('right');
+      expect(t.app.nav.top?.args).toEqual({
+        action,
+        amountText: ' 1500 ',
+        target: '01',
+        phoneNumber: null,
+        detail,
+        bankName: 'KCB',
+      });
+      expect([s.recipientField, s.amountField, s.selectedBankName]).toEqual([detail, ' 1500 ', 'KCB']);
+    },
+  );
 
   it('the amount is the one in the field when "Confirm" is tapped', async () => {
     const { t, s } = await filled('bank');

@@ -1,10 +1,9 @@
-import { ScreenState } from '../../../app.ts';
 import { errorText } from '../../../framework/errorText.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../../session/reply.ts';
-import { pendingPayment } from '../../auth/pendingPayment.ts';
+import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
 
 export const NEED_BANK_AND_NUMBER = 'Please select a bank and enter an account number';
 export const AMOUNT_RANGE = 'Amount should be more than 10 and less than 999,999';
@@ -49,7 +48,7 @@ function banksOf(list: Json[]): Bank[] {
   return banks;
 }
 
-export class _SendmoneyBankState extends ScreenState {
+export class _SendmoneyBankState extends PreparingScreenState {
   banks: Bank[] = [];
   selectedBankName: string | undefined = undefined;
   recipientMode: RecipientMode = 'bank';
@@ -221,14 +220,12 @@ export class _SendmoneyBankState extends ScreenState {
   confirmRecipient(): void {
     if (this.dialog?.kind !== 'confirm') return;
     this.closeDialog();
-    if (!this.mounted) return;
     const phone = this.verifiedAs === 'phone';
-    this.app.nav.push(
-      'PinConfirmation',
-      'right',
+    this.openPinPad(
       pendingPayment(phone ? 'Send to bank mobile alias' : 'Send to bank', this.amountField, {
         target: this.bankCode,
         detail: this.recipientValue,
+        bankName: this.banks.find((b) => b.code === this.bankCode)?.name,
       }),
     );
   }

@@ -1,5 +1,4 @@
-import { ScreenState } from '../../../app.ts';
-import { pendingPayment } from '../../auth/pendingPayment.ts';
+import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
 import { isTransferCurrency, type TransferCurrency } from './currencies.ts';
 
 export const FILL_ALL_FIELDS = 'Please fill in all fields.';
@@ -25,7 +24,7 @@ export const COUNTRIES: readonly Country[] = Object.freeze([
   { name: 'Gabon', dialCode: '+241' },
 ]);
 
-export class _SendmoneyMpesaState extends ScreenState {
+export class _SendmoneyMpesaState extends PreparingScreenState {
   currency: TransferCurrency | null = null;
   readonly countries = COUNTRIES;
   countryName = 'Kenya';
@@ -64,20 +63,16 @@ export class _SendmoneyMpesaState extends ScreenState {
 
   /** The Send tap. The amount is left to the PIN pad; only emptiness is checked here. */
   send(): void {
-    // A second tap while the pad slides in over this screen must not open another pad.
-    if (!this.mounted || this.app.nav.top !== this.entry) return;
+    if (!this.onTop) return;
     if (this.phoneField === '' || this.amountField === '') {
       this.notice.show(FILL_ALL_FIELDS);
       return;
     }
-    this.app.nav.push(
-      'PinConfirmation',
-      'right',
-      pendingPayment('Send to Mobile Money', this.amountField, {
-        phoneNumber: this.dialCode + this.phoneField,
-        detail: this.currency,
-      }),
-    );
+    const pending = pendingPayment('Send to Mobile Money', this.amountField, {
+      phoneNumber: this.dialCode + this.phoneField,
+      detail: this.currency,
+    });
+    if (!this.openPinPad(pending)) return;
     this.setState(() => {
       this.phoneField = '';
       this.amountField = '';
