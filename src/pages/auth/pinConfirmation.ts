@@ -5,7 +5,7 @@ import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { HeaderSet, type Reply } from '../../session/calls.ts';
 import { integer, isJsonObject, type LosslessNumber } from '../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../session/reply.ts';
-import type { PendingPayment } from './pendingPayment.ts';
+import type { PaymentAction, PendingPayment } from './pendingPayment.ts';
 
 export const PAD_PIN_LENGTH = 4;
 export const REVEAL_MS = 1000;
@@ -25,11 +25,50 @@ export function wholeAmount(text: string): LosslessNumber | undefined {
   return integer(text.replace(/^0+(?=[0-9])/, ''));
 }
 
+/** Bank transfers and airtime are paid from the KES account; their requests name no currency. */
+const KES_ONLY: readonly PaymentAction[] = ['Send to bank', 'Send to bank mobile alias', 'Buy Airtime'];
+
+/**
+ * The payment in one line, as the pad confirms it: "KES 500 to b@z.test". The amount reads as it
+ * will be sent; a part the preparing screen left empty is left out, and with neither amount nor
+ * recipient there is no line.
+ */
+export function paymentSummary(p: PendingPayment): string | null {
+  const amount = wholeAmount(p.amountText)?.value ?? p.amountText.trim();
+  const currency = KES_ONLY.includes(p.action) ? 'KES' : p.detail;
+  const recipient = recipientOf(p);
+  const parts: string[] = [];
+  if (amount !== '') parts.push(currency ? `${currency} ${amount}` : amount);
+  if (recipient) parts.push(`to ${recipient}`);
+  return parts.length > 0 ? parts.join(' ') : null;
+}
+
+function recipientOf(p: PendingPayment): string | null {
+  const filled = (text: string | null | undefined) => (text && text.trim() !== '' ? text : null);
+  switch (p.action) {
+    case 'Send to bank':
+    case 'Send to bank mobile alias': {
+      const number = filled(p.detail);
+      const bank = filled(p.bankName);
+      return number && bank ? `${number} at ${bank}` : (number ?? bank);
+    }
+    case 'Send to Mobile Money':
+      return filled(p.phoneNumber);
+    default:
+      return filled(p.target);
+  }
+}
+
 export class _PinConfirmationState extends ScreenState<PendingPayment> {
   /** Only on the pad while it is open; never stored, never logged. */
   pin = '';
   showPin = true;
   private readonly hides = new Set<Cancel>();
+
+  /** The line under the title that names what the PIN confirms. */
+  get summary(): string | null {
+    return paymentSummary(this.args);
+  }
 
   /** A tap on a digit key. */
   numButton(digit: string): void {
