@@ -55,7 +55,7 @@ export function PinConfirmation() {
     <Screen busy={s.busy}>
       <div className="pad">
         <div className="pad-top">
-          <Backbutton onTap={() => s.close()} />
+          <Backbutton />
         </div>
         <div className="pad-head">
           <h1 className="t-headline pad-title">Enter Your PIN</h1>

@@ -17,7 +17,7 @@ export function SendmoneyMpesa() {
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
-        <Backbutton onTap={() => s.close()} />
+        <Backbutton />
         <h1 className="t-bar-title">Send to Mobile</h1>
       </header>
       <div className="prep">

@@ -14,7 +14,7 @@ export function Sendmoneyzelvoapp() {
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
-        <Backbutton onTap={() => s.close()} />
+        <Backbutton />
         <h1 className="t-bar-title">Send Money to another wallet</h1>
       </header>
       <div className="prep">
