@@ -70,8 +70,11 @@ test('send to a bank account: the holder is named, the PIN confirms, the home sh
   await confirm.getByRole('button', { name: 'Confirm' }).click();
 
   await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  const sendToBank = page.getByRole('button', { name: 'Send to bank', exact: true });
+  await expect(sendToBank).toHaveAccessibleDescription(`KES 1500 to ${accountnumber} at ${firstBank}`);
+  await expect(page.getByText(`KES 1500 to ${accountnumber} at ${firstBank}`)).toBeVisible();
   await typePin(page, me.pin);
-  await page.getByRole('button', { name: 'Send to bank', exact: true }).click();
+  await sendToBank.click();
   await expect(banner(page)).toHaveClass(/banner/);
   await expect(page.locator('.banner[data-form="success"]')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Send Money to Bank' })).toBeVisible();
@@ -91,6 +94,7 @@ test('a wrong PIN keeps the digits and says so', async ({ page, request }) => {
   await page.getByLabel('Enter your amount').fill('100');
   await page.getByRole('button', { name: 'Buy', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  await expect(page.getByText('KES 100 to 254712345678', { exact: true })).toBeVisible();
   await typePin(page, '1111');
   await page.getByRole('button', { name: 'Buy Airtime', exact: true }).click();
   await expect(banner(page)).toHaveText('Check your pin and try again!');
@@ -104,10 +108,16 @@ test('send to another wallet: the second user’s balance rises', async ({ page,
   await home(page, me);
   await openSend(page, 'Send to another wallet');
   await page.getByRole('combobox', { name: 'Select Currency:' }).selectOption('KES');
-  await page.getByLabel('receipient email:').fill(friend.email);
+  const email = page.getByLabel('receipient email:');
+  // The e-mail field has its icon, as the other fields of the send screens do.
+  const icon = page.locator('.field-row', { has: email }).locator('img');
+  await expect(icon).toBeVisible();
+  expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await email.fill(friend.email);
   await page.getByLabel('Amount:').fill('750');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  await expect(page.getByText(`KES 750 to ${friend.email}`, { exact: true })).toBeVisible();
   await typePin(page, me.pin);
   await page.getByRole('button', { name: 'Send to wallet', exact: true }).click();
   await expect(page.locator('.banner[data-form="success"]')).toBeVisible();
@@ -125,6 +135,7 @@ test('send to mobile money: the success banner and the new balance', async ({ pa
   await page.getByLabel('Amount:').fill('400');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+  await expect(page.getByText('KES 400 to +254712345678', { exact: true })).toBeVisible();
   await typePin(page, me.pin);
   await page.getByRole('button', { name: 'Send to Mobile Money', exact: true }).click();
   await expect(banner(page)).toHaveText('Payment Successfully Made');

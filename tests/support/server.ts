@@ -26,6 +26,8 @@ export type Answer = Scripted | 'hang-up';
 export class RecordingServer {
   readonly requests: Recorded[] = [];
   private answers = new Map<string, Answer>();
+  private holds = new Map<string, Promise<void>>();
+  private waiters: { key: string; resolve: (r: Recorded) => void }[] = [];
   private fallback: Answer = { status: 404, body: '{"error":"not found"}' };
   private server!: http.Server;
   url = '';
@@ -48,6 +50,27 @@ export class RecordingServer {
     this.answer(key, { status, body: JSON.stringify(value) });
   }
 
+  /**
+   * Keeps the replies to "METHOD /path" back until the returned function is called. The requests
+   * are still recorded as they arrive, so a test can act while the reply is on its way.
+   */
+  hold(key: string): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    this.holds.set(key, gate);
+    return () => {
+      if (this.holds.get(key) === gate) this.holds.delete(key);
+      release();
+    };
+  }
+
+  /** Resolves with the next request to "METHOD /path" once it has arrived. */
+  arrival(key: string): Promise<Recorded> {
+    return new Promise((resolve) => this.waiters.push({ key, resolve }));
+  }
+
   get last(): Recorded | undefined {
     return this.requests.at(-1);
   }
@@ -65,24 +88,35 @@ export class RecordingServer {
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
       const path = req.url ?? '/';
-      this.requests.push({
+      const key = `${req.method} ${path}`;
+      const recorded: Recorded = {
         method: req.method ?? '',
         path,
         headers,
         body: bodyBytes.toString('utf8'),
         bodyBytes,
-      });
-      const answer = this.answers.get(`${req.method} ${path}`) ?? this.fallback;
-      if (answer === 'hang-up') {
-        req.socket.destroy();
-        return;
-      }
-      const head: Record<string, string> = { ...answer.headers };
-      const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
-      if (type !== null) head['Content-Type'] = type;
-      res.writeHead(answer.status, answer.reason ?? http.STATUS_CODES[answer.status] ?? 'Unknown', head);
-      res.end(answer.body ?? '');
+      };
+      this.requests.push(recorded);
+      const waiting = this.waiters.filter((w) => w.key === key);
+      this.waiters = this.waiters.filter((w) => w.key !== key);
+      for (const w of waiting) w.resolve(recorded);
+      const held = this.holds.get(key);
+      if (held) void held.then(() => this.reply(key, req, res));
+      else this.reply(key, req, res);
     });
+  }
+
+  private reply(key: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    const answer = this.answers.get(key) ?? this.fallback;
+    if (answer === 'hang-up') {
+      req.socket.destroy();
+      return;
+    }
+    const head: Record<string, string> = { ...answer.headers };
+    const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
+    if (type !== null) head['Content-Type'] = type;
+    res.writeHead(answer.status, answer.reason ?? http.STATUS_CODES[answer.status] ?? 'Unknown', head);
+    res.end(answer.body ?? '');
   }
 }
 

@@ -1,13 +1,22 @@
+import { useEffect, useRef } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { asset } from '../../framework/theme.ts';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { _OtpState, PIN_LENGTH } from './otp.ts';
 import './auth.css';
+import './otp.css';
 
 /** Four cells drawn over one real text field, so the phone's own numeric keyboard serves it. */
 function PinEntry(props: { value: string; onChange: (text: string) => void }) {
   const cells = Array.from({ length: PIN_LENGTH }, (_, i) => i);
+  const input = useRef<HTMLInputElement>(null);
+  // The cursor starts in the entry. The layer focuses itself when it is shown, after this view's
+  // own effects have run, so the entry takes the focus a frame later.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => input.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div className="pin-entry">
       <input
@@ -17,6 +26,7 @@ function PinEntry(props: { value: string; onChange: (text: string) => void }) {
         pattern="[0-9]*"
         autoComplete="off"
         maxLength={PIN_LENGTH}
+        ref={input}
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
       />
@@ -33,6 +43,20 @@ function PinEntry(props: { value: string; onChange: (text: string) => void }) {
   );
 }
 
+/** The round arrow at the foot of the gate: sign-in with e-mail and password, over the gate. */
+function SignInArrow(props: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="otp-arrow"
+      aria-label="Sign in with e-mail and password"
+      onClick={props.onTap}
+    >
+      <img src={asset('assets/svg/Frame (1).svg')} alt="" />
+    </button>
+  );
+}
+
 export function Otp() {
   const s = useScreenState(_OtpState);
   return (
@@ -46,7 +70,7 @@ export function Otp() {
         <p className="t-label otp-terms">By clicking Proceed, you agree to our</p>
         <p className="otp-terms-link">Privacy policy and Terms and conditions</p>
         <div className="otp-back">
-          <Backbutton label="Sign in with e-mail and password" onTap={() => s.openSignIn()} />
+          <SignInArrow onTap={() => s.openSignIn()} />
         </div>
       </div>
     </Screen>

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
@@ -43,6 +44,8 @@ function PinBoxes(props: { pin: string; showPin: boolean }) {
 
 export function PinConfirmation() {
   const s = useScreenState(_PinConfirmationState);
+  const summaryId = useId();
+  const summary = s.summary;
   const key = (digit: string) => (
     <button key={digit} type="button" className="pad-key" onClick={() => s.numButton(digit)}>
       {digit}
@@ -52,9 +55,16 @@ export function PinConfirmation() {
     <Screen busy={s.busy}>
       <div className="pad">
         <div className="pad-top">
-          <Backbutton onTap={() => s.close()} />
+          <Backbutton />
         </div>
-        <h1 className="t-headline pad-title">Enter Your PIN</h1>
+        <div className="pad-head">
+          <h1 className="t-headline pad-title">Enter Your PIN</h1>
+          {summary && (
+            <p id={summaryId} className="pad-summary">
+              {summary}
+            </p>
+          )}
+        </div>
         <PinBoxes pin={s.pin} showPin={s.showPin} />
         <div className="pad-keys">
           {ROWS.flat().map(key)}
@@ -64,7 +74,12 @@ export function PinConfirmation() {
           {key('0')}
           <span className="pad-key blank" aria-hidden="true" />
         </div>
-        <button type="button" className="pad-confirm" onClick={() => void s.checkPin()}>
+        <button
+          type="button"
+          className="pad-confirm"
+          aria-describedby={summary ? summaryId : undefined}
+          onClick={() => void s.checkPin()}
+        >
           {s.args.action}
         </button>
       </div>

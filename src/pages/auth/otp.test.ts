@@ -126,4 +126,34 @@ describe('PIN gate screen', () => {
     t.app.nav.systemBack();
     expect(t.exits).toBe(1);
   });
+
+  it.each<[string, Answer]>([
+    ['200', json(200, {})],
+    ['401', json(401, { error: 'Unauthorized' })],
+    ['400', json(400, { error: 'Incorrect PIN' })],
+    ['a hang-up', 'hang-up'],
+  ])('a %s for a gate that has gone changes nothing', async (_c, answer) => {
+    server.answer('POST /confirm-pin', answer);
+    const t = await signedInApp(server.url);
+    const s = mount(t.app, _OtpState, 'Otp');
+    const release = server.hold('POST /confirm-pin');
+    const arrived = server.arrival('POST /confirm-pin');
+    const tap = s.confirmPin();
+    await arrived;
+    t.app.nav.replaceAll('Login', 'right');
+    release();
+    await tap;
+    await t.idle();
+    expect(t.app.nav.names).toEqual(['Login']);
+    expect([t.app.banner.current, t.app.notice.current]).toEqual([undefined, undefined]);
+    expect(t.app.box.get('token')).toBe('tok-abc-123');
+  });
+
+  it('a second tap on the round arrow while sign-in arrives opens nothing more', async () => {
+    const t = await signedInApp(server.url);
+    const s = mount(t.app, _OtpState, 'Otp');
+    s.openSignIn();
+    s.openSignIn();
+    expect(t.app.nav.names).toEqual(['Otp', 'Login']);
+  });
 });

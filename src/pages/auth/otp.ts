@@ -20,8 +20,10 @@ export class _OtpState extends ScreenState {
     });
   }
 
+  /** The round arrow: sign-in over the gate; a second tap while it arrives opens nothing more. */
   openSignIn(): void {
-    if (this.mounted) this.app.nav.push('Login', 'right');
+    if (!this.mounted || this.app.nav.top !== this.entry) return;
+    this.app.nav.push('Login', 'right');
   }
 
   override dispose(): void {
@@ -32,9 +34,10 @@ export class _OtpState extends ScreenState {
     await this.userCall(async () => {
       // No length check: what is there is sent.
       const reply = await this.app.wallet.post('/confirm-pin', HeaderSet.jsonBearer, { pin: this.pin });
+      if (!this.mounted) return;
       const obj = objectOf(reply);
       if (reply.status === 200) {
-        if (this.mounted) this.app.nav.replaceAll('Bottomnav', 'right');
+        this.app.nav.replaceAll('Bottomnav', 'right');
       } else if (reply.status === 401) {
         this.expireSession();
       } else {

@@ -29,7 +29,11 @@ const json = (status: number, value: unknown): Answer => ({ status, body: JSON.s
 const PIN_OK = json(200, { message: 'PIN confirmed' });
 const TOKEN = 'tok-abc-123';
 
-const toBank = pendingPayment('Send to bank', '1500', { target: '68', detail: '0123456789' });
+const toBank = pendingPayment('Send to bank', '1500', {
+  target: '68',
+  detail: '0123456789',
+  bankName: 'Equity Bank',
+});
 const toWallet = pendingPayment('Send to wallet', '200', { target: 'b@z.test', detail: 'KES' });
 const toMobile = pendingPayment('Send to Mobile Money', '300', {
   phoneNumber: '+254712345678',
@@ -101,7 +105,11 @@ describe('PIN pad requests', () => {
     ['bank account', toBank, '/sendtobank', '{"amount":1500,"bankcode":"68","accountnumber":"0123456789"}'],
     [
       'bank phone alias',
-      pendingPayment('Send to bank mobile alias', '250', { target: '01', detail: '0712345678' }),
+      pendingPayment('Send to bank mobile alias', '250', {
+        target: '01',
+        detail: '0712345678',
+        bankName: 'KCB',
+      }),
       '/sendtobankphonealias',
       '{"amount":250,"bankcode":"01","phone_number":"0712345678"}',
     ],
@@ -354,6 +362,59 @@ describe('amounts that are not whole', () => {
   });
 });
 
+describe('what the pad confirms', () => {
+  it.each<[string, PendingPayment, string | null]>([
+    ['bank account', toBank, 'KES 1500 to 0123456789 at Equity Bank'],
+    [
+      'bank phone alias',
+      pendingPayment('Send to bank mobile alias', '250', {
+        target: '01',
+        detail: '0712345678',
+        bankName: 'KCB',
+      }),
+      'KES 250 to 0712345678 at KCB',
+    ],
+    ['mobile money', toMobile, 'KES 300 to +254712345678'],
+    [
+      'wallet',
+      pendingPayment('Send to wallet', '500', { target: 'b@z.test', detail: 'KES' }),
+      'KES 500 to b@z.test',
+    ],
+    ['airtime', pendingPayment('Buy Airtime', '50', { target: '254712345678' }), 'KES 50 to 254712345678'],
+    [
+      'wallet in another currency, the amount as it is sent',
+      pendingPayment('Send to wallet', '0100', { target: 'zoë@z.test', detail: 'UGX' }),
+      'UGX 100 to zoë@z.test',
+    ],
+    [
+      'wallet, no currency chosen',
+      pendingPayment('Send to wallet', '75', { target: 'b@z.test' }),
+      '75 to b@z.test',
+    ],
+    [
+      'mobile money, no currency chosen',
+      pendingPayment('Send to Mobile Money', '5', { phoneNumber: '+2547' }),
+      '5 to +2547',
+    ],
+    [
+      'wallet, no amount',
+      pendingPayment('Send to wallet', '', { target: 'b@z.test', detail: 'EUR' }),
+      'to b@z.test',
+    ],
+    ['wallet, no e-mail', pendingPayment('Send to wallet', '20', { target: '', detail: 'GBP' }), 'GBP 20'],
+    ['airtime, nothing filled in', pendingPayment('Buy Airtime', '', { target: '' }), null],
+    [
+      'bank, an amount that is not whole stays as typed',
+      pendingPayment('Send to bank', '10.5', { target: '68', detail: '01', bankName: 'Equity Bank' }),
+      'KES 10.5 to 01 at Equity Bank',
+    ],
+  ])('%s: the line under the title', async (_c, pending, line) => {
+    const { s } = await pad(pending);
+    expect(s.summary).toBe(line);
+    expect(s.args).toBe(pending);
+  });
+});
+
 describe('PIN pad keys', () => {
   it.each([
     ['1234', '1234'],
@@ -477,6 +538,47 @@ describe('PIN pad flow', () => {
     expect(t.app.nav.names).toEqual(['SendmoneyBank', 'Transactions']);
     expect(t.app.banner.current).toBeUndefined();
   });
+
+  it.each<[string, PendingPayment, string, Answer]>([
+    ['confirm-pin 200', toBank, 'POST /confirm-pin', PIN_OK],
+    ['confirm-pin 200, mobile money', toMobile, 'POST /confirm-pin', PIN_OK],
+    ['confirm-pin refused', toWallet, 'POST /confirm-pin', json(400, { error: 'Incorrect PIN' })],
+    [
+      'confirm-pin not JSON',
+      toBank,
+      'POST /confirm-pin',
+      { status: 200, contentType: 'text/plain', body: 'OK' },
+    ],
+    ['bank payment 200', toBank, 'POST /sendtobank', json(200, { message: 'Sent' })],
+    ['mobile money 200', toMobile, 'POST /sendmoneyfromwallet', json(200, {})],
+    ['mobile money 401', toMobile, 'POST /sendmoneyfromwallet', json(401, { error: 'Expired' })],
+    ['mobile money hang-up', toMobile, 'POST /sendmoneyfromwallet', 'hang-up'],
+  ])(
+    '%s arriving after system back closed the pad: no request, banner, notice or sign-out follows',
+    async (_c, pending, key, answer) => {
+      const { t, s } = await pad(pending, {
+        'POST /confirm-pin': PIN_OK,
+        'POST /sendtobank': json(200, { message: 'Sent' }),
+        'POST /wallettowallet': json(200, { message: 'Sent' }),
+        'POST /sendmoneyfromwallet': json(200, {}),
+        [key]: answer,
+      });
+      const release = server.hold(key);
+      const arrived = server.arrival(key);
+      const tap = s.checkPin();
+      await arrived;
+      t.app.nav.systemBack();
+      expect(t.app.nav.names).toEqual(['SendmoneyBank']);
+      const sent = server.requests.map((r) => r.path);
+      release();
+      await tap;
+      await t.idle();
+      expect(server.requests.map((r) => r.path)).toEqual(sent);
+      expect(t.app.nav.names).toEqual(['SendmoneyBank']);
+      expect([t.app.banner.current, t.app.notice.current]).toEqual([undefined, undefined]);
+      expect(t.app.box.get('token')).toBe(TOKEN);
+    },
+  );
 
   it('no console line carries the PIN or the token', async () => {
     const { t } = await confirm(

@@ -1,10 +1,11 @@
 import { ScreenState } from '../../app.ts';
 import type { Cancel } from '../../framework/clock.ts';
+import { errorText } from '../../framework/errorText.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { HeaderSet, type Reply } from '../../session/calls.ts';
 import { integer, isJsonObject, type LosslessNumber } from '../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../session/reply.ts';
-import type { PendingPayment } from './pendingPayment.ts';
+import type { PaymentAction, PendingPayment } from './pendingPayment.ts';
 
 export const PAD_PIN_LENGTH = 4;
 export const REVEAL_MS = 1000;
@@ -24,10 +25,38 @@ export function wholeAmount(text: string): LosslessNumber | undefined {
   return integer(text.replace(/^0+(?=[0-9])/, ''));
 }
 
-/** What a failure says in the bottom notice: the error's own words. */
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
+/** Bank transfers and airtime are paid from the KES account; their requests name no currency. */
+const KES_ONLY: readonly PaymentAction[] = ['Send to bank', 'Send to bank mobile alias', 'Buy Airtime'];
+
+/**
+ * The payment in one line, as the pad confirms it: "KES 500 to b@z.test". The amount reads as it
+ * will be sent; a part the preparing screen left empty is left out, and with neither amount nor
+ * recipient there is no line.
+ */
+export function paymentSummary(p: PendingPayment): string | null {
+  const amount = wholeAmount(p.amountText)?.value ?? p.amountText.trim();
+  const currency = KES_ONLY.includes(p.action) ? 'KES' : p.detail;
+  const recipient = recipientOf(p);
+  const parts: string[] = [];
+  if (amount !== '') parts.push(currency ? `${currency} ${amount}` : amount);
+  if (recipient) parts.push(`to ${recipient}`);
+  return parts.length > 0 ? parts.join(' ') : null;
+}
+
+function recipientOf(p: PendingPayment): string | null {
+  const filled = (text: string | null | undefined) => (text && text.trim() !== '' ? text : null);
+  switch (p.action) {
+    case 'Send to bank':
+    case 'Send to bank mobile alias': {
+      const number = filled(p.detail);
+      const bank = filled(p.bankName);
+      return number && bank ? `${number} at ${bank}` : (number ?? bank);
+    }
+    case 'Send to Mobile Money':
+      return filled(p.phoneNumber);
+    default:
+      return filled(p.target);
+  }
 }
 
 export class _PinConfirmationState extends ScreenState<PendingPayment> {
@@ -35,6 +64,11 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
   pin = '';
   showPin = true;
   private readonly hides = new Set<Cancel>();
+
+  /** The line under the title that names what the PIN confirms. */
+  get summary(): string | null {
+    return paymentSummary(this.args);
+  }
 
   /** A tap on a digit key. */
   numButton(digit: string): void {
@@ -83,11 +117,14 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
       reply = await this.app.wallet.post('/confirm-pin', HeaderSet.bearer, { pin: this.pin });
       if (reply.json === undefined) throw new ShapeError(`The PIN check reply is not JSON (${reply.status})`);
     } catch (error) {
+      if (!this.mounted) return;
       this.app.log.error('confirm-pin failed:', error);
       this.notice.show(errorText(error));
       this.setBusy(false);
       return;
     }
+    // A pad closed while its PIN was being checked pays nothing.
+    if (!this.mounted) return;
     if (reply.status !== 200) {
       this.banner.error(WRONG_PIN);
       this.setBusy(false);
@@ -155,6 +192,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
         phone_number: p.phoneNumber,
         currency: p.detail,
       });
+      if (!this.mounted) return;
       if (reply.status === 200) {
         this.banner.success(MOBILE_OK);
         this.close();
@@ -164,6 +202,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
         this.banner.error(mobileErrorText(reply));
       }
     } catch (error) {
+      if (!this.mounted) return;
       this.app.log.error('mobile money payment failed:', error);
       this.banner.error(NO_CONNECTION);
     } finally {
@@ -181,6 +220,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
     this.setBusy(true);
     try {
       const reply = await this.app.wallet.post(path, HeaderSet.jsonBearer, body(amount, this.args));
+      if (!this.mounted) return;
       const obj = objectOf(reply);
       if (reply.status === 200) {
         this.banner.success(requiredText(obj, 'message'));
@@ -189,6 +229,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
         this.banner.error(requiredText(obj, 'error'));
       }
     } catch (error) {
+      if (!this.mounted) return;
       this.app.log.error(`${path} failed:`, error);
       this.banner.error(NO_CONNECTION);
     } finally {

@@ -45,7 +45,7 @@ export function Buyairtime() {
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
-        <Backbutton onTap={() => s.close()} />
+        <Backbutton />
         <h1 className="t-bar-title">Buy Airtime</h1>
       </header>
       <div className="prep">

@@ -28,7 +28,7 @@ export function SendmoneyBank() {
     <>
       <Screen busy={s.busy}>
         <header className="top-bar">
-          <Backbutton onTap={() => s.close()} />
+          <Backbutton />
           <h1 className="t-bar-title">Send Money to Bank</h1>
         </header>
         <div className="send">

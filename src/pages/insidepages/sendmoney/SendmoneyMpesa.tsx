@@ -4,38 +4,11 @@ import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
-import { _SendmoneyMpesaState, TRANSFER_CURRENCIES, type TransferCurrency } from './sendmoneyMpesa.ts';
+import { CurrencySelect } from './CurrencySelect.tsx';
+import { _SendmoneyMpesaState } from './sendmoneyMpesa.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import './preparing.css';
-
-/** "Select Currency:" and its drop-down; the hint stays shown until a code is chosen. */
-export function CurrencySelect(props: { value: TransferCurrency | null; onChoose: (code: string) => void }) {
-  const id = useId();
-  return (
-    <>
-      <label className="prep-label t-label" htmlFor={id}>
-        Select Currency:
-      </label>
-      <select
-        id={id}
-        className="prep-select prep-currency t-field"
-        data-empty={props.value === null}
-        value={props.value ?? ''}
-        onChange={(e) => props.onChoose(e.target.value)}
-      >
-        <option value="" disabled>
-          Select currency
-        </option>
-        {TRANSFER_CURRENCIES.map((code) => (
-          <option key={code} value={code}>
-            {code}
-          </option>
-        ))}
-      </select>
-    </>
-  );
-}
 
 export function SendmoneyMpesa() {
   const s = useScreenState(_SendmoneyMpesaState);
@@ -44,7 +17,7 @@ export function SendmoneyMpesa() {
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
-        <Backbutton onTap={() => s.close()} />
+        <Backbutton />
         <h1 className="t-bar-title">Send to Mobile</h1>
       </header>
       <div className="prep">

@@ -3,7 +3,7 @@ import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
-import { CurrencySelect } from './SendmoneyMpesa.tsx';
+import { CurrencySelect } from './CurrencySelect.tsx';
 import { _SendmoneyzelvoappState } from './sendmoneyzelvoapp.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
@@ -14,7 +14,7 @@ export function Sendmoneyzelvoapp() {
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
-        <Backbutton onTap={() => s.close()} />
+        <Backbutton />
         <h1 className="t-bar-title">Send Money to another wallet</h1>
       </header>
       <div className="prep">

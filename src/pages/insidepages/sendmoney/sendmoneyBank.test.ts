@@ -327,22 +327,26 @@ describe('confirmation', () => {
   it.each<[RecipientMode, string, string]>([
     ['bank', 'Send to bank', ' 0123 456'],
     ['phone', 'Send to bank mobile alias', '+254 712 345678'],
-  ])('%s mode: "Confirm" opens the PIN pad with the pending payment', async (mode, action, detail) => {
-    const { t, s } = await filled(mode);
-    await s.send();
-    s.confirmRecipient();
-    expect(s.dialog).toBeUndefined();
-    expect(t.app.nav.names).toEqual(['SendmoneyBank', 'PinConfirmation']);
-    expect(t.app.nav.top?.transition).toBe('right');
-    expect(t.app.nav.top?.args).toEqual({
-      action,
-      amountText: ' 1500 ',
-      target: '01',
-      phoneNumber: null,
-      detail,
-    });
-    expect([s.recipientField, s.amountField, s.selectedBankName]).toEqual([detail, ' 1500 ', 'KCB']);
-  });
+  ])(
+    '%s mode: "Confirm" opens the PIN pad with the pending payment and the bank\'s name',
+    async (mode, action, detail) => {
+      const { t, s } = await filled(mode);
+      await s.send();
+      s.confirmRecipient();
+      expect(s.dialog).toBeUndefined();
+      expect(t.app.nav.names).toEqual(['SendmoneyBank', 'PinConfirmation']);
+      expect(t.app.nav.top?.transition).toBe('right');
+      expect(t.app.nav.top?.args).toEqual({
+        action,
+        amountText: ' 1500 ',
+        target: '01',
+        phoneNumber: null,
+        detail,
+        bankName: 'KCB',
+      });
+      expect([s.recipientField, s.amountField, s.selectedBankName]).toEqual([detail, ' 1500 ', 'KCB']);
+    },
+  );
 
   it('the amount is the one in the field when "Confirm" is tapped', async () => {
     const { t, s } = await filled('bank');
@@ -401,5 +405,42 @@ describe('entries', () => {
     expect([s.recipientMode, s.recipientField]).toEqual(['phone', '0712345678']);
     s.setRecipientMode('bank');
     expect(s.recipientField).toBe('0712345678');
+  });
+});
+
+describe('replies after the screen has gone', () => {
+  it.each<[string, string, RecipientMode, Answer]>([
+    ['the bank list', 'GET /banks', 'bank', json(200, BANKS)],
+    ['an account check that names the holder', 'POST /verifyaccount', 'bank', json(200, HOLDER)],
+    ['an account check that fails', 'POST /verifyaccount', 'bank', 'hang-up'],
+    ['an alias check that names the holder', 'POST /hakikisha', 'phone', json(200, HOLDER)],
+    ['an alias check refused', 'POST /hakikisha', 'phone', json(200, { success: false })],
+  ])('%s, arriving after system back: the gone screen changes nothing', async (_c, key, mode, answer) => {
+    server.answer(key, answer);
+    const t = await signedInApp(server.url);
+    t.app.nav.push('Bottomnav');
+    const release = server.hold(key);
+    const arrived = server.arrival(key);
+    const s = mount(t.app, _SendmoneyBankState, 'SendmoneyBank');
+    let call: Promise<void> = Promise.resolve();
+    if (key !== 'GET /banks') {
+      await t.idle();
+      s.chooseBank('KCB');
+      s.setRecipientMode(mode);
+      s.setRecipient('0123456');
+      s.setAmount('1500');
+      call = s.send();
+    }
+    await arrived;
+    const before = { banks: s.banks, dialog: s.dialog, customerName: s.customerName };
+    t.app.nav.systemBack();
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    release();
+    await call;
+    await t.idle();
+    expect({ banks: s.banks, dialog: s.dialog, customerName: s.customerName }).toEqual(before);
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    expect([t.app.banner.current, t.app.notice.current]).toEqual([undefined, undefined]);
+    expect(server.requests.at(-1)?.path).toBe(key.split(' ')[1]);
   });
 });

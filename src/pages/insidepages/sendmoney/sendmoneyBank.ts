@@ -1,9 +1,9 @@
-import { ScreenState } from '../../../app.ts';
+import { errorText } from '../../../framework/errorText.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../../session/reply.ts';
-import { pendingPayment } from '../../auth/pendingPayment.ts';
+import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
 
 export const NEED_BANK_AND_NUMBER = 'Please select a bank and enter an account number';
 export const AMOUNT_RANGE = 'Amount should be more than 10 and less than 999,999';
@@ -48,12 +48,7 @@ function banksOf(list: Json[]): Bank[] {
   return banks;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
-
-export class _SendmoneyBankState extends ScreenState {
+export class _SendmoneyBankState extends PreparingScreenState {
   banks: Bank[] = [];
   selectedBankName: string | undefined = undefined;
   recipientMode: RecipientMode = 'bank';
@@ -75,6 +70,7 @@ export class _SendmoneyBankState extends ScreenState {
     const { log } = this.app;
     try {
       const reply = await this.app.wallet.get('/banks', HeaderSet.none);
+      if (!this.mounted) return;
       if (reply.status !== 200) {
         log.line(`Failed to load banks: ${reply.status} ${reply.reason}`.trimEnd());
         return;
@@ -91,6 +87,7 @@ export class _SendmoneyBankState extends ScreenState {
         this.banks = banks;
       });
     } catch (error) {
+      if (!this.mounted) return;
       log.error('Error fetching banks:', error);
     }
   }
@@ -169,6 +166,8 @@ export class _SendmoneyBankState extends ScreenState {
     await this.userCall(async () => {
       try {
         const reply = await this.app.wallet.post(path, HeaderSet.jsonBearer, body);
+        // A screen that has gone asks nothing more of its user.
+        if (!this.mounted) return;
         if (reply.status !== 200) {
           this._showErrorDialog(VERIFY_STATUS_FAILED);
           return;
@@ -186,6 +185,7 @@ export class _SendmoneyBankState extends ScreenState {
         });
         this._showConfirmationDialog();
       } catch (error) {
+        if (!this.mounted) return;
         this.app.log.error('Error verifying recipient:', error);
         this._showErrorDialog(VERIFY_ERROR_PREFIX + errorText(error));
       }
@@ -220,14 +220,12 @@ export class _SendmoneyBankState extends ScreenState {
   confirmRecipient(): void {
     if (this.dialog?.kind !== 'confirm') return;
     this.closeDialog();
-    if (!this.mounted) return;
     const phone = this.verifiedAs === 'phone';
-    this.app.nav.push(
-      'PinConfirmation',
-      'right',
+    this.openPinPad(
       pendingPayment(phone ? 'Send to bank mobile alias' : 'Send to bank', this.amountField, {
         target: this.bankCode,
         detail: this.recipientValue,
+        bankName: this.banks.find((b) => b.code === this.bankCode)?.name,
       }),
     );
   }

@@ -1,16 +1,8 @@
-import { ScreenState } from '../../../app.ts';
-import { pendingPayment } from '../../auth/pendingPayment.ts';
+import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
+import { isTransferCurrency, type TransferCurrency } from './currencies.ts';
 
 export const FILL_ALL_FIELDS = 'Please fill in all fields.';
 export const ENTER_PIN = 'Please enter your pin';
-
-/** The currencies a transfer can name, in the order every drop-down offers them. */
-export const TRANSFER_CURRENCIES = ['EUR', 'GBP', 'USD', 'KES', 'UGX', 'TZS'] as const;
-export type TransferCurrency = (typeof TRANSFER_CURRENCIES)[number];
-
-export function isTransferCurrency(code: string): code is TransferCurrency {
-  return (TRANSFER_CURRENCIES as readonly string[]).includes(code);
-}
 
 export interface Country {
   readonly name: string;
@@ -32,7 +24,7 @@ export const COUNTRIES: readonly Country[] = Object.freeze([
   { name: 'Gabon', dialCode: '+241' },
 ]);
 
-export class _SendmoneyMpesaState extends ScreenState {
+export class _SendmoneyMpesaState extends PreparingScreenState {
   currency: TransferCurrency | null = null;
   readonly countries = COUNTRIES;
   countryName = 'Kenya';
@@ -71,20 +63,16 @@ export class _SendmoneyMpesaState extends ScreenState {
 
   /** The Send tap. The amount is left to the PIN pad; only emptiness is checked here. */
   send(): void {
-    // A second tap while the pad slides in over this screen must not open another pad.
-    if (!this.mounted || this.app.nav.top !== this.entry) return;
+    if (!this.onTop) return;
     if (this.phoneField === '' || this.amountField === '') {
       this.notice.show(FILL_ALL_FIELDS);
       return;
     }
-    this.app.nav.push(
-      'PinConfirmation',
-      'right',
-      pendingPayment('Send to Mobile Money', this.amountField, {
-        phoneNumber: this.dialCode + this.phoneField,
-        detail: this.currency,
-      }),
-    );
+    const pending = pendingPayment('Send to Mobile Money', this.amountField, {
+      phoneNumber: this.dialCode + this.phoneField,
+      detail: this.currency,
+    });
+    if (!this.openPinPad(pending)) return;
     this.setState(() => {
       this.phoneField = '';
       this.amountField = '';

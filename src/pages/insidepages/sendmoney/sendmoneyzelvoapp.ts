@@ -1,8 +1,7 @@
-import { ScreenState } from '../../../app.ts';
-import { pendingPayment } from '../../auth/pendingPayment.ts';
-import { isTransferCurrency, type TransferCurrency } from './sendmoneyMpesa.ts';
+import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
+import { isTransferCurrency, type TransferCurrency } from './currencies.ts';
 
-export class _SendmoneyzelvoappState extends ScreenState {
+export class _SendmoneyzelvoappState extends PreparingScreenState {
   currency: TransferCurrency | null = null;
   emailField = '';
   amountField = '';
@@ -28,13 +27,11 @@ export class _SendmoneyzelvoappState extends ScreenState {
 
   /** The Send tap: nothing is checked here; the PIN pad judges the amount. The e-mail stays for a retry. */
   send(): void {
-    // A second tap while the pad slides in over this screen must not open another pad.
-    if (!this.mounted || this.app.nav.top !== this.entry) return;
-    this.app.nav.push(
-      'PinConfirmation',
-      'right',
-      pendingPayment('Send to wallet', this.amountField, { target: this.emailField, detail: this.currency }),
-    );
+    const pending = pendingPayment('Send to wallet', this.amountField, {
+      target: this.emailField,
+      detail: this.currency,
+    });
+    if (!this.openPinPad(pending)) return;
     this.setState(() => {
       this.amountField = '';
     });

@@ -1,0 +1,56 @@
+import { expect, type Page, test } from '@playwright/test';
+import { newAccount, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
+
+/** A device that has signed in before, started again: the PIN gate. */
+async function returningDevice(page: Page, request: Parameters<typeof newAccount>[0]) {
+  const account = await newAccount(request, '8305');
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  return account;
+}
+
+test('the PIN gate opens with the cursor in its entry, so the PIN can be typed at once', async ({
+  page,
+  request,
+}) => {
+  const account = await returningDevice(page, request);
+  const pin = page.getByLabel('PIN');
+  await expect(pin).toBeFocused();
+  await page.keyboard.type(account.pin);
+  await expect(pin).toHaveValue(account.pin);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(shell(page)).toBeVisible();
+});
+
+test('"Proceed" is the primary wide button: screen width / 1.1, centred', async ({ page, request }) => {
+  await returningDevice(page, request);
+  const box = (await page.getByRole('button', { name: 'Proceed' }).boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(width).toBe(390);
+  expect(box.width).toBeCloseTo(width / 1.1, 0);
+  expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
+});
+
+test('the round arrow is its own button: it opens sign-in over the gate and deletes nothing', async ({
+  page,
+  request,
+}) => {
+  const account = await returningDevice(page, request);
+  const arrow = page.getByRole('button', { name: 'Sign in with e-mail and password' });
+  await expect(arrow).toHaveCSS('border-radius', '20px');
+  await expect(arrow).toHaveCSS('background-color', 'rgb(30, 30, 45)');
+  await arrow.click();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(page.locator('[data-status="live"]')).toHaveCount(2);
+  await expect(page.locator('[data-screen="Otp"][data-status="live"]')).toHaveCount(1);
+  // Nothing was deleted: the next start shows the gate again, and the PIN still opens the shell.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  await page.getByLabel('PIN').fill(account.pin);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(shell(page)).toBeVisible();
+});
