@@ -157,3 +157,11 @@ describe('PIN gate screen', () => {
     expect(t.app.nav.names).toEqual(['Otp', 'Login']);
   });
 });
+
+describe('PIN gate console lines', () => {
+  it('a reply that echoes the typed PIN prints it masked', async () => {
+    const { t } = await gate(json(400, { error: 'PIN 4821 does not match' }));
+    expect(t.lines.some((l) => l.includes('PIN [redacted] does not match'))).toBe(true);
+    expect(t.lines.join('\n')).not.toContain('4821');
+  });
+});

@@ -33,6 +33,7 @@ export class _OtpState extends ScreenState {
   async confirmPin(): Promise<void> {
     await this.userCall(async () => {
       // No length check: what is there is sent.
+      this.app.log.conceal(this.pin);
       const reply = await this.app.wallet.post('/confirm-pin', HeaderSet.jsonBearer, { pin: this.pin });
       if (!this.mounted) return;
       const obj = objectOf(reply);

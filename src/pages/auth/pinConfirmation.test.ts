@@ -594,4 +594,14 @@ describe('PIN pad flow', () => {
     expect(t.lines.length).toBeGreaterThan(2);
     expect(t.lines.filter((l) => l.includes('7395') || l.includes(TOKEN))).toEqual([]);
   });
+
+  it('a reply that echoes the PIN inside its text prints it masked', async () => {
+    const { t } = await confirm(
+      toBank,
+      { 'POST /confirm-pin': json(400, { error: 'PIN 7395 is not the PIN of this account' }) },
+      { digits: '7395' },
+    );
+    expect(t.lines.some((l) => l.includes('PIN [redacted] is not the PIN of this account'))).toBe(true);
+    expect(t.lines.join('\n')).not.toContain('7395');
+  });
 });

@@ -113,6 +113,7 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
     if (!this.amountOrRefuse()) return;
     this.setBusy(true);
     let reply: Reply;
+    this.app.log.conceal(this.pin);
     try {
       reply = await this.app.wallet.post('/confirm-pin', HeaderSet.bearer, { pin: this.pin });
       if (reply.json === undefined) throw new ShapeError(`The PIN check reply is not JSON (${reply.status})`);
