@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
+import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import {
   _HomepageState,
@@ -30,8 +31,8 @@ const record = (CreatedAt: string, amount = 100) => ({
 });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
 
-async function home(entries?: Record<string, string>) {
-  const t = await signedInApp(server.url, entries, NOW);
+async function home(entries?: Record<string, string>, now = NOW) {
+  const t = await signedInApp(server.url, entries, now);
   // The home lives in the tab shell, as it does in the app.
   const shell = mount(t.app, _BottomnavState, 'Bottomnav');
   const s = new _HomepageState(t.app, undefined);
@@ -162,6 +163,30 @@ describe('home transactions', () => {
     });
     await t.clock.advance(HOME_REFRESH_MS);
     expect(s.entries.map((e) => e.header)).toEqual(['Today', 'Yesterday']);
+  });
+});
+
+// The same reply, polled across a change of either date the headers are judged by, gets new headers.
+describe.runIf(zoneAvailable('America/Los_Angeles'))('home day headers as the clock moves', () => {
+  inZone('America/Los_Angeles');
+
+  it.each<[string, number[], string, string, string]>([
+    ['midnight, for today', [2024, 2, 5, 23, 59, 57], '2024-03-05T12:00:00', 'Today', 'Yesterday'],
+    ['midnight, for yesterday', [2024, 2, 5, 23, 59, 57], '2024-03-04T12:00:00', 'Yesterday', '2024-03-04'],
+    // 24 hours before 23:00 at the end of the 25-hour day is that day's first moment: yesterday moves, today stays.
+    ['23:00 on a 25-hour day', [2024, 10, 3, 22, 59, 57], '2024-11-02T12:00:00', 'Yesterday', '2024-11-02'],
+    // 24 hours before 01:00 after the 23-hour day is that day's first moment.
+    ['01:00 after a 23-hour day', [2024, 2, 11, 0, 59, 57], '2024-03-10T12:00:00', '2024-03-10', 'Yesterday'],
+  ])('across %s', async (_case, start, createdAt, before, after) => {
+    const [y, mo, d, h, mi, sec] = start as [number, number, number, number, number, number];
+    const now = new Date(y, mo, d, h, mi, sec);
+    expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(8 * 60);
+    server.json('GET /transactions', 200, { transactions: [record(createdAt)] });
+    const { t, s } = await home(undefined, now.getTime());
+    expect(s.entries[0]?.header).toBe(before);
+    await t.clock.advance(HOME_REFRESH_MS);
+    expect(count('/transactions')).toBe(2);
+    expect(s.entries[0]?.header).toBe(after);
   });
 });
 

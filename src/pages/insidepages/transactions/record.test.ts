@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { canSwitchZone, inZone, runnerZone, zoneAvailable } from '../../../../tests/support/zone.ts';
 import { type Json, LosslessNumber, parseJson } from '../../../session/json.ts';
 import {
   amountText,
@@ -12,24 +13,7 @@ import {
   statusColours,
 } from './record.ts';
 
-// The runner sets TZ from outside; where the process allows it, the zone-sensitive cases also run under
-// a few far zones set here (a forked worker picks up a new TZ at once, a thread does not).
-function setZone(zone: string | undefined): void {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-}
-
-const outerZone = process.env.TZ;
-const canSwitch = (() => {
-  setZone('Pacific/Kiritimati');
-  const east = new Date(2024, 0, 1).getTimezoneOffset() === -14 * 60;
-  setZone('America/Los_Angeles');
-  const west = new Date(2024, 0, 1).getTimezoneOffset() === 8 * 60;
-  setZone(outerZone);
-  return east && west;
-})();
-const runnerZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-const ZONES = canSwitch
+const ZONES = canSwitchZone
   ? [
       'UTC',
       'Pacific/Kiritimati',
@@ -39,13 +23,6 @@ const ZONES = canSwitch
       'Pacific/Apia',
     ]
   : [runnerZone];
-
-function inZone(zone: string): void {
-  beforeAll(() => {
-    if (canSwitch) setZone(zone);
-  });
-  afterAll(() => setZone(outerZone));
-}
 
 function fields(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Fields {
   return { year, month, day, hour, minute, second };
@@ -405,7 +382,7 @@ describe.each(ZONES)('dates in zone %s', (zone) => {
 });
 
 // 24 hours back, not the calendar day before: where a day is 23 or 25 hours long this differs.
-describe.runIf(canSwitch || runnerZone === 'America/Los_Angeles')('Yesterday near clock changes', () => {
+describe.runIf(zoneAvailable('America/Los_Angeles'))('Yesterday near clock changes', () => {
   inZone('America/Los_Angeles');
 
   it.each([

@@ -80,9 +80,18 @@ function headerFor(fields: Readonly<Fields>, today: number, yesterday: number): 
   return format(new UTCDate(utcMillis(fields)), 'yyyy-MM-dd');
 }
 
+/**
+ * The two local dates that the day headers are judged by: today's, and that of the moment 24 hours
+ * back. Where a day has 23 or 25 hours the second can change while the first stays.
+ */
+export function headerDays(now: Date): { today: number; yesterday: number } {
+  return { today: localDayKey(now), yesterday: localDayKey(new Date(now.getTime() - DAY_MS)) };
+}
+
 /** The day header: "Today" and "Yesterday" are judged by the device's own calendar. */
 export function formatDate(fields: Fields, now: Date): string {
-  return headerFor(fields, localDayKey(now), localDayKey(new Date(now.getTime() - DAY_MS)));
+  const { today, yesterday } = headerDays(now);
+  return headerFor(fields, today, yesterday);
 }
 
 export type RowPattern = 'h:mm a' | 'MMM d, yyyy, h:mm a';
@@ -195,8 +204,7 @@ function readStamp(createdAt: string, pattern: RowPattern): Stamp {
  * a run of them gets one header, and the next readable record opens its day again.
  */
 export function buildEntries(records: Json[], pattern: RowPattern, now: Date): Entry[] {
-  const today = localDayKey(now);
-  const yesterday = localDayKey(new Date(now.getTime() - DAY_MS));
+  const { today, yesterday } = headerDays(now);
   // Headers depend on now, so they are kept for this call only.
   const headers = new Map<number, string>();
   const seen = new Map<string, number>();
