@@ -84,7 +84,7 @@ async function expectWholeAmount(page: Page, list: Locator) {
   expect(titleBox.right).toBeLessThanOrEqual(amountBox.left);
 }
 
-test('a long amount stays whole in its row on the home and in the history; the title gives way', async ({
+test('a long amount stays whole in its row on the home and in the history, which asks for its list once', async ({
   page,
   request,
 }, testInfo) => {
@@ -100,10 +100,18 @@ test('a long amount stays whole in its row on the home and in the history; the t
   await settled(page.locator('.home-list'));
   await page.screenshot({ path: testInfo.outputPath('home-long-amount.png') });
 
+  // The home beneath keeps polling both paths in pairs; what the history asks for is the rest.
+  const asked = { transactions: 0, checkbalance: 0 };
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname.slice(1);
+    if (path === 'transactions' || path === 'checkbalance') asked[path]++;
+  });
   await page.getByRole('button', { name: 'See All' }).click();
   const history = page.getByRole('list', { name: 'Transaction history' });
   await expect(page.getByRole('heading', { name: 'Transaction History' })).toBeVisible();
   await expectWholeAmount(page, history);
+  await page.waitForTimeout(1000);
+  expect(asked.transactions - asked.checkbalance).toBe(1);
   await page.screenshot({ path: testInfo.outputPath('history-long-amount.png') });
 });
 
@@ -147,4 +155,115 @@ test('a very large balance shrinks to fit its box, and an ordinary one is drawn 
   const ordinary = await drawn();
   expect(ordinary.size).toBe(24);
   expect(inside(ordinary.box, box)).toBe(true);
+});
+
+interface ScrollRegion {
+  name: string;
+  tag: string;
+  focusable: boolean;
+  holdsControl: boolean;
+}
+
+/**
+ * Every element that scrolls now, outside inert parts: what a keyboard user must be able to reach.
+ * One that holds no control of its own has to take focus itself and carry a name.
+ */
+async function scrollRegions(page: Page): Promise<ScrollRegion[]> {
+  return page.evaluate(() => {
+    const control =
+      'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+    const scrolls = (el: Element) => {
+      const style = getComputedStyle(el);
+      const y = /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight;
+      const x = /auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth;
+      return x || y;
+    };
+    return [...document.querySelectorAll('body *')]
+      .filter((el) => el.closest('[inert]') === null && scrolls(el))
+      .map((el) => {
+        const labelledBy = el.getAttribute('aria-labelledby');
+        const name =
+          el.getAttribute('aria-label') ??
+          (labelledBy ? (document.getElementById(labelledBy)?.textContent ?? '') : '');
+        return {
+          name: name.trim(),
+          tag: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+          focusable: (el as HTMLElement).tabIndex >= 0,
+          holdsControl: el.querySelector(control) !== null,
+        };
+      });
+  });
+}
+
+function expectReachable(regions: ScrollRegion[], named: string) {
+  const region = regions.find((r) => r.name === named);
+  expect(region, `a scroll region named "${named}" among ${JSON.stringify(regions)}`).toMatchObject({
+    tag: 'section',
+    focusable: true,
+  });
+  for (const r of regions) {
+    if (!r.holdsControl)
+      expect(r, 'a scroll region without a control inside').toMatchObject({ focusable: true });
+    if (!r.holdsControl) expect(r.name).not.toBe('');
+  }
+}
+
+/** Tabs forward until the named region has focus. */
+async function tabTo(page: Page, name: string) {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+const scrollTopOf = (locator: Locator) => locator.evaluate((el) => el.scrollTop);
+
+test('the onboarding pager, the home list and the history are named and scroll by keyboard', async ({
+  page,
+  request,
+}, testInfo) => {
+  const me = await newAccount(request);
+  await replaceReplies(page, {
+    transactions: Array.from({ length: 30 }, (_, i) =>
+      record(100 + i, `+2567000000${String(i).padStart(2, '0')}`),
+    ),
+  });
+
+  await page.goto('/');
+  const next = page.getByRole('button', { name: 'Next' });
+  await expect(next).toBeVisible({ timeout: 6000 });
+  expectReachable(await scrollRegions(page), 'About the app');
+  await tabTo(page, 'About the app');
+  const pager = page.getByRole('region', { name: 'About the app' });
+  const pageShown = () => pager.evaluate((el) => el.scrollLeft / el.clientWidth);
+  for (const [key, shown] of [
+    ['ArrowRight', 1],
+    ['ArrowRight', 2],
+    ['ArrowLeft', 1],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(pageShown).toBe(shown);
+    await expect(page.getByRole('button', { name: shown === 2 ? 'Done' : 'Next' })).toBeVisible();
+  }
+  await next.click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await signIn(page, me);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+
+  const recent = page.getByRole('region', { name: 'Recent transactions' });
+  await expect(recent.getByRole('listitem').first()).toBeVisible();
+  expectReachable(await scrollRegions(page), 'Recent transactions');
+  await tabTo(page, 'Recent transactions');
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => scrollTopOf(recent)).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'See All' }).click();
+  const history = page.getByRole('region', { name: 'Transaction history' });
+  await expect(history.getByRole('listitem').first()).toBeVisible();
+  expectReachable(await scrollRegions(page), 'Transaction history');
+  await tabTo(page, 'Transaction history');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => scrollTopOf(history)).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('history-focused.png') });
 });
