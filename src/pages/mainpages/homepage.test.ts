@@ -166,6 +166,62 @@ describe('home transactions', () => {
   });
 });
 
+describe('home replies after the tab has gone', () => {
+  /** A home whose replies arrive, then wait until the test lets them through. */
+  async function heldHome() {
+    const t = await signedInApp(server.url, undefined, NOW);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const get = t.app.wallet.get.bind(t.app.wallet);
+    t.app.wallet.get = async (...args) => {
+      try {
+        return await get(...args);
+      } finally {
+        await gate;
+      }
+    };
+    const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+    const s = new _HomepageState(t.app, undefined);
+    shell.adopt(s);
+    s.start();
+    await t.idle();
+    return { t, s, release };
+  }
+
+  it.each<[string, Answer, Answer]>([
+    [
+      'a balance and a list',
+      json(200, { total_balance_kes: 99 }),
+      json(200, { transactions: [record('2026-12-22T09:00:00Z')] }),
+    ],
+    ['a 401 and no list', json(401, { error: 'Unauthorized' }), json(200, {})],
+    ['two 500s', json(500, {}), json(500, {})],
+    ['no balance and a list that is not one', json(200, {}), json(200, { transactions: 5 })],
+    [
+      'a balance that is not a number',
+      json(200, { total_balance_kes: 'x' }),
+      json(200, { transactions: [] }),
+    ],
+    ['two hang-ups', 'hang-up', 'hang-up'],
+  ])('%s: nothing changes, nothing is shown or logged', async (_case, balance, list) => {
+    server.answer('GET /checkbalance', balance);
+    server.answer('GET /transactions', list);
+    const { t, s, release } = await heldHome();
+    expect([count('/checkbalance'), count('/transactions')]).toEqual([1, 1]);
+    s.detach();
+    const logged = t.lines.length;
+    release();
+    await t.idle();
+    expect(t.lines.slice(logged)).toEqual([]);
+    expect([s.balance, s.transactions, s.entries]).toEqual([0, [], []]);
+    expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.box.get('token')).toBe('tok-abc-123');
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+  });
+});
+
 // The same reply, polled across a change of either date the headers are judged by, gets new headers.
 describe.runIf(zoneAvailable('America/Los_Angeles'))('home day headers as the clock moves', () => {
   inZone('America/Los_Angeles');
