@@ -24,7 +24,7 @@ function Dots({ position }: { position: number }) {
 
 export function Intro() {
   const s = useScreenState(_IntroState);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const [position, setPosition] = useState(0);
 
   useEffect(() => {
@@ -50,11 +50,20 @@ export function Intro() {
   return (
     <Screen>
       <div className="intro">
-        <div ref={pager} className="intro-pager" onScroll={onScroll}>
+        {/* The pages hold no control, so the pager itself takes focus for the keyboard to turn them. */}
+        <section
+          ref={pager}
+          className="intro-pager"
+          onScroll={onScroll}
+          aria-roledescription="carousel"
+          aria-label="About the app"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region with no control inside needs focus to scroll by keyboard
+          tabIndex={0}
+        >
           <Intro1 />
           <Intro2 />
           <Intro3 />
-        </div>
+        </section>
         <Dots position={position} />
         <div className="intro-button">
           <Introbuttons text={s.onLastPage ? 'Done' : 'Next'} onTap={() => s.buttonTapped()} />

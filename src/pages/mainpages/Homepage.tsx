@@ -3,6 +3,7 @@ import { Dialog } from '../../framework/react/Dialog.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
 import { asset } from '../../framework/theme.ts';
 import type { PlainScreenName } from '../../routes.ts';
+import { FitText } from '../../widgets/FitText.tsx';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';
 import { TransactionList } from '../insidepages/transactions/TransactionList.tsx';
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
@@ -126,7 +127,9 @@ export function Homepage(_props: { onClose?: () => void }) {
             <span>My Total</span>
             <span>Balance:</span>
           </div>
-          <output className="balance-amount">{balanceText(s.balance)}</output>
+          <output className="balance-amount">
+            <FitText text={balanceText(s.balance)} />
+          </output>
         </section>
 
         <div className="home-grid">

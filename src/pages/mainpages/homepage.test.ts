@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
+import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import {
   _HomepageState,
@@ -30,8 +31,8 @@ const record = (CreatedAt: string, amount = 100) => ({
 });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
 
-async function home(entries?: Record<string, string>) {
-  const t = await signedInApp(server.url, entries, NOW);
+async function home(entries?: Record<string, string>, now = NOW) {
+  const t = await signedInApp(server.url, entries, now);
   // The home lives in the tab shell, as it does in the app.
   const shell = mount(t.app, _BottomnavState, 'Bottomnav');
   const s = new _HomepageState(t.app, undefined);
@@ -162,6 +163,86 @@ describe('home transactions', () => {
     });
     await t.clock.advance(HOME_REFRESH_MS);
     expect(s.entries.map((e) => e.header)).toEqual(['Today', 'Yesterday']);
+  });
+});
+
+describe('home replies after the tab has gone', () => {
+  /** A home whose replies arrive, then wait until the test lets them through. */
+  async function heldHome() {
+    const t = await signedInApp(server.url, undefined, NOW);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const get = t.app.wallet.get.bind(t.app.wallet);
+    t.app.wallet.get = async (...args) => {
+      try {
+        return await get(...args);
+      } finally {
+        await gate;
+      }
+    };
+    const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+    const s = new _HomepageState(t.app, undefined);
+    shell.adopt(s);
+    s.start();
+    await t.idle();
+    return { t, s, release };
+  }
+
+  it.each<[string, Answer, Answer]>([
+    [
+      'a balance and a list',
+      json(200, { total_balance_kes: 99 }),
+      json(200, { transactions: [record('2026-12-22T09:00:00Z')] }),
+    ],
+    ['a 401 and no list', json(401, { error: 'Unauthorized' }), json(200, {})],
+    ['two 500s', json(500, {}), json(500, {})],
+    ['no balance and a list that is not one', json(200, {}), json(200, { transactions: 5 })],
+    [
+      'a balance that is not a number',
+      json(200, { total_balance_kes: 'x' }),
+      json(200, { transactions: [] }),
+    ],
+    ['two hang-ups', 'hang-up', 'hang-up'],
+  ])('%s: nothing changes, nothing is shown or logged', async (_case, balance, list) => {
+    server.answer('GET /checkbalance', balance);
+    server.answer('GET /transactions', list);
+    const { t, s, release } = await heldHome();
+    expect([count('/checkbalance'), count('/transactions')]).toEqual([1, 1]);
+    s.detach();
+    const logged = t.lines.length;
+    release();
+    await t.idle();
+    expect(t.lines.slice(logged)).toEqual([]);
+    expect([s.balance, s.transactions, s.entries]).toEqual([0, [], []]);
+    expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.box.get('token')).toBe('tok-abc-123');
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+  });
+});
+
+// The same reply, polled across a change of either date the headers are judged by, gets new headers.
+describe.runIf(zoneAvailable('America/Los_Angeles'))('home day headers as the clock moves', () => {
+  inZone('America/Los_Angeles');
+
+  it.each<[string, number[], string, string, string]>([
+    ['midnight, for today', [2024, 2, 5, 23, 59, 57], '2024-03-05T12:00:00', 'Today', 'Yesterday'],
+    ['midnight, for yesterday', [2024, 2, 5, 23, 59, 57], '2024-03-04T12:00:00', 'Yesterday', '2024-03-04'],
+    // 24 hours before 23:00 at the end of the 25-hour day is that day's first moment: yesterday moves, today stays.
+    ['23:00 on a 25-hour day', [2024, 10, 3, 22, 59, 57], '2024-11-02T12:00:00', 'Yesterday', '2024-11-02'],
+    // 24 hours before 01:00 after the 23-hour day is that day's first moment.
+    ['01:00 after a 23-hour day', [2024, 2, 11, 0, 59, 57], '2024-03-10T12:00:00', '2024-03-10', 'Yesterday'],
+  ])('across %s', async (_case, start, createdAt, before, after) => {
+    const [y, mo, d, h, mi, sec] = start as [number, number, number, number, number, number];
+    const now = new Date(y, mo, d, h, mi, sec);
+    expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(8 * 60);
+    server.json('GET /transactions', 200, { transactions: [record(createdAt)] });
+    const { t, s } = await home(undefined, now.getTime());
+    expect(s.entries[0]?.header).toBe(before);
+    await t.clock.advance(HOME_REFRESH_MS);
+    expect(count('/transactions')).toBe(2);
+    expect(s.entries[0]?.header).toBe(after);
   });
 });
 

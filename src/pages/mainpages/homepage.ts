@@ -69,6 +69,8 @@ export class _HomepageState extends ScreenState {
     }
     try {
       const reply = await this.app.wallet.get('/checkbalance', HeaderSet.bearer);
+      // A reply for a tab that has gone changes nothing, not even the console.
+      if (!this.mounted) return;
       if (reply.status === 200) {
         const value = objectOf(reply).total_balance_kes;
         if (value === undefined || value === null) {
@@ -87,7 +89,7 @@ export class _HomepageState extends ScreenState {
         log.line(`Failed to fetch balance. HTTP ${reply.status}: ${reply.reason}`);
       }
     } catch (error) {
-      log.error('Error fetching balance:', error);
+      if (this.mounted) log.error('Error fetching balance:', error);
     }
   }
 
@@ -97,9 +99,10 @@ export class _HomepageState extends ScreenState {
     try {
       reply = await this.app.wallet.get('/transactions', HeaderSet.bearer);
     } catch (error) {
-      log.error('This is the error', error);
+      if (this.mounted) log.error('This is the error', error);
       return;
     }
+    if (!this.mounted) return;
     if (reply.status !== 200) {
       log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
       return;

@@ -75,7 +75,7 @@ export interface TransactionListProps {
  * scrolls by itself; the scroll position survives a new entries array because the scroller stays.
  */
 export function TransactionList({ entries, className, label = 'Transactions' }: TransactionListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const offsets = useMemo(() => buildOffsets(entries.length, (i) => entryHeight(entries[i]!)), [entries]);
 
@@ -94,7 +94,7 @@ export function TransactionList({ entries, className, label = 'Transactions' }: 
     return () => observer.disconnect();
   }, []);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+  const onScroll = (event: UIEvent<HTMLElement>) => {
     const top = event.currentTarget.scrollTop;
     setView((v) => (v.top === top ? v : { top, height: v.height }));
   };
@@ -113,15 +113,19 @@ export function TransactionList({ entries, className, label = 'Transactions' }: 
   }, [entries, offsets, start, end]);
 
   return (
-    <div
+    // The rows hold no control, so the scroller itself takes focus for the keyboard to scroll it.
+    <section
       ref={scroller}
       className={className === undefined ? 'tx-list' : `tx-list ${className}`}
       onScroll={onScroll}
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region with no control inside needs focus to scroll by keyboard
+      tabIndex={0}
     >
       {/* biome-ignore lint/a11y/noRedundantRoles: WebKit drops list semantics once list-style is none. */}
       <ul role="list" aria-label={label} className="tx-spacer" style={{ height: offsets[entries.length] }}>
         {items}
       </ul>
-    </div>
+    </section>
   );
 }

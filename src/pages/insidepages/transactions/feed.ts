@@ -2,22 +2,24 @@
 // on top; both are handled without reading the whole reply again, which on a long history costs a
 // slow phone far more than a frame.
 import { type Json, parseJson } from '../../../session/json.ts';
-import { buildEntries, type Entry, type RowPattern, readTransactionList } from './record.ts';
+import { buildEntries, type Entry, headerDays, type RowPattern, readTransactionList } from './record.ts';
 
 export type FeedResult = 'same' | 'list' | 'missing' | 'bad';
 
 /** The reply's start up to the opening of the list, when the list is the object's first key. */
 const LIST_START = /^\s*\{\s*"transactions"\s*:\s*\[/;
 
-function localDay(now: Date): string {
-  return `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+/** What the headers were judged by: the same list needs new headers when either date moves. */
+function headerKey(now: Date): string {
+  const { today, yesterday } = headerDays(now);
+  return `${today}/${yesterday}`;
 }
 
 export class TransactionFeed {
   records: Json[] = [];
   entries: Entry[] = [];
   private text: string | undefined;
-  private day: string | undefined;
+  private days: string | undefined;
   private keys = new Set<string>();
 
   constructor(private readonly pattern: RowPattern) {}
@@ -27,13 +29,13 @@ export class TransactionFeed {
    * records and entries are current; "missing" and "bad" leave them as they were.
    */
   update(text: string, parse: () => Json | undefined, now: Date): FeedResult {
-    const day = localDay(now);
-    // Headers say "Today" and "Yesterday": a new day redraws them even for the same list.
-    if (day === this.day && text === this.text) return 'same';
-    if (day === this.day && this.prepend(text, now)) return 'list';
+    const days = headerKey(now);
+    // Headers say "Today" and "Yesterday": when either date moves, even the same list is drawn anew.
+    if (days === this.days && text === this.text) return 'same';
+    if (days === this.days && this.prepend(text, now)) return 'list';
     const read = readTransactionList(parse());
     if (read.kind !== 'list') return read.kind;
-    this.set(text, day, read.records, buildEntries(read.records, this.pattern, now));
+    this.set(text, days, read.records, buildEntries(read.records, this.pattern, now));
     return 'list';
   }
 
@@ -71,9 +73,9 @@ export class TransactionFeed {
     return true;
   }
 
-  private set(text: string, day: string, records: Json[], entries: Entry[]): void {
+  private set(text: string, days: string, records: Json[], entries: Entry[]): void {
     this.text = text;
-    this.day = day;
+    this.days = days;
     this.records = records;
     this.entries = entries;
     this.keys = new Set(entries.map((e) => e.key));

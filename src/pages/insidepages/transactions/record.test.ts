@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { canSwitchZone, inZone, runnerZone, zoneAvailable } from '../../../../tests/support/zone.ts';
 import { type Json, LosslessNumber, parseJson } from '../../../session/json.ts';
 import {
   amountText,
@@ -12,24 +13,7 @@ import {
   statusColours,
 } from './record.ts';
 
-// The runner sets TZ from outside; where the process allows it, the zone-sensitive cases also run under
-// a few far zones set here (a forked worker picks up a new TZ at once, a thread does not).
-function setZone(zone: string | undefined): void {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-}
-
-const outerZone = process.env.TZ;
-const canSwitch = (() => {
-  setZone('Pacific/Kiritimati');
-  const east = new Date(2024, 0, 1).getTimezoneOffset() === -14 * 60;
-  setZone('America/Los_Angeles');
-  const west = new Date(2024, 0, 1).getTimezoneOffset() === 8 * 60;
-  setZone(outerZone);
-  return east && west;
-})();
-const runnerZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-const ZONES = canSwitch
+const ZONES = canSwitchZone
   ? [
       'UTC',
       'Pacific/Kiritimati',
@@ -39,13 +23,6 @@ const ZONES = canSwitch
       'Pacific/Apia',
     ]
   : [runnerZone];
-
-function inZone(zone: string): void {
-  beforeAll(() => {
-    if (canSwitch) setZone(zone);
-  });
-  afterAll(() => setZone(outerZone));
-}
 
 function fields(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Fields {
   return { year, month, day, hour, minute, second };
@@ -114,6 +91,16 @@ describe('parseCreatedAt', () => {
     ['2024-03-05T23:59:59.999999', fields(2024, 3, 5, 23, 59, 59)],
     ['2024-02-29T12:00:00', fields(2024, 2, 29, 12)],
     ['2000-02-29T00:00:00', fields(2000, 2, 29)],
+    ['20240305', fields(2024, 3, 5)],
+    ['20240305T1507', fields(2024, 3, 5, 15, 7)],
+    ['20240305 150709,5', fields(2024, 3, 5, 15, 7, 9)],
+    ['2024-03-05T15', fields(2024, 3, 5, 15)],
+    ['2024-03-05T15.5', fields(2024, 3, 5, 15, 30)],
+    ['2024-03-05T24:00:00', fields(2024, 3, 6)],
+    ['2024-02-29T24:00', fields(2024, 3, 1)],
+    ['2024-12-31T24', fields(2025, 1, 1)],
+    ['+002024-03-05', fields(2024, 3, 5)],
+    ['-000001-03-05T10:00', fields(-1, 3, 5, 10)],
   ])('reads %s without a zone as its own fields', (text, expected) => {
     expect(parseCreatedAt(text)).toEqual(expected);
   });
@@ -133,6 +120,16 @@ describe('parseCreatedAt', () => {
     ['2024-03-01T00:15:00+00:30', fields(2024, 2, 29, 23, 45)],
     ['2023-03-01T00:15:00+00:30', fields(2023, 2, 28, 23, 45)],
     ['0050-06-01T12:00:00Z', fields(50, 6, 1, 12)],
+    ['20240305T100000Z', fields(2024, 3, 5, 10)],
+    ['20240305T013000+0300', fields(2024, 3, 4, 22, 30)],
+    ['2024-03-05T10Z', fields(2024, 3, 5, 10)],
+    ['2024-03-05T01+03', fields(2024, 3, 4, 22)],
+    ['2024-03-05T24:00:00Z', fields(2024, 3, 6)],
+    ['2024-03-05T24:00:00+03:00', fields(2024, 3, 5, 21)],
+    ['2024-12-31T24:00Z', fields(2025, 1, 1)],
+    ['+002024-03-05T10:00:00Z', fields(2024, 3, 5, 10)],
+    ['+012024-03-05T10:00:00Z', fields(12024, 3, 5, 10)],
+    ['2024-03-05t10:00:00z', fields(2024, 3, 5, 10)],
   ])('reads %s in UTC', (text, expected) => {
     expect(parseCreatedAt(text)).toEqual(expected);
   });
@@ -148,13 +145,16 @@ describe('parseCreatedAt', () => {
     '2024-00-10',
     '2024-03-00',
     '2024-03-05T25:00',
-    '2024-03-05T24:00:00',
+    '2024-03-05T24:00:01',
+    '2024-03-05T24:30',
     '2024-03-05T12:60',
     '2024-03-05T12:00:60',
     '2024-3-5',
     '2024-03-05T',
-    '2024-03-05T12',
+    '2024-03-05T1',
+    '2024-03-05T120',
     '2024-03-05T12:00:00.',
+    '2024-03-05T12.',
     '2024-03-05Z',
     '2024-03-05T12:00:00+25:00',
     '2024-03-05T12:00:00+03:60',
@@ -162,6 +162,20 @@ describe('parseCreatedAt', () => {
     '2024-03-05T12:00:00 Z',
     ' 2024-03-05',
     '2024-03-05T12:00:00Zjunk',
+    '2024-03-05T12:00:00+03:',
+    '2024-03-05T12:00:00+031',
+    // Dates that name no day, and other date forms.
+    '2024',
+    '2024-03',
+    '202403',
+    '2024-065',
+    '2024-W10-2',
+    // An expanded year has a sign and six digits.
+    '+2024-03-05',
+    '+02024-03-05',
+    '002024-03-05',
+    '+0002024-03-05',
+    '2024-0305',
   ])('rejects %j', (text) => {
     expect(parseCreatedAt(text)).toBeUndefined();
   });
@@ -260,6 +274,38 @@ describe.each(ZONES)('dates in zone %s', (zone) => {
     expect(formatDatee(text, 'MMM d, yyyy, h:mm a')).toBe(long);
   });
 
+  // The other ISO 8601 forms: the time text of both patterns and the day a row is grouped under.
+  it.each([
+    ['20240305T100000Z', '10:00 AM', 'Mar 5, 2024, 10:00 AM', '2024-03-05'],
+    ['20240305T233000-0100', '12:30 AM', 'Mar 6, 2024, 12:30 AM', '2024-03-06'],
+    ['20240305T1000', '10:00 AM', 'Mar 5, 2024, 10:00 AM', '2024-03-05'],
+    ['20240305', '12:00 AM', 'Mar 5, 2024, 12:00 AM', '2024-03-05'],
+    ['2024-03-05T10Z', '10:00 AM', 'Mar 5, 2024, 10:00 AM', '2024-03-05'],
+    ['2024-03-05T22-05', '3:00 AM', 'Mar 6, 2024, 3:00 AM', '2024-03-06'],
+    ['2024-03-05T10', '10:00 AM', 'Mar 5, 2024, 10:00 AM', '2024-03-05'],
+    ['2024-03-05T24:00:00', '12:00 AM', 'Mar 6, 2024, 12:00 AM', '2024-03-06'],
+    ['2024-03-05T24:00:00Z', '12:00 AM', 'Mar 6, 2024, 12:00 AM', '2024-03-06'],
+    ['2024-12-31T24:00:00.000Z', '12:00 AM', 'Jan 1, 2025, 12:00 AM', '2025-01-01'],
+    ['+002024-03-05T10:00:00Z', '10:00 AM', 'Mar 5, 2024, 10:00 AM', '2024-03-05'],
+    ['+002024-03-05', '12:00 AM', 'Mar 5, 2024, 12:00 AM', '2024-03-05'],
+    ['+0120240305T1000Z', '10:00 AM', 'Mar 5, 12024, 10:00 AM', '12024-03-05'],
+    ['2024-03-10T02:30Z', '2:30 AM', 'Mar 10, 2024, 2:30 AM', '2024-03-10'],
+  ])('reads %s as %s / %s under %s', (text, short, long, header) => {
+    expect(formatDatee(text, 'h:mm a')).toBe(short);
+    expect(formatDatee(text, 'MMM d, yyyy, h:mm a')).toBe(long);
+    const entries = buildEntries(stamps(text, '2024-01-01T00:00:00'), 'h:mm a', LATER);
+    expect(entries.map((e) => e.header)).toEqual([header, '2024-01-01']);
+  });
+
+  it('groups a basic-form stamp with the extended one of the same day', () => {
+    const entries = buildEntries(
+      stamps('2024-03-05T23:00:00Z', '20240305T010000Z', '2024-03-04T24:00Z', '2024-03-04T23:00Z'),
+      'h:mm a',
+      local('2024-03-05 09:00'),
+    );
+    expect(entries.map((e) => e.header)).toEqual(['Today', undefined, undefined, 'Yesterday']);
+  });
+
   it.each([[''], ['2024-02-30T10:00:00'], ['yesterday'], [42], [null], [undefined], [{}]])(
     'formats %j as Invalid date',
     (value) => {
@@ -336,7 +382,7 @@ describe.each(ZONES)('dates in zone %s', (zone) => {
 });
 
 // 24 hours back, not the calendar day before: where a day is 23 or 25 hours long this differs.
-describe.runIf(canSwitch || runnerZone === 'America/Los_Angeles')('Yesterday near clock changes', () => {
+describe.runIf(zoneAvailable('America/Los_Angeles'))('Yesterday near clock changes', () => {
   inZone('America/Los_Angeles');
 
   it.each([

@@ -1,6 +1,6 @@
 // The transaction list as the wallet service sends it, and the texts each row shows.
-import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
+import { UTCDate, utc } from '@date-fns/utc';
+import { format, parseISO } from 'date-fns';
 import { isJsonNumber, isJsonObject, type Json } from '../../../session/json.ts';
 
 export type TransactionList = { kind: 'list'; records: Json[] } | { kind: 'missing' } | { kind: 'bad' };
@@ -24,63 +24,40 @@ export interface Fields {
   second: number;
 }
 
-// Date, then an optional time (T or blank), then a zone only after a time, as ISO 8601 has it.
+// The forms a stamp may take: a calendar date, basic or extended, with an optional six-digit expanded
+// year; then optionally a time (T or blank) of hours, minutes and seconds, the lowest of them with an
+// optional fraction; then, only after a time, Z or an offset. parseISO reads the values, but on its own it
+// also takes a zone it cannot read as UTC ("+3", "Zjunk"), offsets past 23 hours, a bare T or decimal
+// sign, a zone without a time, and dates that name no day ("2024-03"): this shape keeps those out.
 const STAMP =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function daysIn(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
+  /^(?:[+-]\d{6}|\d{4})(?:-\d{2}-\d{2}|\d{4})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2})?)?(?:[.,]\d+)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
 
 /** Milliseconds of the fields read as UTC; setUTCFullYear keeps years 0–99 as written. */
-function utcMillis(f: Fields, minuteShift = 0): number {
+function utcMillis(f: Fields): number {
   const d = new Date(0);
   d.setUTCFullYear(f.year, f.month - 1, f.day);
-  d.setUTCHours(f.hour, f.minute - minuteShift, f.second, 0);
+  d.setUTCHours(f.hour, f.minute, f.second, 0);
   return d.getTime();
 }
 
-/** Offset in minutes east of UTC, or undefined when it is out of range. */
-function offsetMinutes(zone: string): number | undefined {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const hours = Number(zone.slice(1, 3));
-  const minutes = zone.length > 3 ? Number(zone.slice(-2)) : 0;
-  if (hours > 23 || minutes > 59) return undefined;
-  return (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
-}
-
 /**
- * Reads an ISO 8601 stamp into calendar fields, never through the device's zone: a stamp with a zone
- * gives its UTC fields, one without keeps its own. A fraction of a second is dropped.
+ * Reads an ISO 8601 stamp into calendar fields, never through the device's zone: read in UTC, a stamp
+ * with a zone gives its UTC fields and one without keeps its own. 24:00 is the start of the next day;
+ * a fraction of a second is dropped.
  */
 export function parseCreatedAt(text: string): Fields | undefined {
-  const m = STAMP.exec(text);
-  if (m === null) return undefined;
-  const fields: Fields = {
-    year: Number(m[1]),
-    month: Number(m[2]),
-    day: Number(m[3]),
-    hour: m[4] === undefined ? 0 : Number(m[4]),
-    minute: m[5] === undefined ? 0 : Number(m[5]),
-    second: m[6] === undefined ? 0 : Number(m[6]),
-  };
-  if (fields.month < 1 || fields.month > 12) return undefined;
-  if (fields.day < 1 || fields.day > daysIn(fields.year, fields.month)) return undefined;
-  if (fields.hour > 23 || fields.minute > 59 || fields.second > 59) return undefined;
-  const zone = m[7];
-  if (zone === undefined) return fields;
-  const shift = offsetMinutes(zone);
-  if (shift === undefined) return undefined;
-  if (shift === 0) return fields;
-  const utc = new Date(utcMillis(fields, shift));
+  // RFC 3339 allows a lower-case t and z; parseISO reads only the capitals.
+  const stamp = text.toUpperCase();
+  if (!STAMP.test(stamp)) return undefined;
+  const date = parseISO(stamp, { in: utc });
+  if (Number.isNaN(date.getTime())) return undefined;
   return {
-    year: utc.getUTCFullYear(),
-    month: utc.getUTCMonth() + 1,
-    day: utc.getUTCDate(),
-    hour: utc.getUTCHours(),
-    minute: utc.getUTCMinutes(),
-    second: utc.getUTCSeconds(),
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
   };
 }
 
@@ -95,21 +72,26 @@ function localDayKey(date: Date): number {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
 function headerFor(fields: Readonly<Fields>, today: number, yesterday: number): string {
   const key = dayKey(fields.year, fields.month, fields.day);
   if (key === today) return 'Today';
   // 24 hours back rather than one calendar day, so a day of 23 or 25 hours shifts it with the clock.
   if (key === yesterday) return 'Yesterday';
-  return `${pad(fields.year, 4)}-${pad(fields.month, 2)}-${pad(fields.day, 2)}`;
+  return format(new UTCDate(utcMillis(fields)), 'yyyy-MM-dd');
+}
+
+/**
+ * The two local dates that the day headers are judged by: today's, and that of the moment 24 hours
+ * back. Where a day has 23 or 25 hours the second can change while the first stays.
+ */
+export function headerDays(now: Date): { today: number; yesterday: number } {
+  return { today: localDayKey(now), yesterday: localDayKey(new Date(now.getTime() - DAY_MS)) };
 }
 
 /** The day header: "Today" and "Yesterday" are judged by the device's own calendar. */
 export function formatDate(fields: Fields, now: Date): string {
-  return headerFor(fields, localDayKey(now), localDayKey(new Date(now.getTime() - DAY_MS)));
+  const { today, yesterday } = headerDays(now);
+  return headerFor(fields, today, yesterday);
 }
 
 export type RowPattern = 'h:mm a' | 'MMM d, yyyy, h:mm a';
@@ -222,8 +204,7 @@ function readStamp(createdAt: string, pattern: RowPattern): Stamp {
  * a run of them gets one header, and the next readable record opens its day again.
  */
 export function buildEntries(records: Json[], pattern: RowPattern, now: Date): Entry[] {
-  const today = localDayKey(now);
-  const yesterday = localDayKey(new Date(now.getTime() - DAY_MS));
+  const { today, yesterday } = headerDays(now);
   // Headers depend on now, so they are kept for this call only.
   const headers = new Map<number, string>();
   const seen = new Map<string, number>();

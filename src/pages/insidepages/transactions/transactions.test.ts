@@ -104,6 +104,39 @@ describe('history screen', () => {
     ]);
   });
 
+  it.each<[string, Answer]>([
+    ['a list', json(200, { transactions: [rec('2024-03-05T10:00:00', 1)] })],
+    ['a 500', json(500, {})],
+    ['no list', json(200, {})],
+    ['a body that is not an object', json(200, [1])],
+    ['a hang-up', 'hang-up'],
+  ])('%s after the screen has gone changes nothing and logs nothing', async (_case, answer) => {
+    server.answer('GET /transactions', answer);
+    const t = await signedInApp(server.url, undefined, NOW);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const get = t.app.wallet.get.bind(t.app.wallet);
+    t.app.wallet.get = async (...args) => {
+      try {
+        return await get(...args);
+      } finally {
+        await gate;
+      }
+    };
+    const s = mount(t.app, _TransactionsState, 'Transactions');
+    await t.idle();
+    expect(server.requests).toHaveLength(1);
+    t.app.nav.pop();
+    const logged = t.lines.length;
+    release();
+    await t.idle();
+    expect(t.lines.slice(logged)).toEqual([]);
+    expect(s.entries).toEqual([]);
+    expect(t.app.banner.current).toBeUndefined();
+  });
+
   it('a reply after the screen has gone shows no banner', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => {

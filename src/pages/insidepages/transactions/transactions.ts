@@ -21,10 +21,13 @@ export class _TransactionsState extends ScreenState {
     try {
       reply = await this.app.wallet.get('/transactions', HeaderSet.bearer);
     } catch (error) {
+      if (!this.mounted) return;
       log.error('This is the error', error);
       this.banner.error(LOAD_FAILED);
       return;
     }
+    // A reply for a screen that has gone changes nothing, not even the console.
+    if (!this.mounted) return;
     if (reply.status !== 200) {
       log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
       this.banner.error(UNABLE_TO_LOAD);
