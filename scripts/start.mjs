@@ -96,6 +96,17 @@ try {
 }
 
 const walletDb = process.env.WALLET_DB || 'data/wallet.sqlite';
+// The service lets in no origin it is not told of: the app's own address, plus any the user named.
+const appOrigins = [
+  ...new Set([
+    ...(process.env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    `http://localhost:${appPort}`,
+    `http://127.0.0.1:${appPort}`,
+  ]),
+];
 const tsx = path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
@@ -103,7 +114,7 @@ const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
     ...process.env,
     WALLET_PORT: String(walletPort),
     WALLET_DB: walletDb,
-    APP_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+    APP_ORIGINS: appOrigins.join(','),
   },
 });
 let walletExited = false;

@@ -81,7 +81,8 @@ function pinLocked(lockedUntil: number, now: number): HttpError {
 
 async function confirmPin(ctx: WalletContext): Promise<Reply> {
   const user = requireUser(ctx);
-  const { pin } = await readStringFields(ctx.req, ['pin']);
+  // The pad sends this one as plain text; the bearer token checked above is what keeps other sites out.
+  const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { anyContentType: true });
   const startedAt = ctx.now();
   if (user.pin_locked_until !== null && user.pin_locked_until > startedAt) {
     throw pinLocked(user.pin_locked_until, startedAt);

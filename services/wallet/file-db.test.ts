@@ -156,4 +156,18 @@ describe('command line entry', () => {
     },
     20_000,
   );
+
+  it('lets no origin in when APP_ORIGINS is not set', async () => {
+    const { child, url } = await runMain({});
+    try {
+      for (const origin of ['http://localhost:8080', 'http://127.0.0.1:8080', 'capacitor://localhost']) {
+        const pre = await fetch(`${url}/login`, { method: 'OPTIONS', headers: { Origin: origin } });
+        expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      }
+    } finally {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 20_000);
 });

@@ -9,7 +9,8 @@ function readPort(value: string | undefined, fallback: number): number {
   return port;
 }
 
-const origins = (process.env.APP_ORIGINS ?? 'http://localhost:8080,http://127.0.0.1:8080')
+// No origin is let in unless named: `npm start` names the address it serves the app on.
+const origins = (process.env.APP_ORIGINS ?? '')
   .split(',')
   .map((o) => o.trim())
   .filter((o) => o !== '');

@@ -75,7 +75,7 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
 
 /** The body with every number kept as it was written, so 1500.5 or 1e3 are seen as such. */
 export function readPaymentBody(ctx: WalletContext): Promise<JsonBody> {
-  return readJsonObject(ctx.req, undefined, (text) => parse(text));
+  return readJsonObject(ctx.req, { parse: (text) => parse(text) });
 }
 
 /** A positive whole number of major units, as a JSON number; 1500.0 counts as whole. */

@@ -31,9 +31,6 @@ export interface WalletService {
   db: WalletDb;
 }
 
-/** The native shells load the app from these, so they are always allowed. */
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
 const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 
 export function buildRouter(options: { testHooks?: boolean } = {}): Router<WalletContext> {
@@ -62,7 +59,8 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   const host = opts.host ?? '127.0.0.1';
   const now = opts.now ?? Date.now;
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
-  const allowed = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
+  // Only what the caller names: a native shell's origin too has to be listed to be let in.
+  const allowed = new Set(opts.allowedOrigins ?? []);
   const router = buildRouter({ testHooks: opts.testHooks ?? false });
 
   const db = openWalletDb(opts.dbFile ?? ':memory:');
