@@ -2,7 +2,15 @@ import { HttpError, type Reply, readStringFields, unauthorized } from '../http-u
 import { requireUser, type WalletContext } from './context.ts';
 import { emailOrPhoneTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
 import type { Router } from './router.ts';
-import { hashSecret, placeholderHash, verifySecret } from './secrets.ts';
+import {
+  hashPassword,
+  hashPin,
+  passwordNeedsRehash,
+  pinNeedsRehash,
+  placeholderHash,
+  verifyPassword,
+  verifyPin,
+} from './secrets.ts';
 import { createSession } from './sessions.ts';
 
 export const MAX_WRONG_PINS = 5;
@@ -18,10 +26,20 @@ const alreadyExists: Reply = {
 
 async function login(ctx: WalletContext): Promise<Reply> {
   const { email, password } = await readStringFields(ctx.req, ['email', 'password'], 'Invalid login request');
+  const { cost } = ctx.secrets;
   const user = findUserByEmail(ctx.db, email);
   // Check a password either way, so an unknown e-mail is not answered faster.
-  const ok = await verifySecret(password, user?.password_hash ?? (await placeholderHash()));
+  const ok = await verifyPassword(password, user?.password_hash ?? (await placeholderHash(cost.passwordN)));
   if (!user || !ok) return { status: 401, body: { message: 'Invalid credentials' } };
+  if (passwordNeedsRehash(user.password_hash, cost.passwordN)) {
+    renewHash(
+      ctx,
+      user.id,
+      'password_hash',
+      user.password_hash,
+      await hashPassword(password, cost.passwordN),
+    );
+  }
   const token = createSession(ctx.db, user.id, ctx.now(), ctx.tokenTtlMs);
   return {
     status: 200,
@@ -55,7 +73,11 @@ async function register(ctx: WalletContext): Promise<Reply> {
   const phone = input.phone.trim();
   // Cheap check first; the insert below still settles a race between two registrations.
   if (emailOrPhoneTaken(ctx.db, email, phone)) return alreadyExists;
-  const [passwordHash, pinHash] = await Promise.all([hashSecret(input.password), hashSecret(input.pin)]);
+  const { pinKey, cost } = ctx.secrets;
+  const [passwordHash, pinHash] = await Promise.all([
+    hashPassword(input.password, cost.passwordN),
+    hashPin(input.pin, pinKey, cost.pinN),
+  ]);
   const inserted = insertUser(ctx.db, {
     fname: input.fname.trim(),
     lname: input.lname.trim(),
@@ -68,6 +90,17 @@ async function register(ctx: WalletContext): Promise<Reply> {
   });
   if (!inserted) return alreadyExists;
   return { status: 200, body: { message: 'User registered successfully' } };
+}
+
+/** Replaces a row made by an older or cheaper scheme, unless it was changed meanwhile. */
+function renewHash(
+  ctx: WalletContext,
+  userId: number,
+  column: 'password_hash' | 'pin_hash',
+  old: string,
+  fresh: string,
+) {
+  ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(fresh, userId, old);
 }
 
 function pinLocked(lockedUntil: number, now: number): HttpError {
@@ -87,7 +120,11 @@ async function confirmPin(ctx: WalletContext): Promise<Reply> {
   if (user.pin_locked_until !== null && user.pin_locked_until > startedAt) {
     throw pinLocked(user.pin_locked_until, startedAt);
   }
-  const ok = await verifySecret(pin, user.pin_hash);
+  const { pinKey, cost } = ctx.secrets;
+  const ok = await verifyPin(pin, user.pin_hash, pinKey);
+  if (ok && pinNeedsRehash(user.pin_hash, cost.pinN)) {
+    renewHash(ctx, user.id, 'pin_hash', user.pin_hash, await hashPin(pin, pinKey, cost.pinN));
+  }
 
   // Re-read after the slow hash: parallel guesses must not slip past the limit.
   return ctx.db.transaction((): Reply => {

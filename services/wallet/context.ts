@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { bearerToken, unauthorized } from '../http-util.ts';
-import { findUserById, type UserRow, type WalletDb } from './db.ts';
+import { findUserById, type UserRow, type WalletDb, type WalletSecrets } from './db.ts';
 import { findSessionUserId } from './sessions.ts';
 
 /** What every wallet handler gets for one request. */
@@ -11,6 +11,7 @@ export interface WalletContext {
   db: WalletDb;
   now: () => number;
   tokenTtlMs: number;
+  secrets: WalletSecrets;
 }
 
 /** The signed-in user, or a 401 for a missing, unknown or expired token. */

@@ -1,3 +1,5 @@
+import { isFileDb } from './db.ts';
+import { pinKeyFileOf } from './pin-key.ts';
 import { startWalletService } from './server.ts';
 
 function readPort(value: string | undefined, fallback: number): number {
@@ -21,8 +23,14 @@ const service = await startWalletService({
   host: '127.0.0.1',
   dbFile,
   allowedOrigins: origins,
+  pinKey: process.env.PIN_KEY,
 });
-console.log(`zelvo wallet service listening on ${service.url} (db: ${dbFile})`);
+const pinKeyFrom = process.env.PIN_KEY
+  ? 'PIN_KEY'
+  : isFileDb(dbFile)
+    ? pinKeyFileOf(dbFile)
+    : 'random, for this process';
+console.log(`zelvo wallet service listening on ${service.url} (db: ${dbFile}, PIN key: ${pinKeyFrom})`);
 
 let stopping = false;
 const stop = () => {

@@ -9,10 +9,13 @@ export interface TestService extends WalletService {
   count(table: 'users' | 'sessions'): number;
 }
 
+/** Cheap enough that a test can sign in often; the service's own default is far higher. */
+export const TEST_HASH_COST = { passwordN: 2 ** 10, pinN: 2 ** 10 };
+
 /** A fresh in-memory service whose clock only moves when a test moves it. */
 export async function startTestService(opts: WalletServiceOptions = {}): Promise<TestService> {
   const clock = { t: START };
-  const service = await startWalletService({ now: () => clock.t, ...opts });
+  const service = await startWalletService({ now: () => clock.t, hashCost: TEST_HASH_COST, ...opts });
   return {
     ...service,
     clock,
