@@ -1,5 +1,5 @@
 import { HttpError, type Reply, readStringFields, unauthorized } from '../http-util.ts';
-import { requireUser, type WalletContext } from './context.ts';
+import { requireSession, type WalletContext } from './context.ts';
 import { emailOrPhoneTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
 import type { Router } from './router.ts';
 import {
@@ -11,7 +11,13 @@ import {
   verifyPassword,
   verifyPin,
 } from './secrets.ts';
-import { createSession } from './sessions.ts';
+import {
+  createSession,
+  dropPinConfirmation,
+  dropUserPinConfirmations,
+  markPinConfirmed,
+  sessionUserId,
+} from './sessions.ts';
 
 export const MAX_WRONG_PINS = 5;
 export const PIN_LOCK_MS = 15 * 60 * 1000;
@@ -113,7 +119,7 @@ function pinLocked(lockedUntil: number, now: number): HttpError {
 }
 
 async function confirmPin(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const { user, tokenHash } = requireSession(ctx);
   // The pad sends this one as plain text; the bearer token checked above is what keeps other sites out.
   const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { anyContentType: true });
   const startedAt = ctx.now();
@@ -126,25 +132,37 @@ async function confirmPin(ctx: WalletContext): Promise<Reply> {
     renewHash(ctx, user.id, 'pin_hash', user.pin_hash, await hashPin(pin, pinKey, cost.pinN));
   }
 
-  // Re-read after the slow hash: parallel guesses must not slip past the limit.
-  return ctx.db.transaction((): Reply => {
-    const now = ctx.now();
-    const row = findUserById(ctx.db, user.id);
-    if (!row) throw unauthorized();
-    if (row.pin_locked_until !== null && row.pin_locked_until > now) {
-      throw pinLocked(row.pin_locked_until, now);
-    }
-    const setPinState = ctx.db.prepare('UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?');
-    if (ok) {
-      setPinState.run(0, null, row.id);
-      return { status: 200, body: { message: 'PIN confirmed' } };
-    }
-    const failed = row.failed_pins + 1;
-    // The counter restarts from zero once the lock has run out.
-    if (failed >= MAX_WRONG_PINS) setPinState.run(0, now + PIN_LOCK_MS, row.id);
-    else setPinState.run(failed, null, row.id);
-    return { status: 400, body: { error: 'Incorrect PIN' } };
-  })();
+  // Re-read after the slow hash: parallel guesses must not slip past the limit. IMMEDIATE takes the
+  // write lock before the read, so a second process on the same file cannot make the write fail.
+  return ctx.db
+    .transaction((): Reply => {
+      const now = ctx.now();
+      if (sessionUserId(ctx.db, tokenHash, now) !== user.id) throw unauthorized();
+      const row = findUserById(ctx.db, user.id);
+      if (!row) throw unauthorized();
+      if (row.pin_locked_until !== null && row.pin_locked_until > now) {
+        throw pinLocked(row.pin_locked_until, now);
+      }
+      const setPinState = ctx.db.prepare(
+        'UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?',
+      );
+      if (ok) {
+        setPinState.run(0, null, row.id);
+        markPinConfirmed(ctx.db, tokenHash, now);
+        return { status: 200, body: { message: 'PIN confirmed' } };
+      }
+      dropPinConfirmation(ctx.db, tokenHash);
+      const failed = row.failed_pins + 1;
+      // The counter restarts from zero once the lock has run out.
+      if (failed >= MAX_WRONG_PINS) {
+        setPinState.run(0, now + PIN_LOCK_MS, row.id);
+        dropUserPinConfirmations(ctx.db, row.id);
+      } else {
+        setPinState.run(failed, null, row.id);
+      }
+      return { status: 400, body: { error: 'Incorrect PIN' } };
+    })
+    .immediate();
 }
 
 export function registerAuthRoutes(router: Router<WalletContext>) {

@@ -43,6 +43,11 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_expires_at ON sessions(expires_at);
 CREATE INDEX IF NOT EXISTS sessions_user_id ON sessions(user_id);
+-- A right PIN lets its session make one payment until expires_at.
+CREATE TABLE IF NOT EXISTS pin_confirmations (
+  token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 const MAX_MINOR = Number.MAX_SAFE_INTEGER;

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixedLiteral } from './currencies.ts';
 import { userIdByEmail } from './db.ts';
 import { transfer } from './payments.ts';
+import { hashToken } from './secrets.ts';
 import {
   bearer,
   call,
   ledgerSnapshot,
+  pinConfirmed,
   START,
   startTestService,
   type TestService,
@@ -47,8 +49,9 @@ function balances(): Record<string, number> {
 
 const txCount = () => svc.db.prepare('SELECT COUNT(*) FROM transactions').pluck().get() as number;
 
+// Every payment needs a fresh PIN confirmation of its session; these tests are about the rest.
 const pay = (path: string, body: unknown, from: Who = 'amina') =>
-  call(svc.url, path, { body, headers: bearer(tokens[from]) });
+  call(svc.url, path, { body, headers: bearer(pinConfirmed(svc, tokens[from])) });
 
 async function history(who: Who) {
   const res = await call(svc.url, '/transactions', { method: 'GET', headers: bearer(tokens[who]) });
@@ -401,14 +404,19 @@ describe.each(GOOD)('POST %s', (path, good) => {
 });
 
 describe('transfer', () => {
-  const order = {
-    payerId: 0,
-    currency: 'KES' as const,
-    amountMinor: 100,
-    action: 'Wallet transfer',
-    counterpartyPhone: BARAKA,
-    createdAt: STAMP,
-  };
+  let order: Parameters<typeof transfer>[1];
+  beforeEach(() => {
+    const token = pinConfirmed(svc, tokens.amina);
+    order = {
+      payerId: 0,
+      currency: 'KES' as const,
+      amountMinor: 100,
+      action: 'Wallet transfer',
+      counterpartyPhone: BARAKA,
+      createdAt: STAMP,
+      confirmedBy: { tokenHash: hashToken(token), now: svc.clock.t },
+    };
+  });
 
   it('writes nothing when the payee side fails after the payer side was written', () => {
     svc.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON transactions WHEN NEW.amount_minor > 0
@@ -428,6 +436,15 @@ describe('transfer', () => {
   });
 
   it('returns the balance left', () => {
-    expect(transfer(svc.db, { ...order, payerId: ids.baraka })).toBe(3811900);
+    const confirmedBy = { tokenHash: hashToken(pinConfirmed(svc, tokens.baraka)), now: svc.clock.t };
+    expect(transfer(svc.db, { ...order, payerId: ids.baraka, confirmedBy })).toBe(3811900);
+  });
+
+  it("will not use another user's confirmation", () => {
+    const before = ledgerSnapshot(svc.db);
+    expect(() => transfer(svc.db, { ...order, payerId: ids.baraka })).toThrow(
+      /confirm this payment with your PIN/,
+    );
+    expect(ledgerSnapshot(svc.db)).toEqual(before);
   });
 });

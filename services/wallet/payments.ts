@@ -2,12 +2,13 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 import { HttpError, type JsonBody, type Reply, readJsonObject } from '../http-util.ts';
 import { findAlias, findBank, findBankAccount } from './banks.ts';
-import { requireUser, type WalletContext } from './context.ts';
+import { requireSession, type WalletContext } from './context.ts';
 import { amountLiteral, type Currency, isCurrency, parseAmount } from './currencies.ts';
-import { cachedStatement, findUserByEmail, type UserRow, type WalletDb } from './db.ts';
+import { cachedStatement, findUserByEmail, type WalletDb } from './db.ts';
 import { addTransactions, balanceMinor } from './ledger.ts';
 import { kenyanMobile, mobileNumber } from './phones.ts';
 import type { Router } from './router.ts';
+import { consumePinConfirmation } from './sessions.ts';
 
 /** The most one payment may move, in major units. */
 export const MAX_AMOUNT = 10_000_000;
@@ -24,6 +25,8 @@ export interface TransferOrder {
   payee?: { userId: number; phone: string };
   /** ISO 8601 UTC. */
   createdAt: string;
+  /** The session whose PIN confirmation this payment uses up, and the service clock's now. */
+  confirmedBy: { tokenHash: string; now: number };
 }
 
 const refuse = (status: number, error: string) => new HttpError(status, { error });
@@ -52,9 +55,11 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
   const row = { createdAt: order.createdAt, currency, status: 'success', action: order.action, whole: true };
 
   // IMMEDIATE takes the write lock before the balance is read, so another process on the same file
-  // cannot spend the same money between the read and the write.
+  // cannot spend the same money, or the same PIN confirmation, between the read and the write.
   return db
     .transaction(() => {
+      // First, so that any refusal below rolls it back and the confirmation stays for another try.
+      consumePinConfirmation(db, payerId, order.confirmedBy.tokenHash, order.confirmedBy.now);
       const balance = balanceMinor(db, payerId, currency);
       if (balance < amountMinor) throw refuse(400, 'Insufficient balance');
       if (debit.run(amountMinor, payerId, currency, amountMinor).changes !== 1) {
@@ -121,7 +126,14 @@ const stamp = (ctx: WalletContext) => `${new Date(ctx.now()).toISOString().slice
 
 const done = (message: string): Reply => ({ status: 200, body: { message } });
 
-function bankPayout(ctx: WalletContext, user: UserRow, minor: number, to: { name: string; phone: string }) {
+type Session = ReturnType<typeof requireSession>;
+
+function bankPayout(
+  ctx: WalletContext,
+  { user, tokenHash }: Session,
+  minor: number,
+  to: { name: string; phone: string },
+) {
   transfer(ctx.db, {
     payerId: user.id,
     currency: 'KES',
@@ -129,6 +141,7 @@ function bankPayout(ctx: WalletContext, user: UserRow, minor: number, to: { name
     action: 'Send to bank',
     counterpartyPhone: to.phone,
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done(`Transfer of ${money(minor, 'KES')} to ${to.name} successful`);
 }
@@ -140,7 +153,7 @@ function bankOf(code: string) {
 }
 
 async function sendToBank(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const session = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const minor = amountField(body, 'KES');
   const bankCode = textField(body, 'bankcode');
@@ -148,11 +161,11 @@ async function sendToBank(ctx: WalletContext): Promise<Reply> {
   bankOf(bankCode);
   const account = findBankAccount(bankCode, accountNumber);
   if (account === undefined) throw refuse(404, 'Account not found');
-  return bankPayout(ctx, user, minor, account);
+  return bankPayout(ctx, session, minor, account);
 }
 
 async function sendToBankPhoneAlias(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const session = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const minor = amountField(body, 'KES');
   const bank = bankOf(textField(body, 'bankcode'));
@@ -162,11 +175,11 @@ async function sendToBankPhoneAlias(ctx: WalletContext): Promise<Reply> {
   if (account === undefined || account.bankCode !== bank.code) {
     throw refuse(404, `No ${bank.name} account is registered to this phone`);
   }
-  return bankPayout(ctx, user, minor, account);
+  return bankPayout(ctx, session, minor, account);
 }
 
 async function walletToWallet(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const { user, tokenHash } = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const currency = currencyField(body);
   const minor = amountField(body, currency);
@@ -180,12 +193,13 @@ async function walletToWallet(ctx: WalletContext): Promise<Reply> {
     counterpartyPhone: recipient.phone,
     payee: { userId: recipient.id, phone: user.phone },
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done(`Transfer of ${money(minor, currency)} to ${recipient.fname} ${recipient.lname} successful`);
 }
 
 async function sendMobileMoney(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const { user, tokenHash } = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const currency = currencyField(body);
   const minor = amountField(body, currency);
@@ -198,12 +212,13 @@ async function sendMobileMoney(ctx: WalletContext): Promise<Reply> {
     action: 'Mobile money',
     counterpartyPhone: phone,
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done('Payment sent');
 }
 
 async function buyAirtime(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const { user, tokenHash } = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const minor = amountField(body, 'KES');
   const phone = kenyanMobile(textField(body, 'phonenumber'));
@@ -215,6 +230,7 @@ async function buyAirtime(ctx: WalletContext): Promise<Reply> {
     action: 'Airtime',
     counterpartyPhone: phone,
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done(`Airtime of ${money(minor, 'KES')} sent to ${phone}`);
 }

@@ -1,6 +1,7 @@
 import { userIdByEmail, type WalletDb } from './db.ts';
+import { hashToken } from './secrets.ts';
 import { startWalletService, type WalletService, type WalletServiceOptions } from './server.ts';
-import { createSession } from './sessions.ts';
+import { createSession, markPinConfirmed } from './sessions.ts';
 
 export const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -72,6 +73,15 @@ export function tokenFor(svc: TestService, email: string): string {
   const id = userIdByEmail(svc.db, email);
   if (id === undefined) throw new Error(`no user ${email}`);
   return createSession(svc.db, id, svc.clock.t, 60 * 60 * 1000);
+}
+
+/**
+ * Marks the session as though its PIN had just been confirmed, as /confirm-pin does, for tests of
+ * payments that are not about the PIN. Returns the token, to chain it.
+ */
+export function pinConfirmed(svc: TestService, token: string): string {
+  markPinConfirmed(svc.db, hashToken(token), svc.clock.t);
+  return token;
 }
 
 /** Every balance and the whole history, to show that a refused request changed nothing. */
