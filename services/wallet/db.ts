@@ -48,6 +48,13 @@ CREATE TABLE IF NOT EXISTS pin_confirmations (
   token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+-- One row per counted event (a failed sign-in, an account check) until it stops counting.
+CREATE TABLE IF NOT EXISTS limit_events (
+  bucket TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_bucket ON limit_events(bucket, expires_at);
+CREATE INDEX IF NOT EXISTS limit_events_expires_at ON limit_events(expires_at);
 `;
 
 const MAX_MINOR = Number.MAX_SAFE_INTEGER;

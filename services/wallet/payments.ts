@@ -1,9 +1,9 @@
 // Money out of a wallet: one core that moves it, and thin endpoints that say where to.
 import { isLosslessNumber, parse } from 'lossless-json';
 import { HttpError, type JsonBody, type Reply, readJsonObject } from '../http-util.ts';
-import { findAlias, findBank, findBankAccount } from './banks.ts';
+import { accountLabel, type BankAccount, findAlias, findBank, findBankAccount } from './banks.ts';
 import { requireSession, type WalletContext } from './context.ts';
-import { amountLiteral, type Currency, isCurrency, parseAmount } from './currencies.ts';
+import { amountLiteral, type Currency, exponentOf, isCurrency, parseAmount } from './currencies.ts';
 import { cachedStatement, findUserByEmail, type WalletDb } from './db.ts';
 import { addTransactions, balanceMinor } from './ledger.ts';
 import { kenyanMobile, mobileNumber } from './phones.ts';
@@ -83,6 +83,10 @@ export function readPaymentBody(ctx: WalletContext): Promise<JsonBody> {
   return readJsonObject(ctx.req, { parse: (text) => parse(text) });
 }
 
+/** What a bank payout may be, in KES, as the send to bank screen also says. */
+export const BANK_RANGE = { min: 10, max: 999_999 };
+const BANK_RANGE_TEXT = 'Amount should be more than 10 and less than 999,999';
+
 /** A positive whole number of major units, as a JSON number; 1500.0 counts as whole. */
 export function amountField(body: JsonBody, currency: Currency): number {
   const value = body.amount;
@@ -98,14 +102,21 @@ export function amountField(body: JsonBody, currency: Currency): number {
   return parseAmount(digits, currency).minor;
 }
 
-/** The currency to pay out of; null or absent means KES. */
+/** A bank payout's amount: a whole number of shillings from 10 to 999,999. */
+function bankAmountField(body: JsonBody): number {
+  const minor = amountField(body, 'KES');
+  const major = minor / 10 ** exponentOf('KES');
+  if (major < BANK_RANGE.min || major > BANK_RANGE.max) throw refuse(400, BANK_RANGE_TEXT);
+  return minor;
+}
+
+/** The currency to pay out of, as its exact code ("KES", never " kes"); null or absent means KES. */
 export function currencyField(body: JsonBody): Currency {
   const value = body.currency;
   if (value === undefined || value === null) return 'KES';
   if (typeof value !== 'string') throw refuse(400, '"currency" must be a text or null');
-  const code = value.trim().toUpperCase();
-  if (!isCurrency(code)) throw refuse(400, 'Unknown currency');
-  return code;
+  if (!isCurrency(value)) throw refuse(400, 'Unknown currency');
+  return value;
 }
 
 export function textField(body: JsonBody, key: string): string {
@@ -128,18 +139,14 @@ const done = (message: string): Reply => ({ status: 200, body: { message } });
 
 type Session = ReturnType<typeof requireSession>;
 
-function bankPayout(
-  ctx: WalletContext,
-  { user, tokenHash }: Session,
-  minor: number,
-  to: { name: string; phone: string },
-) {
+// The payer's row names the account, never its holder's phone, which is the holder's own business.
+function bankPayout(ctx: WalletContext, { user, tokenHash }: Session, minor: number, to: BankAccount) {
   transfer(ctx.db, {
     payerId: user.id,
     currency: 'KES',
     amountMinor: minor,
     action: 'Send to bank',
-    counterpartyPhone: to.phone,
+    counterpartyPhone: accountLabel(to),
     createdAt: stamp(ctx),
     confirmedBy: { tokenHash, now: ctx.now() },
   });
@@ -155,7 +162,7 @@ function bankOf(code: string) {
 async function sendToBank(ctx: WalletContext): Promise<Reply> {
   const session = requireSession(ctx);
   const body = await readPaymentBody(ctx);
-  const minor = amountField(body, 'KES');
+  const minor = bankAmountField(body);
   const bankCode = textField(body, 'bankcode');
   const accountNumber = textField(body, 'accountnumber');
   bankOf(bankCode);
@@ -167,7 +174,7 @@ async function sendToBank(ctx: WalletContext): Promise<Reply> {
 async function sendToBankPhoneAlias(ctx: WalletContext): Promise<Reply> {
   const session = requireSession(ctx);
   const body = await readPaymentBody(ctx);
-  const minor = amountField(body, 'KES');
+  const minor = bankAmountField(body);
   const bank = bankOf(textField(body, 'bankcode'));
   const phone = textField(body, 'phone_number');
   if (kenyanMobile(phone) === null) throw refuse(400, 'phone_number must be a Kenyan mobile number');
