@@ -1,6 +1,7 @@
 import { HttpError, type Reply, readStringFields, unauthorized } from '../http-util.ts';
 import { requireSession, type WalletContext } from './context.ts';
 import { emailOrPhoneTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
+import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import type { Router } from './router.ts';
 import {
   hashPassword,
@@ -30,31 +31,68 @@ const alreadyExists: Reply = {
   body: { message: 'User with this email or phone already exists', error: 'User already exists' },
 };
 
+/** Failed sign-ins allowed per e-mail, and per address, before the next one is refused. */
+export const SIGN_IN_LIMITS = {
+  email: { max: 5, windowMs: 15 * 60 * 1000 },
+  // Higher: mobile networks put many phones behind one address, and one person's typos must not lock
+  // out everyone else there. It still stops one address from trying a few passwords on every e-mail.
+  address: { max: 20, windowMs: 15 * 60 * 1000 },
+} satisfies Record<string, Limit>;
+
+function signInBuckets(ctx: WalletContext, email: string): [string, Limit][] {
+  const address = (ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+  return [
+    [`sign-in:email:${normaliseEmail(email)}`, SIGN_IN_LIMITS.email],
+    [`sign-in:address:${address}`, SIGN_IN_LIMITS.address],
+  ];
+}
+
+function refuseIfLimited(ctx: WalletContext, buckets: [string, Limit][], now: number) {
+  const wait = Math.max(...buckets.map(([bucket, limit]) => waitMs(ctx.db, bucket, limit, now)));
+  if (wait <= 0) return;
+  const minutes = Math.ceil(wait / 60_000);
+  // The sign-in screen shows "message".
+  const text = `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  throw tooMany(wait, { message: text, error: text });
+}
+
 async function login(ctx: WalletContext): Promise<Reply> {
   const { email, password } = await readStringFields(ctx.req, ['email', 'password'], 'Invalid login request');
+  const buckets = signInBuckets(ctx, email);
+  // Before the slow hash, so a locked e-mail costs the service nothing.
+  refuseIfLimited(ctx, buckets, ctx.now());
   const { cost } = ctx.secrets;
   const user = findUserByEmail(ctx.db, email);
   // Check a password either way, so an unknown e-mail is not answered faster.
   const ok = await verifyPassword(password, user?.password_hash ?? (await placeholderHash(cost.passwordN)));
-  if (!user || !ok) return { status: 401, body: { message: 'Invalid credentials' } };
-  if (passwordNeedsRehash(user.password_hash, cost.passwordN)) {
-    renewHash(
-      ctx,
-      user.id,
-      'password_hash',
-      user.password_hash,
-      await hashPassword(password, cost.passwordN),
-    );
-  }
-  const token = createSession(ctx.db, user.id, ctx.now(), ctx.tokenTtlMs);
-  return {
-    status: 200,
-    body: {
-      message: 'Login successful',
-      token,
-      user: { fname: user.fname, lname: user.lname, email: user.email, phone: user.phone },
-    },
-  };
+  const renewed =
+    user && ok && passwordNeedsRehash(user.password_hash, cost.passwordN)
+      ? await hashPassword(password, cost.passwordN)
+      : null;
+
+  // Counted again after the hash, with the write lock held: parallel guesses must not slip past.
+  return ctx.db
+    .transaction((): Reply => {
+      const now = ctx.now();
+      refuseIfLimited(ctx, buckets, now);
+      if (!user || !ok) {
+        for (const [bucket, limit] of buckets) recordEvent(ctx.db, bucket, limit, now);
+        return { status: 401, body: { message: 'Invalid credentials' } };
+      }
+      // The owner got in: the e-mail's count starts again; the address's runs on.
+      clearBucket(ctx.db, buckets[0]![0]);
+      if (renewed !== null) renewHash(ctx, user.id, 'password_hash', user.password_hash, renewed);
+      const token = createSession(ctx.db, user.id, now, ctx.tokenTtlMs);
+      return {
+        status: 200,
+        body: {
+          message: 'Login successful',
+          token,
+          user: { fname: user.fname, lname: user.lname, email: user.email, phone: user.phone },
+        },
+      };
+    })
+    .immediate();
 }
 
 /** The first problem with a registration, or null when it is fine. */
