@@ -140,6 +140,7 @@ describe('command line entry', () => {
       const { child, url } = await runMain({
         APP_ORIGINS: 'http://app.test:9000, http://other.test',
         DEMO_PASSWORD: 'Cli#Pass99',
+        DEMO2_EMAIL: 'second@zelvo.test',
       });
       try {
         const pre = await fetch(`${url}/login`, {
@@ -148,6 +149,7 @@ describe('command line entry', () => {
         });
         expect(pre.headers.get('access-control-allow-origin')).toBe('http://other.test');
         await loginToken(url, 'amina@zelvo.test', 'Cli#Pass99');
+        await loginToken(url, 'second@zelvo.test', 'Baraka#2026');
         expect(existsSync(join(dir, 'data', 'wallet.sqlite'))).toBe(true);
       } finally {
         const exited = once(child, 'exit');
