@@ -9,8 +9,6 @@ import { ensureDependencies } from './deps.mjs';
 const repo = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(repo);
 
-const DEFAULT_DEMO = { email: 'amina@zelvo.test', password: 'Zelvo#2026', pin: '1234' };
-
 function fail(message) {
   console.error(`\n${message}`);
   process.exit(1);
@@ -87,15 +85,24 @@ mkdirSync('data', { recursive: true });
 
 const { tsImport } = await import('tsx/esm/api');
 const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
-let demo = DEFAULT_DEMO;
-try {
-  const { demoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
-  if (demoUser?.email) demo = demoUser;
-} catch {
-  // Older checkouts have no demo module; the defaults above are what the service seeds.
-}
+// The service seeds these from the same settings (DEMO_*, DEMO2_*), so what is printed is what works.
+const { demoAccounts } = await tsImport('../services/wallet/demo.ts', import.meta.url);
+const { BANK_ACCOUNTS, BANKS } = await tsImport('../services/wallet/banks.ts', import.meta.url);
+const payee = BANK_ACCOUNTS[0];
+const payeeBank = BANKS.find((b) => b.code === payee.bankCode).name;
 
 const walletDb = process.env.WALLET_DB || 'data/wallet.sqlite';
+// The service lets in no origin it is not told of: the app's own address, plus any the user named.
+const appOrigins = [
+  ...new Set([
+    ...(process.env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    `http://localhost:${appPort}`,
+    `http://127.0.0.1:${appPort}`,
+  ]),
+];
 const tsx = path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
@@ -103,7 +110,7 @@ const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
     ...process.env,
     WALLET_PORT: String(walletPort),
     WALLET_DB: walletDb,
-    APP_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+    APP_ORIGINS: appOrigins.join(','),
   },
 });
 let walletExited = false;
@@ -170,10 +177,18 @@ ${line}
 
   Open in a browser:  http://localhost:${appPort}
 
-  Demo account
-    e-mail:    ${demo.email}
-    password:  ${demo.password}
-    PIN:       ${demo.pin}
+${demoAccounts
+  .map(
+    (a, i) => `  Demo account ${i + 1}
+    e-mail:    ${a.email}
+    password:  ${a.password}
+    PIN:       ${a.pin}
+`,
+  )
+  .join('\n')}
+  To try a payment
+    bank:      ${payeeBank}, account ${payee.number} (${payee.name})
+    mobile:    Kenya +254, number 722334455
 
   Wallet service:     http://127.0.0.1:${walletPort}  (data in ${walletDb})
 

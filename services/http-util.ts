@@ -120,16 +120,34 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
-/**
- * Parses the body as UTF-8 JSON whatever its Content-Type says: one of the app's callers
- * labels JSON as text/plain to skip the CORS preflight. `parse` may keep numbers as written;
- * whatever it throws is a 400.
- */
-export async function readJsonObject(
-  req: IncomingMessage,
-  limit = MAX_BODY_BYTES,
-  parse: (text: string) => unknown = JSON.parse,
-): Promise<JsonBody> {
+export interface JsonReadOptions {
+  limit?: number;
+  /** May keep numbers as written; whatever it throws is a 400. */
+  parse?: (text: string) => unknown;
+  /**
+   * Takes the body whatever its Content-Type says. Only for a route that needs a bearer token: a
+   * plain-text body skips the browser's preflight, so without one any web page could post it.
+   */
+  anyContentType?: boolean;
+}
+
+/** application/json, with no charset or UTF-8; anything else is 415. */
+export function requireJsonContentType(req: IncomingMessage) {
+  const header = req.headers['content-type'] ?? '';
+  const [type = '', ...params] = header.split(';').map((part) => part.trim().toLowerCase());
+  const charset = params
+    .find((p) => p.startsWith('charset='))
+    ?.slice('charset='.length)
+    .replace(/"/g, '');
+  if (type !== 'application/json' || (charset !== undefined && charset !== 'utf-8')) {
+    throw new HttpError(415, { error: 'Content-Type must be application/json' });
+  }
+}
+
+/** Parses the body as a UTF-8 JSON object; it must be labelled application/json unless told otherwise. */
+export async function readJsonObject(req: IncomingMessage, opts: JsonReadOptions = {}): Promise<JsonBody> {
+  const { limit = MAX_BODY_BYTES, parse = JSON.parse, anyContentType = false } = opts;
+  if (!anyContentType) requireJsonContentType(req);
   const raw = await readBody(req, limit);
   let text: string;
   try {
@@ -152,15 +170,16 @@ export async function readJsonObject(
 
 /**
  * Reads a JSON object whose listed fields must all be texts. `message`, when given, is added
- * to every 400/413 reply so callers that only look at "message" still see why.
+ * to every 4xx reply so callers that only look at "message" still see why.
  */
 export async function readStringFields<K extends string>(
   req: IncomingMessage,
   keys: readonly K[],
   message?: string,
+  opts: JsonReadOptions = {},
 ): Promise<Record<K, string>> {
   try {
-    const body = await readJsonObject(req);
+    const body = await readJsonObject(req, opts);
     const out = {} as Record<K, string>;
     for (const key of keys) {
       const value = body[key];

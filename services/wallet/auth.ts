@@ -1,9 +1,24 @@
 import { HttpError, type Reply, readStringFields, unauthorized } from '../http-util.ts';
-import { requireUser, type WalletContext } from './context.ts';
+import { requireSession, type WalletContext } from './context.ts';
 import { emailOrPhoneTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
+import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import type { Router } from './router.ts';
-import { hashSecret, placeholderHash, verifySecret } from './secrets.ts';
-import { createSession } from './sessions.ts';
+import {
+  hashPassword,
+  hashPin,
+  passwordNeedsRehash,
+  pinNeedsRehash,
+  placeholderHash,
+  verifyPassword,
+  verifyPin,
+} from './secrets.ts';
+import {
+  createSession,
+  dropPinConfirmation,
+  dropUserPinConfirmations,
+  markPinConfirmed,
+  sessionUserId,
+} from './sessions.ts';
 
 export const MAX_WRONG_PINS = 5;
 export const PIN_LOCK_MS = 15 * 60 * 1000;
@@ -16,21 +31,68 @@ const alreadyExists: Reply = {
   body: { message: 'User with this email or phone already exists', error: 'User already exists' },
 };
 
+/** Failed sign-ins allowed per e-mail, and per address, before the next one is refused. */
+export const SIGN_IN_LIMITS = {
+  email: { max: 5, windowMs: 15 * 60 * 1000 },
+  // Higher: mobile networks put many phones behind one address, and one person's typos must not lock
+  // out everyone else there. It still stops one address from trying a few passwords on every e-mail.
+  address: { max: 20, windowMs: 15 * 60 * 1000 },
+} satisfies Record<string, Limit>;
+
+function signInBuckets(ctx: WalletContext, email: string): [string, Limit][] {
+  const address = (ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+  return [
+    [`sign-in:email:${normaliseEmail(email)}`, SIGN_IN_LIMITS.email],
+    [`sign-in:address:${address}`, SIGN_IN_LIMITS.address],
+  ];
+}
+
+function refuseIfLimited(ctx: WalletContext, buckets: [string, Limit][], now: number) {
+  const wait = Math.max(...buckets.map(([bucket, limit]) => waitMs(ctx.db, bucket, limit, now)));
+  if (wait <= 0) return;
+  const minutes = Math.ceil(wait / 60_000);
+  // The sign-in screen shows "message".
+  const text = `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  throw tooMany(wait, { message: text, error: text });
+}
+
 async function login(ctx: WalletContext): Promise<Reply> {
   const { email, password } = await readStringFields(ctx.req, ['email', 'password'], 'Invalid login request');
+  const buckets = signInBuckets(ctx, email);
+  // Before the slow hash, so a locked e-mail costs the service nothing.
+  refuseIfLimited(ctx, buckets, ctx.now());
+  const { cost } = ctx.secrets;
   const user = findUserByEmail(ctx.db, email);
   // Check a password either way, so an unknown e-mail is not answered faster.
-  const ok = await verifySecret(password, user?.password_hash ?? (await placeholderHash()));
-  if (!user || !ok) return { status: 401, body: { message: 'Invalid credentials' } };
-  const token = createSession(ctx.db, user.id, ctx.now(), ctx.tokenTtlMs);
-  return {
-    status: 200,
-    body: {
-      message: 'Login successful',
-      token,
-      user: { fname: user.fname, lname: user.lname, email: user.email, phone: user.phone },
-    },
-  };
+  const ok = await verifyPassword(password, user?.password_hash ?? (await placeholderHash(cost.passwordN)));
+  const renewed =
+    user && ok && passwordNeedsRehash(user.password_hash, cost.passwordN)
+      ? await hashPassword(password, cost.passwordN)
+      : null;
+
+  // Counted again after the hash, with the write lock held: parallel guesses must not slip past.
+  return ctx.db
+    .transaction((): Reply => {
+      const now = ctx.now();
+      refuseIfLimited(ctx, buckets, now);
+      if (!user || !ok) {
+        for (const [bucket, limit] of buckets) recordEvent(ctx.db, bucket, limit, now);
+        return { status: 401, body: { message: 'Invalid credentials' } };
+      }
+      // The owner got in: the e-mail's count starts again; the address's runs on.
+      clearBucket(ctx.db, buckets[0]![0]);
+      if (renewed !== null) renewHash(ctx, user.id, 'password_hash', user.password_hash, renewed);
+      const token = createSession(ctx.db, user.id, now, ctx.tokenTtlMs);
+      return {
+        status: 200,
+        body: {
+          message: 'Login successful',
+          token,
+          user: { fname: user.fname, lname: user.lname, email: user.email, phone: user.phone },
+        },
+      };
+    })
+    .immediate();
 }
 
 /** The first problem with a registration, or null when it is fine. */
@@ -55,7 +117,11 @@ async function register(ctx: WalletContext): Promise<Reply> {
   const phone = input.phone.trim();
   // Cheap check first; the insert below still settles a race between two registrations.
   if (emailOrPhoneTaken(ctx.db, email, phone)) return alreadyExists;
-  const [passwordHash, pinHash] = await Promise.all([hashSecret(input.password), hashSecret(input.pin)]);
+  const { pinKey, cost } = ctx.secrets;
+  const [passwordHash, pinHash] = await Promise.all([
+    hashPassword(input.password, cost.passwordN),
+    hashPin(input.pin, pinKey, cost.pinN),
+  ]);
   const inserted = insertUser(ctx.db, {
     fname: input.fname.trim(),
     lname: input.lname.trim(),
@@ -70,6 +136,17 @@ async function register(ctx: WalletContext): Promise<Reply> {
   return { status: 200, body: { message: 'User registered successfully' } };
 }
 
+/** Replaces a row made by an older or cheaper scheme, unless it was changed meanwhile. */
+function renewHash(
+  ctx: WalletContext,
+  userId: number,
+  column: 'password_hash' | 'pin_hash',
+  old: string,
+  fresh: string,
+) {
+  ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(fresh, userId, old);
+}
+
 function pinLocked(lockedUntil: number, now: number): HttpError {
   const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
   return new HttpError(
@@ -80,33 +157,50 @@ function pinLocked(lockedUntil: number, now: number): HttpError {
 }
 
 async function confirmPin(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
-  const { pin } = await readStringFields(ctx.req, ['pin']);
+  const { user, tokenHash } = requireSession(ctx);
+  // The pad sends this one as plain text; the bearer token checked above is what keeps other sites out.
+  const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { anyContentType: true });
   const startedAt = ctx.now();
   if (user.pin_locked_until !== null && user.pin_locked_until > startedAt) {
     throw pinLocked(user.pin_locked_until, startedAt);
   }
-  const ok = await verifySecret(pin, user.pin_hash);
+  const { pinKey, cost } = ctx.secrets;
+  const ok = await verifyPin(pin, user.pin_hash, pinKey);
+  if (ok && pinNeedsRehash(user.pin_hash, cost.pinN)) {
+    renewHash(ctx, user.id, 'pin_hash', user.pin_hash, await hashPin(pin, pinKey, cost.pinN));
+  }
 
-  // Re-read after the slow hash: parallel guesses must not slip past the limit.
-  return ctx.db.transaction((): Reply => {
-    const now = ctx.now();
-    const row = findUserById(ctx.db, user.id);
-    if (!row) throw unauthorized();
-    if (row.pin_locked_until !== null && row.pin_locked_until > now) {
-      throw pinLocked(row.pin_locked_until, now);
-    }
-    const setPinState = ctx.db.prepare('UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?');
-    if (ok) {
-      setPinState.run(0, null, row.id);
-      return { status: 200, body: { message: 'PIN confirmed' } };
-    }
-    const failed = row.failed_pins + 1;
-    // The counter restarts from zero once the lock has run out.
-    if (failed >= MAX_WRONG_PINS) setPinState.run(0, now + PIN_LOCK_MS, row.id);
-    else setPinState.run(failed, null, row.id);
-    return { status: 400, body: { error: 'Incorrect PIN' } };
-  })();
+  // Re-read after the slow hash: parallel guesses must not slip past the limit. IMMEDIATE takes the
+  // write lock before the read, so a second process on the same file cannot make the write fail.
+  return ctx.db
+    .transaction((): Reply => {
+      const now = ctx.now();
+      if (sessionUserId(ctx.db, tokenHash, now) !== user.id) throw unauthorized();
+      const row = findUserById(ctx.db, user.id);
+      if (!row) throw unauthorized();
+      if (row.pin_locked_until !== null && row.pin_locked_until > now) {
+        throw pinLocked(row.pin_locked_until, now);
+      }
+      const setPinState = ctx.db.prepare(
+        'UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?',
+      );
+      if (ok) {
+        setPinState.run(0, null, row.id);
+        markPinConfirmed(ctx.db, tokenHash, now);
+        return { status: 200, body: { message: 'PIN confirmed' } };
+      }
+      dropPinConfirmation(ctx.db, tokenHash);
+      const failed = row.failed_pins + 1;
+      // The counter restarts from zero once the lock has run out.
+      if (failed >= MAX_WRONG_PINS) {
+        setPinState.run(0, now + PIN_LOCK_MS, row.id);
+        dropUserPinConfirmations(ctx.db, row.id);
+      } else {
+        setPinState.run(failed, null, row.id);
+      }
+      return { status: 400, body: { error: 'Incorrect PIN' } };
+    })
+    .immediate();
 }
 
 export function registerAuthRoutes(router: Router<WalletContext>) {

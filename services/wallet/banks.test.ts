@@ -142,3 +142,57 @@ describe.each([
     expect(typeof res.json.error).toBe('string');
   });
 });
+
+describe('recipient checks', () => {
+  const TOO_MANY = { error: 'Too many recipient checks. Please try again in a minute.' };
+  // Hits and misses on both routes: each one tells something about a holder, so each one counts.
+  const check = (i: number, using = token) =>
+    i % 2 === 0
+      ? post(
+          '/verifyaccount',
+          { bankcode: '68', accountnumber: i % 4 === 0 ? '0180291234567' : '1' },
+          bearer(using),
+        )
+      : post('/hakikisha', { phone: '0722100200' }, bearer(using));
+
+  async function checks(n: number, using = token) {
+    const statuses: number[] = [];
+    for (let i = 0; i < n; i++) statuses.push((await check(i, using)).status);
+    return statuses;
+  }
+
+  it('allow 20 a minute to an account, then 429 with an "error" and when to come back', async () => {
+    expect(await checks(20)).toEqual(Array(20).fill(200));
+    for (const path of ['/verifyaccount', '/hakikisha']) {
+      const res = await post(
+        path,
+        path === '/hakikisha' ? { phone: '0722100200' } : { bankcode: '68', accountnumber: '1' },
+      );
+      expect([res.status, res.json]).toEqual([429, TOO_MANY]);
+      expect(res.headers.get('retry-after')).toBe('60');
+    }
+  });
+
+  it('count over a sliding minute, and a refused check does not count', async () => {
+    expect(await checks(10)).toEqual(Array(10).fill(200));
+    svc.clock.t += 30_000;
+    expect(await checks(10)).toEqual(Array(10).fill(200));
+    svc.clock.t += 29_999;
+    expect(await checks(3)).toEqual([429, 429, 429]);
+    svc.clock.t += 1;
+    // The first ten have left the minute, the refused three never entered it.
+    expect(await checks(11)).toEqual([...Array(10).fill(200), 429]);
+  });
+
+  it('share one budget among all sessions of an account, and leave other accounts alone', async () => {
+    const second = tokenFor(svc, 'amina@zelvo.test');
+    expect(await checks(15)).toEqual(Array(15).fill(200));
+    expect(await checks(6, second)).toEqual([...Array(5).fill(200), 429]);
+    expect(await checks(20, tokenFor(svc, 'baraka@zelvo.test'))).toEqual(Array(20).fill(200));
+  });
+
+  it('do not count requests refused for their input', async () => {
+    for (let i = 0; i < 25; i++) expect((await post('/hakikisha', { phone: 722100200 })).status).toBe(400);
+    expect(await checks(20)).toEqual(Array(20).fill(200));
+  });
+});

@@ -1,6 +1,8 @@
 // A stand-in for the banks' directory: who holds which account, and which phones are bank aliases.
 import { type Reply, readStringFields } from '../http-util.ts';
 import { requireUser, type WalletContext } from './context.ts';
+import type { UserRow } from './db.ts';
+import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import { kenyanMobile } from './phones.ts';
 import type { Router } from './router.ts';
 
@@ -15,7 +17,7 @@ export interface BankAccount {
   number: string;
   /** As banks return it: upper case. */
   name: string;
-  /** The holder's phone, in +254 form; what a payment's history row names. */
+  /** The holder's phone, in +254 form. Private to the holder: a payer's history never shows it. */
   phone: string;
   /** Whether that phone is registered as the account's alias, so payments can be sent to the phone. */
   alias: boolean;
@@ -80,6 +82,29 @@ export function findAlias(phone: string): BankAccount | undefined {
   return normal === null ? undefined : aliases.get(normal);
 }
 
+/** What a payer's history row names for a payout: the bank and the account's last four digits. */
+export function accountLabel(account: BankAccount): string {
+  const bank = banksByCode.get(account.bankCode)?.name ?? `Bank ${account.bankCode}`;
+  return `${bank} ****${account.number.slice(-4)}`;
+}
+
+/** Each check names a holder, so one account may make only so many, whichever session it uses. */
+export const ACCOUNT_CHECKS: Limit = { max: 20, windowMs: 60 * 1000 };
+
+/** Counts one account check, or refuses with 429 and counts nothing. */
+function countCheck(ctx: WalletContext, user: UserRow) {
+  const bucket = `account-checks:${user.id}`;
+  ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const wait = waitMs(ctx.db, bucket, ACCOUNT_CHECKS, now);
+      if (wait > 0)
+        throw tooMany(wait, { error: 'Too many recipient checks. Please try again in a minute.' });
+      recordEvent(ctx.db, bucket, ACCOUNT_CHECKS, now);
+    })
+    .immediate();
+}
+
 // A miss is a 200 with success false: the lookup itself worked, and the app reads "success" and shows
 // "message" next to the field instead of an error screen.
 const found = (a: BankAccount | undefined, miss: string): Reply =>
@@ -88,19 +113,21 @@ const found = (a: BankAccount | undefined, miss: string): Reply =>
     : { status: 200, body: { success: true, customer_name: a.name } };
 
 async function verifyAccount(ctx: WalletContext): Promise<Reply> {
-  requireUser(ctx);
+  const user = requireUser(ctx);
   const { bankcode, accountnumber } = await readStringFields(
     ctx.req,
     ['bankcode', 'accountnumber'],
     'Invalid account details',
   );
+  countCheck(ctx, user);
   if (findBank(bankcode) === undefined) return found(undefined, 'Bank not found');
   return found(findBankAccount(bankcode, accountnumber), 'Account not found');
 }
 
 async function hakikisha(ctx: WalletContext): Promise<Reply> {
-  requireUser(ctx);
+  const user = requireUser(ctx);
   const { phone } = await readStringFields(ctx.req, ['phone'], 'Invalid phone number');
+  countCheck(ctx, user);
   return found(findAlias(phone), 'Account not found');
 }
 

@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { bearerToken, unauthorized } from '../http-util.ts';
-import { findUserById, type UserRow, type WalletDb } from './db.ts';
-import { findSessionUserId } from './sessions.ts';
+import { findUserById, type UserRow, type WalletDb, type WalletSecrets } from './db.ts';
+import { hashToken } from './secrets.ts';
+import { sessionUserId } from './sessions.ts';
 
 /** What every wallet handler gets for one request. */
 export interface WalletContext {
@@ -11,14 +12,18 @@ export interface WalletContext {
   db: WalletDb;
   now: () => number;
   tokenTtlMs: number;
+  secrets: WalletSecrets;
 }
 
-/** The signed-in user, or a 401 for a missing, unknown or expired token. */
-export function requireUser(ctx: WalletContext): UserRow {
+/** The signed-in user and their session, or a 401 for a missing, unknown or expired token. */
+export function requireSession(ctx: WalletContext): { user: UserRow; tokenHash: string } {
   const token = bearerToken(ctx.req);
   if (token === null) throw unauthorized();
-  const userId = findSessionUserId(ctx.db, token, ctx.now());
+  const tokenHash = hashToken(token);
+  const userId = sessionUserId(ctx.db, tokenHash, ctx.now());
   const user = userId === null ? undefined : findUserById(ctx.db, userId);
   if (!user) throw unauthorized();
-  return user;
+  return { user, tokenHash };
 }
+
+export const requireUser = (ctx: WalletContext): UserRow => requireSession(ctx).user;

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { CURRENCIES } from './currencies.ts';
 import type { DemoAccount } from './demo.ts';
-import { hashSecret } from './secrets.ts';
+import { type HashCost, hashPassword, hashPin, PIN_PREFIX, type PinKey } from './secrets.ts';
 
 export type WalletDb = Database.Database;
 
@@ -43,6 +43,18 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_expires_at ON sessions(expires_at);
 CREATE INDEX IF NOT EXISTS sessions_user_id ON sessions(user_id);
+-- A right PIN lets its session make one payment until expires_at.
+CREATE TABLE IF NOT EXISTS pin_confirmations (
+  token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+-- One row per counted event (a failed sign-in, an account check) until it stops counting.
+CREATE TABLE IF NOT EXISTS limit_events (
+  bucket TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_bucket ON limit_events(bucket, expires_at);
+CREATE INDEX IF NOT EXISTS limit_events_expires_at ON limit_events(expires_at);
 `;
 
 const MAX_MINOR = Number.MAX_SAFE_INTEGER;
@@ -96,6 +108,9 @@ function syncCurrencies(db: WalletDb) {
 }
 
 const isInMemory = (file: string) => file === ':memory:' || file === '' || file.startsWith('file:');
+
+/** Whether the database lives in a file of its own, which can keep things beside it. */
+export const isFileDb = (file: string) => !isInMemory(file);
 
 export function openWalletDb(file = ':memory:'): WalletDb {
   if (!isInMemory(file)) mkdirSync(dirname(resolve(file)), { recursive: true });
@@ -186,8 +201,19 @@ export function insertUser(db: WalletDb, user: NewUser): boolean {
   return info.changes === 1;
 }
 
+/** What the service hashes secrets with. */
+export interface WalletSecrets {
+  pinKey: PinKey;
+  cost: HashCost;
+}
+
 /** Adds the accounts that are not there yet; safe to run on every start. */
-export async function seedUsers(db: WalletDb, accounts: readonly DemoAccount[], now: () => number) {
+export async function seedUsers(
+  db: WalletDb,
+  accounts: readonly DemoAccount[],
+  now: () => number,
+  secrets: WalletSecrets,
+) {
   const missing = accounts.filter((a) => !emailOrPhoneTaken(db, normaliseEmail(a.email), a.phone.trim()));
   const users = await Promise.all(
     missing.map(async (a) => ({
@@ -196,12 +222,20 @@ export async function seedUsers(db: WalletDb, accounts: readonly DemoAccount[], 
       idno: a.idno,
       email: a.email,
       phone: a.phone,
-      passwordHash: await hashSecret(a.password),
-      pinHash: await hashSecret(a.pin),
+      passwordHash: await hashPassword(a.password, secrets.cost.passwordN),
+      pinHash: await hashPin(a.pin, secrets.pinKey, secrets.cost.pinN),
       createdAt: now(),
     })),
   );
   db.transaction(() => {
     for (const user of users) insertUser(db, user);
   })();
+}
+
+/** How many PIN hashes another key made: their users cannot confirm a PIN until that key is back. */
+export function countPinsOfOtherKeys(db: WalletDb, key: PinKey): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM users WHERE pin_hash LIKE ? AND pin_hash NOT LIKE ?')
+    .pluck()
+    .get(`${PIN_PREFIX}$%`, `${PIN_PREFIX}$${key.id}$%`) as number;
 }

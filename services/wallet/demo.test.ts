@@ -1,37 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { readDemoAccounts } from './demo.ts';
 
+const AMINA = { fname: 'Amina', lname: 'Otieno', idno: '29876543', phone: '+254712345678' };
+const BARAKA = { fname: 'Baraka', lname: 'Mwangi', idno: '31234567', phone: '+254798765432' };
+const AMINA_LOGIN = { email: 'amina@zelvo.test', password: 'Zelvo#2026', pin: '1234' };
+const BARAKA_LOGIN = { email: 'baraka@zelvo.test', password: 'Baraka#2026', pin: '4321' };
+
 describe('demo accounts', () => {
   it.each([
-    [{}, 'amina@zelvo.test', 'Zelvo#2026', '1234'],
-    [{ DEMO_EMAIL: '', DEMO_PASSWORD: '', DEMO_PIN: '' }, 'amina@zelvo.test', 'Zelvo#2026', '1234'],
+    [{}, AMINA_LOGIN, BARAKA_LOGIN],
+    [
+      { DEMO_EMAIL: '', DEMO_PASSWORD: '', DEMO_PIN: '', DEMO2_EMAIL: '', DEMO2_PASSWORD: '', DEMO2_PIN: '' },
+      AMINA_LOGIN,
+      BARAKA_LOGIN,
+    ],
     [
       { DEMO_EMAIL: 'me@zelvo.test', DEMO_PASSWORD: 'Other#1', DEMO_PIN: '0042' },
-      'me@zelvo.test',
-      'Other#1',
-      '0042',
+      { email: 'me@zelvo.test', password: 'Other#1', pin: '0042' },
+      BARAKA_LOGIN,
     ],
-    [{ DEMO_PIN: '9999' }, 'amina@zelvo.test', 'Zelvo#2026', '9999'],
-  ])('reads %o into the first account', (env, email, password, pin) => {
-    const [first, second] = readDemoAccounts(env);
-    expect(first).toEqual({
-      fname: 'Amina',
-      lname: 'Otieno',
-      idno: '29876543',
-      email,
-      phone: '+254712345678',
-      password,
-      pin,
-    });
-    // The overrides are for the main demo login only.
-    expect(second).toEqual({
-      fname: 'Baraka',
-      lname: 'Mwangi',
-      idno: '31234567',
-      email: 'baraka@zelvo.test',
-      phone: '+254798765432',
-      password: 'Baraka#2026',
-      pin: '4321',
-    });
+    [{ DEMO_PIN: '9999' }, { ...AMINA_LOGIN, pin: '9999' }, BARAKA_LOGIN],
+    [
+      { DEMO2_EMAIL: 'two@zelvo.test', DEMO2_PASSWORD: 'Second#2', DEMO2_PIN: '2468' },
+      AMINA_LOGIN,
+      { email: 'two@zelvo.test', password: 'Second#2', pin: '2468' },
+    ],
+    [{ DEMO2_PASSWORD: 'Only#This' }, AMINA_LOGIN, { ...BARAKA_LOGIN, password: 'Only#This' }],
+  ])('reads %o', (env, first, second) => {
+    expect(readDemoAccounts(env)).toEqual([
+      { ...AMINA, ...first },
+      { ...BARAKA, ...second },
+    ]);
   });
 });

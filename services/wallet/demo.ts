@@ -13,7 +13,7 @@ type Env = Record<string, string | undefined>;
 const pick = (value: string | undefined, fallback: string) =>
   value !== undefined && value !== '' ? value : fallback;
 
-/** The seeded accounts; the first one's e-mail, password and PIN can be set from the environment. */
+/** The seeded accounts; each one's e-mail, password and PIN can be set from the environment. */
 export function readDemoAccounts(env: Env = process.env): [DemoAccount, DemoAccount] {
   return [
     {
@@ -29,10 +29,10 @@ export function readDemoAccounts(env: Env = process.env): [DemoAccount, DemoAcco
       fname: 'Baraka',
       lname: 'Mwangi',
       idno: '31234567',
-      email: 'baraka@zelvo.test',
+      email: pick(env.DEMO2_EMAIL, 'baraka@zelvo.test'),
       phone: '+254798765432',
-      password: 'Baraka#2026',
-      pin: '4321',
+      password: pick(env.DEMO2_PASSWORD, 'Baraka#2026'),
+      pin: pick(env.DEMO2_PIN, '4321'),
     },
   ];
 }

@@ -9,8 +9,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openWalletDb, seedUsers } from './db.ts';
 import { readDemoAccounts } from './demo.ts';
+import { pinKeyOf } from './secrets.ts';
 import { startWalletService } from './server.ts';
-import { call, loginToken } from './test-helpers.ts';
+import { call, loginToken, TEST_HASH_COST } from './test-helpers.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -76,9 +77,10 @@ describe('file database', () => {
     const db = openWalletDb(join(dir, 'seed.sqlite'));
     try {
       const accounts = readDemoAccounts({});
-      await seedUsers(db, accounts, () => 1);
+      const secrets = { pinKey: pinKeyOf(Buffer.alloc(32)), cost: TEST_HASH_COST };
+      await seedUsers(db, accounts, () => 1, secrets);
       const before = db.prepare('SELECT * FROM users ORDER BY id').all();
-      await seedUsers(db, accounts, () => 2);
+      await seedUsers(db, accounts, () => 2, secrets);
       expect(db.prepare('SELECT * FROM users ORDER BY id').all()).toEqual(before);
       expect(before).toHaveLength(2);
     } finally {
@@ -138,6 +140,7 @@ describe('command line entry', () => {
       const { child, url } = await runMain({
         APP_ORIGINS: 'http://app.test:9000, http://other.test',
         DEMO_PASSWORD: 'Cli#Pass99',
+        DEMO2_EMAIL: 'second@zelvo.test',
       });
       try {
         const pre = await fetch(`${url}/login`, {
@@ -146,6 +149,7 @@ describe('command line entry', () => {
         });
         expect(pre.headers.get('access-control-allow-origin')).toBe('http://other.test');
         await loginToken(url, 'amina@zelvo.test', 'Cli#Pass99');
+        await loginToken(url, 'second@zelvo.test', 'Baraka#2026');
         expect(existsSync(join(dir, 'data', 'wallet.sqlite'))).toBe(true);
       } finally {
         const exited = once(child, 'exit');
@@ -156,4 +160,42 @@ describe('command line entry', () => {
     },
     20_000,
   );
+
+  it.each([
+    ['PIN_KEY', { PIN_KEY: 'k'.repeat(32) }, false],
+    ['a key file beside the database', {}, true],
+  ])(
+    'keys PINs with %s',
+    async (_, env, keyFile) => {
+      const { child, url } = await runMain(env);
+      try {
+        const token = await loginToken(url, 'amina@zelvo.test', 'Zelvo#2026');
+        const res = await call(url, '/confirm-pin', {
+          body: { pin: '1234' },
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        expect(res.status).toBe(200);
+        expect(existsSync(join(dir, 'data', 'wallet.sqlite.pin-key'))).toBe(keyFile);
+      } finally {
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    20_000,
+  );
+
+  it('lets no origin in when APP_ORIGINS is not set', async () => {
+    const { child, url } = await runMain({});
+    try {
+      for (const origin of ['http://localhost:8080', 'http://127.0.0.1:8080', 'capacitor://localhost']) {
+        const pre = await fetch(`${url}/login`, { method: 'OPTIONS', headers: { Origin: origin } });
+        expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      }
+    } finally {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 20_000);
 });

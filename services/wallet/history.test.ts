@@ -187,6 +187,7 @@ describe('GET /transactions', () => {
   it('gives a user with no records an empty list', async () => {
     await fetch(`${svc.url}/register`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         fname: 'Wanjiru',
         lname: 'Kamau',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser, userIdByEmail } from './db.ts';
 import { openBalances } from './ledger.ts';
-import { bearer, call, startTestService, type TestService, tokenFor } from './test-helpers.ts';
+import { bearer, call, pinConfirmed, startTestService, type TestService, tokenFor } from './test-helpers.ts';
 
 // Small balances against a few hundred payments of up to 200, so many overdraw and are refused.
 const ACCOUNTS = [
@@ -61,7 +61,6 @@ function plan(): Payment[] {
 
 let svc: TestService;
 let ids: number[];
-let tokens: string[];
 beforeAll(async () => {
   svc = await startTestService({ seedDemo: false });
   for (const a of ACCOUNTS) {
@@ -80,7 +79,6 @@ beforeAll(async () => {
   ACCOUNTS.forEach((a, i) => {
     openBalances(svc.db, ids[i]!, a.balances);
   });
-  tokens = ACCOUNTS.map((a) => tokenFor(svc, `${a.name}@zelvo.test`));
 });
 afterAll(() => svc.close());
 
@@ -93,15 +91,19 @@ const balanceOf = (i: number, currency: Held) =>
 describe('many wallet payments at once', () => {
   it('keeps every sum, never goes below zero and writes two rows per accepted payment only', async () => {
     const payments = plan();
+    // One session per payment, each with its PIN confirmed: one confirmation pays once.
+    const tokens = payments.map((p) =>
+      pinConfirmed(svc, tokenFor(svc, `${ACCOUNTS[p.from]!.name}@zelvo.test`)),
+    );
     await Promise.all(
-      payments.map(async (p) => {
+      payments.map(async (p, i) => {
         const res = await call(svc.url, '/wallettowallet', {
           body: {
             amount: p.amount,
             recipient_email: `${ACCOUNTS[p.to]!.name}@zelvo.test`,
             currency: p.currency,
           },
-          headers: bearer(tokens[p.from]!),
+          headers: bearer(tokens[i]!),
         });
         p.status = res.status;
         p.error = res.json.error;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoUser } from './demo.ts';
@@ -122,6 +123,122 @@ describe('POST /login', () => {
 
   it('still logs in after refusing an oversized body', async () => {
     expect((await call(svc.url, '/login', { body: { ...amina, pad } })).status).toBe(413);
+    expect((await call(svc.url, '/login', { body: amina })).status).toBe(200);
+  });
+});
+
+describe('failed sign-ins', () => {
+  const LOCKED = /^Too many failed sign-ins\. Please try again in \d+ minutes?\.$/;
+
+  /** A sign-in from a given loopback address, so tests can tell one caller's address from another's. */
+  function loginFrom(
+    localAddress: string,
+    body: unknown,
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
+    const text = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: svc.port,
+          path: '/login',
+          method: 'POST',
+          localAddress,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+        },
+        (res) => {
+          let data = '';
+          res.on('data', (c: Buffer) => {
+            data += c.toString();
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+
+  const wrong = (email = amina.email) => call(svc.url, '/login', { body: { email, password: 'guess' } });
+
+  async function fail(times: number, email = amina.email) {
+    for (let i = 0; i < times; i++) expect((await wrong(email)).status).toBe(401);
+  }
+
+  it('refuse the sixth try on an e-mail within 15 minutes, the right password too, and say so in "message"', async () => {
+    await fail(5);
+    const res = await call(svc.url, '/login', { body: amina });
+    expect(res.status).toBe(429);
+    expect(res.json.message).toMatch(LOCKED);
+    expect(res.json.message).toBe('Too many failed sign-ins. Please try again in 15 minutes.');
+    expect(res.headers.get('retry-after')).toBe('900');
+    expect(svc.count('sessions')).toBe(0);
+    svc.clock.t += 15 * 60 * 1000 - 1;
+    expect((await call(svc.url, '/login', { body: amina })).status).toBe(429);
+    svc.clock.t += 1;
+    expect((await call(svc.url, '/login', { body: amina })).status).toBe(200);
+  });
+
+  it('count over a sliding 15 minutes, and refused tries do not count', async () => {
+    await fail(3);
+    svc.clock.t += 10 * 60 * 1000;
+    await fail(2);
+    for (let i = 0; i < 3; i++) expect((await wrong()).status).toBe(429);
+    // The first three leave the window; the refused ones never entered it.
+    svc.clock.t += 5 * 60 * 1000;
+    await fail(3);
+    expect((await wrong()).status).toBe(429);
+  });
+
+  it('count an e-mail however it is written, and whether or not it has an account', async () => {
+    for (const email of [
+      'AMINA@zelvo.test',
+      ' amina@zelvo.test',
+      'Amina@Zelvo.Test ',
+      'amina@zelvo.test',
+      'amina@ZELVO.test',
+    ]) {
+      expect((await wrong(email)).status).toBe(401);
+    }
+    expect((await call(svc.url, '/login', { body: amina })).status).toBe(429);
+    await fail(5, 'nobody@zelvo.test');
+    expect((await wrong('nobody@zelvo.test')).status).toBe(429);
+    // Another e-mail from the same address is still let in.
+    expect(
+      (await call(svc.url, '/login', { body: { email: 'baraka@zelvo.test', password: 'Baraka#2026' } }))
+        .status,
+    ).toBe(200);
+  });
+
+  it('start again for an e-mail after its owner signs in', async () => {
+    await fail(4);
+    expect((await call(svc.url, '/login', { body: amina })).status).toBe(200);
+    await fail(4);
+    expect((await call(svc.url, '/login', { body: amina })).status).toBe(200);
+  });
+
+  it('are limited per address too: 20 on any e-mails, then that address is refused, others are not', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await loginFrom('127.0.0.2', { email: `user${i}@zelvo.test`, password: 'guess' })).status).toBe(
+        401,
+      );
+    }
+    const baraka = { email: 'baraka@zelvo.test', password: 'Baraka#2026' };
+    const refused = await loginFrom('127.0.0.2', baraka);
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toMatch(LOCKED);
+    expect((await loginFrom('127.0.0.3', baraka)).status).toBe(200);
+  });
+
+  it('do not let parallel guesses slip past the limit', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => wrong()));
+    expect(replies.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
+  it('do not count requests refused for their form', async () => {
+    for (let i = 0; i < 6; i++) {
+      expect((await call(svc.url, '/login', { body: { email: amina.email } })).status).toBe(400);
+    }
     expect((await call(svc.url, '/login', { body: amina })).status).toBe(200);
   });
 });

@@ -1,3 +1,5 @@
+import { isFileDb } from './db.ts';
+import { pinKeyFileOf } from './pin-key.ts';
 import { startWalletService } from './server.ts';
 
 function readPort(value: string | undefined, fallback: number): number {
@@ -9,7 +11,8 @@ function readPort(value: string | undefined, fallback: number): number {
   return port;
 }
 
-const origins = (process.env.APP_ORIGINS ?? 'http://localhost:8080,http://127.0.0.1:8080')
+// No origin is let in unless named: `npm start` names the address it serves the app on.
+const origins = (process.env.APP_ORIGINS ?? '')
   .split(',')
   .map((o) => o.trim())
   .filter((o) => o !== '');
@@ -20,8 +23,14 @@ const service = await startWalletService({
   host: '127.0.0.1',
   dbFile,
   allowedOrigins: origins,
+  pinKey: process.env.PIN_KEY,
 });
-console.log(`zelvo wallet service listening on ${service.url} (db: ${dbFile})`);
+const pinKeyFrom = process.env.PIN_KEY
+  ? 'PIN_KEY'
+  : isFileDb(dbFile)
+    ? pinKeyFileOf(dbFile)
+    : 'random, for this process';
+console.log(`zelvo wallet service listening on ${service.url} (db: ${dbFile}, PIN key: ${pinKeyFrom})`);
 
 let stopping = false;
 const stop = () => {

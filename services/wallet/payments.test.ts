@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixedLiteral } from './currencies.ts';
 import { userIdByEmail } from './db.ts';
 import { transfer } from './payments.ts';
+import { hashToken } from './secrets.ts';
 import {
   bearer,
   call,
   ledgerSnapshot,
+  pinConfirmed,
   START,
   startTestService,
   type TestService,
@@ -47,8 +49,9 @@ function balances(): Record<string, number> {
 
 const txCount = () => svc.db.prepare('SELECT COUNT(*) FROM transactions').pluck().get() as number;
 
+// Every payment needs a fresh PIN confirmation of its session; these tests are about the rest.
 const pay = (path: string, body: unknown, from: Who = 'amina') =>
-  call(svc.url, path, { body, headers: bearer(tokens[from]) });
+  call(svc.url, path, { body, headers: bearer(pinConfirmed(svc, tokens[from])) });
 
 async function history(who: Who) {
   const res = await call(svc.url, '/transactions', { method: 'GET', headers: bearer(tokens[who]) });
@@ -96,7 +99,7 @@ describe('POST /sendtobank', () => {
       'KES 1,500 to an Equity account',
       { amount: 1500, ...JANE },
       'JANE WANJIKU',
-      '+254722100200',
+      'Equity Bank ****4567',
       -1500,
       12393050,
     ],
@@ -104,7 +107,7 @@ describe('POST /sendtobank', () => {
       'a number typed with spaces and an amount written 250.0',
       '{"amount":250.0,"bankcode":"01","accountnumber":"1234 509 876"}',
       'GRACE AKINYI',
-      '+254711223344',
+      'KCB Bank ****9876',
       -250,
       12518050,
     ],
@@ -112,17 +115,17 @@ describe('POST /sendtobank', () => {
       'every whole shilling there is',
       { amount: 125430, bankcode: '31', accountnumber: '0100004567891' },
       'ESTHER MUTHONI',
-      '+254726445566',
+      'Stanbic Bank ****7891',
       -125430,
       50,
     ],
     [
       'an account with no phone alias',
-      { amount: 1, bankcode: '68', accountnumber: '1170245678901' },
+      { amount: 10, bankcode: '68', accountnumber: '1170245678901' },
       'PETER KAMAU',
-      '+254733445566',
-      -1,
-      12542950,
+      'Equity Bank ****8901',
+      -10,
+      12542050,
     ],
   ])('pays %s', async (_, body, name, phone, amount, after) => {
     await expectAccepted('/sendtobank', body, 'amina', {
@@ -167,9 +170,9 @@ describe('POST /sendtobank', () => {
 
 describe('POST /sendtobankphonealias', () => {
   it.each([
-    ['0722100200', '68', 'JANE WANJIKU', '+254722100200', 1500],
-    ['+254798765432', '01', 'BARAKA MWANGI', BARAKA, 20000],
-    ['110334455', '11', 'SAMUEL KIPROTICH', '+254110334455', 99],
+    ['0722100200', '68', 'JANE WANJIKU', 'Equity Bank ****4567', 1500],
+    ['+254798765432', '01', 'BARAKA MWANGI', 'KCB Bank ****4321', 20000],
+    ['110334455', '11', 'SAMUEL KIPROTICH', 'Co-operative Bank ****5566', 99],
   ])('pays the alias %j at bank %s', async (phone_number, bankcode, name, phone, amount) => {
     await expectAccepted('/sendtobankphonealias', { amount, bankcode, phone_number }, 'amina', {
       message: `Transfer of KES ${amount.toLocaleString('en-US')} to ${name} successful`,
@@ -200,6 +203,61 @@ describe('POST /sendtobankphonealias', () => {
   });
 });
 
+// A code is taken as written: what the screen's picker sends, and nothing it might be read as.
+const EXACT_CODES: [string, { currency: string }, number, string][] = [
+  ['a code in lower case', { currency: 'eur' }, 400, 'Unknown currency'],
+  ['a code in mixed case', { currency: 'Kes' }, 400, 'Unknown currency'],
+  ['a code with a space before it', { currency: ' KES' }, 400, 'Unknown currency'],
+  ['a code with a space after it', { currency: 'KES ' }, 400, 'Unknown currency'],
+  ['a code in full-width letters', { currency: 'ＫＥＳ' }, 400, 'Unknown currency'],
+];
+
+describe.each([
+  ['/sendtobank', JANE],
+  ['/sendtobankphonealias', { bankcode: '68', phone_number: '0722100200' }],
+])('POST %s amounts', (path, to) => {
+  beforeEach(() => {
+    // Two million shillings, so only the range can refuse.
+    svc.db
+      .prepare("UPDATE balances SET minor = ? WHERE user_id = ? AND currency = 'KES'")
+      .run(2e8, ids.amina);
+  });
+
+  it.each([10, 11, 999_998, 999_999])('pays %i shillings', async (amount) => {
+    const res = await pay(path, { amount, ...to });
+    expect(res.status).toBe(200);
+    expect(balances()['amina.KES']).toBe(2e8 - amount * 100);
+  });
+
+  it.each(['9', '9.0', '1', '1000000', '5000000', '10000000'])('refuses %s shillings', async (literal) => {
+    await expectRefused(
+      path,
+      withAmount(to, literal),
+      400,
+      'Amount should be more than 10 and less than 999,999',
+    );
+  });
+});
+
+describe('bank payouts in the history', () => {
+  it("name the bank and the account's last four digits, never the holder's phone", async () => {
+    expect((await pay('/sendtobank', { amount: 100, ...JANE })).status).toBe(200);
+    expect(
+      (await pay('/sendtobankphonealias', { amount: 200, bankcode: '68', phone_number: '0722100200' }))
+        .status,
+    ).toBe(200);
+    const res = await fetch(`${svc.url}/transactions`, { headers: bearer(tokens.amina) });
+    const text = await res.text();
+    const rows = (JSON.parse(text) as { transactions: Record<string, unknown>[] }).transactions.slice(0, 2);
+    expect(rows.map((r) => [r.amount, r.phone])).toEqual([
+      [-200, 'Equity Bank ****4567'],
+      [-100, 'Equity Bank ****4567'],
+    ]);
+    // Jane's phone is not in the payer's reply in any form.
+    expect(text).not.toMatch(/722\D*100\D*200/);
+  });
+});
+
 describe('POST /wallettowallet', () => {
   const AMINA_ROW = { action: 'Wallet transfer', phone: BARAKA };
   const BARAKA_ROW = { action: 'Wallet transfer', phone: AMINA };
@@ -210,7 +268,7 @@ describe('POST /wallettowallet', () => {
     ['USD', 842, 'baraka@zelvo.test', 'USD 842', { 'amina.USD': 75, 'baraka.USD': 96200 }],
     ['XOF', 450000, 'baraka@zelvo.test', 'XOF 450,000', { 'amina.XOF': 0, 'baraka.XOF': 525000 }],
     ['GBP', 125, 'baraka@zelvo.test', 'GBP 125', { 'amina.GBP': 60, 'baraka.GBP': 12500 }],
-    ['eur', 10, 'baraka@zelvo.test', 'EUR 10', { 'amina.EUR': 30000, 'baraka.EUR': 6025 }],
+    ['EUR', 10, 'baraka@zelvo.test', 'EUR 10', { 'amina.EUR': 30000, 'baraka.EUR': 6025 }],
   ])('moves %s %i from Amina to %j', async (currency, amount, recipient_email, shown, moved) => {
     const code = currency === null ? 'KES' : currency.toUpperCase();
     await expectAccepted('/wallettowallet', { amount, recipient_email, currency }, 'amina', {
@@ -268,6 +326,7 @@ describe('POST /wallettowallet', () => {
     ['oneself', { recipient_email: 'AMINA@zelvo.test' }, 400, 'You cannot send money to yourself'],
     ['an unknown currency', { currency: 'BTC' }, 400, 'Unknown currency'],
     ['an empty currency', { currency: '' }, 400, 'Unknown currency'],
+    ...EXACT_CODES,
     ['a currency as a number', { currency: 840 }, 400, /currency/],
     ['more than the USD balance', { currency: 'USD', amount: 843 }, 400, 'Insufficient balance'],
     ['no recipient', { recipient_email: undefined }, 400, '"recipient_email" is required'],
@@ -296,6 +355,7 @@ describe('POST /sendmoneyfromwallet', () => {
     ['a number too short', { phone_number: '+12345678' }, 400, /9 to 15 digits/],
     ['a number with letters', { phone_number: 'call me' }, 400, /9 to 15 digits/],
     ['an unknown currency', { currency: 'ZZZ' }, 400, 'Unknown currency'],
+    ...EXACT_CODES,
     ['more than the UGX balance', { currency: 'UGX', amount: 850001 }, 400, 'Insufficient balance'],
     ['no number', { phone_number: null }, 400, '"phone_number" is required'],
   ])('refuses %s without a 401', async (_, fields, status, error) => {
@@ -391,24 +451,31 @@ describe.each(GOOD)('POST %s', (path, good) => {
   });
 
   it('accepts the largest amount when the balance covers it', async () => {
+    // A bank payout is capped lower than the rest.
+    const largest = path.startsWith('/sendtobank') ? 999_999 : 10_000_000;
     svc.db
       .prepare("UPDATE balances SET minor = ? WHERE user_id = ? AND currency = 'KES'")
-      .run(1e9, ids.amina);
-    const res = await pay(path, { ...good, amount: 10_000_000 });
+      .run(largest * 100, ids.amina);
+    const res = await pay(path, { ...good, amount: largest });
     expect(res.status).toBe(200);
     expect(balances()['amina.KES']).toBe(0);
   });
 });
 
 describe('transfer', () => {
-  const order = {
-    payerId: 0,
-    currency: 'KES' as const,
-    amountMinor: 100,
-    action: 'Wallet transfer',
-    counterpartyPhone: BARAKA,
-    createdAt: STAMP,
-  };
+  let order: Parameters<typeof transfer>[1];
+  beforeEach(() => {
+    const token = pinConfirmed(svc, tokens.amina);
+    order = {
+      payerId: 0,
+      currency: 'KES' as const,
+      amountMinor: 100,
+      action: 'Wallet transfer',
+      counterpartyPhone: BARAKA,
+      createdAt: STAMP,
+      confirmedBy: { tokenHash: hashToken(token), now: svc.clock.t },
+    };
+  });
 
   it('writes nothing when the payee side fails after the payer side was written', () => {
     svc.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON transactions WHEN NEW.amount_minor > 0
@@ -428,6 +495,15 @@ describe('transfer', () => {
   });
 
   it('returns the balance left', () => {
-    expect(transfer(svc.db, { ...order, payerId: ids.baraka })).toBe(3811900);
+    const confirmedBy = { tokenHash: hashToken(pinConfirmed(svc, tokens.baraka)), now: svc.clock.t };
+    expect(transfer(svc.db, { ...order, payerId: ids.baraka, confirmedBy })).toBe(3811900);
+  });
+
+  it("will not use another user's confirmation", () => {
+    const before = ledgerSnapshot(svc.db);
+    expect(() => transfer(svc.db, { ...order, payerId: ids.baraka })).toThrow(
+      /confirm this payment with your PIN/,
+    );
+    expect(ledgerSnapshot(svc.db)).toEqual(before);
   });
 });

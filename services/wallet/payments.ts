@@ -1,13 +1,14 @@
 // Money out of a wallet: one core that moves it, and thin endpoints that say where to.
 import { isLosslessNumber, parse } from 'lossless-json';
 import { HttpError, type JsonBody, type Reply, readJsonObject } from '../http-util.ts';
-import { findAlias, findBank, findBankAccount } from './banks.ts';
-import { requireUser, type WalletContext } from './context.ts';
-import { amountLiteral, type Currency, isCurrency, parseAmount } from './currencies.ts';
-import { cachedStatement, findUserByEmail, type UserRow, type WalletDb } from './db.ts';
+import { accountLabel, type BankAccount, findAlias, findBank, findBankAccount } from './banks.ts';
+import { requireSession, type WalletContext } from './context.ts';
+import { amountLiteral, type Currency, exponentOf, isCurrency, parseAmount } from './currencies.ts';
+import { cachedStatement, findUserByEmail, type WalletDb } from './db.ts';
 import { addTransactions, balanceMinor } from './ledger.ts';
 import { kenyanMobile, mobileNumber } from './phones.ts';
 import type { Router } from './router.ts';
+import { consumePinConfirmation } from './sessions.ts';
 
 /** The most one payment may move, in major units. */
 export const MAX_AMOUNT = 10_000_000;
@@ -24,6 +25,8 @@ export interface TransferOrder {
   payee?: { userId: number; phone: string };
   /** ISO 8601 UTC. */
   createdAt: string;
+  /** The session whose PIN confirmation this payment uses up, and the service clock's now. */
+  confirmedBy: { tokenHash: string; now: number };
 }
 
 const refuse = (status: number, error: string) => new HttpError(status, { error });
@@ -52,9 +55,11 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
   const row = { createdAt: order.createdAt, currency, status: 'success', action: order.action, whole: true };
 
   // IMMEDIATE takes the write lock before the balance is read, so another process on the same file
-  // cannot spend the same money between the read and the write.
+  // cannot spend the same money, or the same PIN confirmation, between the read and the write.
   return db
     .transaction(() => {
+      // First, so that any refusal below rolls it back and the confirmation stays for another try.
+      consumePinConfirmation(db, payerId, order.confirmedBy.tokenHash, order.confirmedBy.now);
       const balance = balanceMinor(db, payerId, currency);
       if (balance < amountMinor) throw refuse(400, 'Insufficient balance');
       if (debit.run(amountMinor, payerId, currency, amountMinor).changes !== 1) {
@@ -75,8 +80,12 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
 
 /** The body with every number kept as it was written, so 1500.5 or 1e3 are seen as such. */
 export function readPaymentBody(ctx: WalletContext): Promise<JsonBody> {
-  return readJsonObject(ctx.req, undefined, (text) => parse(text));
+  return readJsonObject(ctx.req, { parse: (text) => parse(text) });
 }
+
+/** What a bank payout may be, in KES, as the send to bank screen also says. */
+export const BANK_RANGE = { min: 10, max: 999_999 };
+const BANK_RANGE_TEXT = 'Amount should be more than 10 and less than 999,999';
 
 /** A positive whole number of major units, as a JSON number; 1500.0 counts as whole. */
 export function amountField(body: JsonBody, currency: Currency): number {
@@ -93,14 +102,21 @@ export function amountField(body: JsonBody, currency: Currency): number {
   return parseAmount(digits, currency).minor;
 }
 
-/** The currency to pay out of; null or absent means KES. */
+/** A bank payout's amount: a whole number of shillings from 10 to 999,999. */
+function bankAmountField(body: JsonBody): number {
+  const minor = amountField(body, 'KES');
+  const major = minor / 10 ** exponentOf('KES');
+  if (major < BANK_RANGE.min || major > BANK_RANGE.max) throw refuse(400, BANK_RANGE_TEXT);
+  return minor;
+}
+
+/** The currency to pay out of, as its exact code ("KES", never " kes"); null or absent means KES. */
 export function currencyField(body: JsonBody): Currency {
   const value = body.currency;
   if (value === undefined || value === null) return 'KES';
   if (typeof value !== 'string') throw refuse(400, '"currency" must be a text or null');
-  const code = value.trim().toUpperCase();
-  if (!isCurrency(code)) throw refuse(400, 'Unknown currency');
-  return code;
+  if (!isCurrency(value)) throw refuse(400, 'Unknown currency');
+  return value;
 }
 
 export function textField(body: JsonBody, key: string): string {
@@ -121,14 +137,18 @@ const stamp = (ctx: WalletContext) => `${new Date(ctx.now()).toISOString().slice
 
 const done = (message: string): Reply => ({ status: 200, body: { message } });
 
-function bankPayout(ctx: WalletContext, user: UserRow, minor: number, to: { name: string; phone: string }) {
+type Session = ReturnType<typeof requireSession>;
+
+// The payer's row names the account, never its holder's phone, which is the holder's own business.
+function bankPayout(ctx: WalletContext, { user, tokenHash }: Session, minor: number, to: BankAccount) {
   transfer(ctx.db, {
     payerId: user.id,
     currency: 'KES',
     amountMinor: minor,
     action: 'Send to bank',
-    counterpartyPhone: to.phone,
+    counterpartyPhone: accountLabel(to),
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done(`Transfer of ${money(minor, 'KES')} to ${to.name} successful`);
 }
@@ -140,21 +160,21 @@ function bankOf(code: string) {
 }
 
 async function sendToBank(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const session = requireSession(ctx);
   const body = await readPaymentBody(ctx);
-  const minor = amountField(body, 'KES');
+  const minor = bankAmountField(body);
   const bankCode = textField(body, 'bankcode');
   const accountNumber = textField(body, 'accountnumber');
   bankOf(bankCode);
   const account = findBankAccount(bankCode, accountNumber);
   if (account === undefined) throw refuse(404, 'Account not found');
-  return bankPayout(ctx, user, minor, account);
+  return bankPayout(ctx, session, minor, account);
 }
 
 async function sendToBankPhoneAlias(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const session = requireSession(ctx);
   const body = await readPaymentBody(ctx);
-  const minor = amountField(body, 'KES');
+  const minor = bankAmountField(body);
   const bank = bankOf(textField(body, 'bankcode'));
   const phone = textField(body, 'phone_number');
   if (kenyanMobile(phone) === null) throw refuse(400, 'phone_number must be a Kenyan mobile number');
@@ -162,11 +182,11 @@ async function sendToBankPhoneAlias(ctx: WalletContext): Promise<Reply> {
   if (account === undefined || account.bankCode !== bank.code) {
     throw refuse(404, `No ${bank.name} account is registered to this phone`);
   }
-  return bankPayout(ctx, user, minor, account);
+  return bankPayout(ctx, session, minor, account);
 }
 
 async function walletToWallet(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const { user, tokenHash } = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const currency = currencyField(body);
   const minor = amountField(body, currency);
@@ -180,12 +200,13 @@ async function walletToWallet(ctx: WalletContext): Promise<Reply> {
     counterpartyPhone: recipient.phone,
     payee: { userId: recipient.id, phone: user.phone },
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done(`Transfer of ${money(minor, currency)} to ${recipient.fname} ${recipient.lname} successful`);
 }
 
 async function sendMobileMoney(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const { user, tokenHash } = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const currency = currencyField(body);
   const minor = amountField(body, currency);
@@ -198,12 +219,13 @@ async function sendMobileMoney(ctx: WalletContext): Promise<Reply> {
     action: 'Mobile money',
     counterpartyPhone: phone,
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done('Payment sent');
 }
 
 async function buyAirtime(ctx: WalletContext): Promise<Reply> {
-  const user = requireUser(ctx);
+  const { user, tokenHash } = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const minor = amountField(body, 'KES');
   const phone = kenyanMobile(textField(body, 'phonenumber'));
@@ -215,6 +237,7 @@ async function buyAirtime(ctx: WalletContext): Promise<Reply> {
     action: 'Airtime',
     counterpartyPhone: phone,
     createdAt: stamp(ctx),
+    confirmedBy: { tokenHash, now: ctx.now() },
   });
   return done(`Airtime of ${money(minor, 'KES')} sent to ${phone}`);
 }

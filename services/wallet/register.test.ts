@@ -139,7 +139,7 @@ describe('POST /register', () => {
         expect(values.filter((v) => v.includes(plain))).toEqual([]);
       }
       expect(row.password_hash).toMatch(/^scrypt\$/);
-      expect(row.pin_hash).toMatch(/^scrypt\$/);
+      expect(row.pin_hash).toMatch(/^pin-scrypt\$/);
     }
     // Same password and PIN for both users, so only the salt can tell them apart.
     const [a, b] = rows as [Record<string, unknown>, Record<string, unknown>];

@@ -4,12 +4,21 @@ import { discardBody, HttpError, type Reply, sendJson } from '../http-util.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerBankRoutes } from './banks.ts';
 import type { WalletContext } from './context.ts';
-import { openWalletDb, seedUsers, type WalletDb } from './db.ts';
+import {
+  countPinsOfOtherKeys,
+  isFileDb,
+  openWalletDb,
+  seedUsers,
+  type WalletDb,
+  type WalletSecrets,
+} from './db.ts';
 import { demoAccounts } from './demo.ts';
 import { seedDemoLedger } from './demo-ledger.ts';
 import { registerHistoryRoutes } from './history.ts';
 import { registerPaymentRoutes } from './payments.ts';
+import { loadPinKey } from './pin-key.ts';
 import { Router } from './router.ts';
+import { DEFAULT_HASH_COST, type HashCost } from './secrets.ts';
 import { registerTestHooks } from './test-hooks.ts';
 
 export interface WalletServiceOptions {
@@ -22,6 +31,10 @@ export interface WalletServiceOptions {
   now?: () => number;
   /** Funding and lookup routes for the browser journeys; off unless asked for. */
   testHooks?: boolean;
+  /** The PIN_KEY setting; when unset, a file database keeps a random key beside it. */
+  pinKey?: string;
+  /** Lower costs make tests fast; anything that serves people keeps the default. */
+  hashCost?: Partial<HashCost>;
 }
 
 export interface WalletService {
@@ -30,9 +43,6 @@ export interface WalletService {
   close(): Promise<void>;
   db: WalletDb;
 }
-
-/** The native shells load the app from these, so they are always allowed. */
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 
@@ -62,13 +72,26 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   const host = opts.host ?? '127.0.0.1';
   const now = opts.now ?? Date.now;
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
-  const allowed = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
+  // Only what the caller names: a native shell's origin too has to be listed to be let in.
+  const allowed = new Set(opts.allowedOrigins ?? []);
   const router = buildRouter({ testHooks: opts.testHooks ?? false });
 
-  const db = openWalletDb(opts.dbFile ?? ':memory:');
+  const dbFile = opts.dbFile ?? ':memory:';
+  const db = openWalletDb(dbFile);
+  let secrets: WalletSecrets;
   try {
+    secrets = {
+      pinKey: loadPinKey(opts.pinKey, isFileDb(dbFile) ? dbFile : null),
+      cost: { ...DEFAULT_HASH_COST, ...opts.hashCost },
+    };
+    const strangers = countPinsOfOtherKeys(db, secrets.pinKey);
+    if (strangers > 0) {
+      console.warn(
+        `wallet service: ${strangers} PIN hashes were made with another PIN key; those users cannot confirm a PIN until PIN_KEY is that key again`,
+      );
+    }
     if (opts.seedDemo ?? true) {
-      await seedUsers(db, demoAccounts, now);
+      await seedUsers(db, demoAccounts, now, secrets);
       seedDemoLedger(db, demoAccounts, now);
     }
   } catch (err) {
@@ -101,6 +124,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       db,
       now,
       tokenTtlMs,
+      secrets,
     };
     return match.handler(ctx);
   }

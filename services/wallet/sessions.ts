@@ -1,5 +1,9 @@
+import { HttpError } from '../http-util.ts';
 import type { WalletDb } from './db.ts';
 import { hashToken, newToken } from './secrets.ts';
+
+/** How long a right PIN lets its session make one payment. */
+export const PIN_CONFIRMATION_MS = 60 * 1000;
 
 /** Issues a token; only its hash is stored. Expired rows are swept on the way. */
 export function createSession(db: WalletDb, userId: number, now: number, ttlMs: number): string {
@@ -15,10 +19,47 @@ export function createSession(db: WalletDb, userId: number, now: number, ttlMs: 
   return token;
 }
 
-export function findSessionUserId(db: WalletDb, token: string, now: number): number | null {
-  const row = db
-    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
+/** The user of a live session, by the token's hash; null when there is none or it has expired. */
+export function sessionUserId(db: WalletDb, tokenHash: string, now: number): number | null {
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    | { user_id: number; expires_at: number }
+    | undefined;
   if (!row || row.expires_at <= now) return null;
   return row.user_id;
+}
+
+/** After a right PIN: this session may make one payment within the next minute. */
+export function markPinConfirmed(db: WalletDb, tokenHash: string, now: number) {
+  db.prepare(
+    `INSERT INTO pin_confirmations (token_hash, expires_at) VALUES (?, ?)
+     ON CONFLICT (token_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+  ).run(tokenHash, now + PIN_CONFIRMATION_MS);
+}
+
+/** A wrong PIN takes back what a right one gave this session. */
+export function dropPinConfirmation(db: WalletDb, tokenHash: string) {
+  db.prepare('DELETE FROM pin_confirmations WHERE token_hash = ?').run(tokenHash);
+}
+
+/** A PIN lock takes it back from every session of the user. */
+export function dropUserPinConfirmations(db: WalletDb, userId: number) {
+  db.prepare(
+    'DELETE FROM pin_confirmations WHERE token_hash IN (SELECT token_hash FROM sessions WHERE user_id = ?)',
+  ).run(userId);
+}
+
+/**
+ * Uses up the session's confirmation, or refuses with 403. Call it inside the payment's own
+ * transaction: a payment refused later rolls back with it and so leaves the confirmation in place.
+ */
+export function consumePinConfirmation(db: WalletDb, userId: number, tokenHash: string, now: number) {
+  const used = db
+    .prepare(
+      `DELETE FROM pin_confirmations WHERE token_hash = ? AND expires_at > ?
+       AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?)`,
+    )
+    .run(tokenHash, now, tokenHash, userId, now);
+  if (used.changes !== 1) {
+    throw new HttpError(403, { error: 'Please confirm this payment with your PIN first' });
+  }
 }

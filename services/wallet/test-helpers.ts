@@ -1,6 +1,7 @@
 import { userIdByEmail, type WalletDb } from './db.ts';
+import { hashToken } from './secrets.ts';
 import { startWalletService, type WalletService, type WalletServiceOptions } from './server.ts';
-import { createSession } from './sessions.ts';
+import { createSession, markPinConfirmed } from './sessions.ts';
 
 export const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -9,10 +10,13 @@ export interface TestService extends WalletService {
   count(table: 'users' | 'sessions'): number;
 }
 
+/** Cheap enough that a test can sign in often; the service's own default is far higher. */
+export const TEST_HASH_COST = { passwordN: 2 ** 10, pinN: 2 ** 10 };
+
 /** A fresh in-memory service whose clock only moves when a test moves it. */
 export async function startTestService(opts: WalletServiceOptions = {}): Promise<TestService> {
   const clock = { t: START };
-  const service = await startWalletService({ now: () => clock.t, ...opts });
+  const service = await startWalletService({ now: () => clock.t, hashCost: TEST_HASH_COST, ...opts });
   return {
     ...service,
     clock,
@@ -69,6 +73,15 @@ export function tokenFor(svc: TestService, email: string): string {
   const id = userIdByEmail(svc.db, email);
   if (id === undefined) throw new Error(`no user ${email}`);
   return createSession(svc.db, id, svc.clock.t, 60 * 60 * 1000);
+}
+
+/**
+ * Marks the session as though its PIN had just been confirmed, as /confirm-pin does, for tests of
+ * payments that are not about the PIN. Returns the token, to chain it.
+ */
+export function pinConfirmed(svc: TestService, token: string): string {
+  markPinConfirmed(svc.db, hashToken(token), svc.clock.t);
+  return token;
 }
 
 /** Every balance and the whole history, to show that a refused request changed nothing. */

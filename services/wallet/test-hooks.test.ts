@@ -12,6 +12,7 @@ describe('journey hooks', () => {
     service = await startWalletService();
     const r = await fetch(`${service.url}/test/fund`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'amina@zelvo.test', currency: 'KES', amount: 5 }),
     });
     expect(r.status).toBe(404);
@@ -20,7 +21,11 @@ describe('journey hooks', () => {
   it('fund an account and name the holders of a bank', async () => {
     service = await startWalletService({ testHooks: true });
     const post = (body: unknown) =>
-      fetch(`${service!.url}/test/fund`, { method: 'POST', body: JSON.stringify(body) });
+      fetch(`${service!.url}/test/fund`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const before = service.db
       .prepare("SELECT minor FROM balances WHERE currency = 'KES' AND user_id = 1")
       .pluck()
