@@ -40,13 +40,20 @@ const ms = (x) => `${x.toFixed(0)} ms`;
 function watchStack() {
   const seen = {};
   let lastTap = 0;
-  addEventListener('click', () => (lastTap = performance.now()), { capture: true });
+  addEventListener(
+    'click',
+    () => {
+      lastTap = performance.now();
+    },
+    { capture: true },
+  );
   const look = () => {
     const now = performance.now();
     for (const el of document.querySelectorAll('.layer[data-status="live"]')) {
       if (getComputedStyle(el).visibility === 'hidden') continue;
       const name = el.dataset.screen;
-      const s = (seen[name] ??= { tap: lastTap, shown: now, drawn: undefined });
+      seen[name] ??= { tap: lastTap, shown: now, drawn: undefined };
+      const s = seen[name];
       if (s.drawn === undefined && el.querySelector('main')) s.drawn = now;
     }
   };
@@ -93,10 +100,14 @@ let browser;
 let exitCode = 0;
 try {
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
-  console.log(`Chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs, fresh context each run`);
+  console.log(
+    `Chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs, fresh context each run`,
+  );
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, server.url));
-  console.log('\nFirst opening of each screen (median): tap → panel shows, tap → screen drawn, panel empty for');
+  console.log(
+    '\nFirst opening of each screen (median): tap → panel shows, tap → screen drawn, panel empty for',
+  );
   for (const name of PUSHES) {
     const rows = runs.map((r) => r[name]).filter((s) => s?.drawn !== undefined);
     if (rows.length === 0) {
@@ -106,7 +117,9 @@ try {
     const shown = median(rows.map((s) => s.shown - s.tap));
     const drawn = median(rows.map((s) => s.drawn - s.tap));
     const empty = median(rows.map((s) => s.drawn - s.shown));
-    console.log(`  ${name.padEnd(12)} ${ms(shown).padStart(7)}  ${ms(drawn).padStart(7)}  ${ms(empty).padStart(7)}`);
+    console.log(
+      `  ${name.padEnd(12)} ${ms(shown).padStart(7)}  ${ms(drawn).padStart(7)}  ${ms(empty).padStart(7)}`,
+    );
   }
 } catch (err) {
   console.error(`bench failed: ${err instanceof Error ? err.message : err}`);

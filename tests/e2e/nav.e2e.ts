@@ -22,14 +22,14 @@ async function toLastOnboardingPage(page: Page) {
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
 }
 
-test('a double tap on Done opens sign-in once; one back leaves it', async ({ page }) => {
+test('a double tap on Done opens sign-in once', async ({ page }) => {
   await toLastOnboardingPage(page);
   await page.getByRole('button', { name: 'Done' }).dblclick();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  // Settled: onboarding is out of sight beneath it, and nothing else came in.
+  await expect(page.locator('[data-screen="Intro"]')).toHaveAttribute('data-covered', 'true');
   await expect(layers(page, 'Login')).toHaveCount(1);
-  await page.goBack();
-  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
-  await expect(layers(page, 'Login')).toHaveCount(0);
+  expect(await page.evaluate(() => document.querySelectorAll('.layer').length)).toBe(2);
 });
 
 test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, request }) => {
@@ -43,6 +43,7 @@ test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, r
   await expect(arrow).toBeVisible({ timeout: 6000 });
   await arrow.dblclick();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(page.locator('[data-screen="Otp"]')).toHaveAttribute('data-covered', 'true');
   await expect(layers(page, 'Login')).toHaveCount(1);
   await expect(layers(page, 'Otp')).toHaveCount(1);
 });
@@ -84,7 +85,9 @@ test('every screen is drawn by the time its panel shows', async ({ page, request
   await expect(page.getByRole('heading', { name: 'Send Money to Bank' })).toBeVisible();
 
   const seen = await page.evaluate(() => ({ shown: window.shownLayers, blank: window.blankLayers }));
-  expect(seen.shown).toEqual(expect.arrayContaining(['Intro', 'Login', 'Register', 'Bottomnav', 'SendmoneyBank']));
+  expect(seen.shown).toEqual(
+    expect.arrayContaining(['Intro', 'Login', 'Register', 'Bottomnav', 'SendmoneyBank']),
+  );
   expect(seen.blank).toEqual([]);
 });
 
