@@ -1,6 +1,6 @@
 // The screen stack as a person meets it: one tap opens one screen, a screen comes in already drawn,
 // and the page has one main landmark whatever moves.
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { newAccount, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
 
 declare global {
@@ -32,20 +32,41 @@ test('a double tap on Done opens sign-in once', async ({ page }) => {
   expect(await page.evaluate(() => document.querySelectorAll('.layer').length)).toBe(2);
 });
 
-test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, request }) => {
+/** A device that has signed in before: the next start shows the PIN gate. */
+async function toPinGate(page: Page, request: APIRequestContext) {
   const account = await newAccount(request);
   await throughOnboarding(page);
   await signIn(page, account);
   await expect(shell(page)).toBeVisible();
   await sessionSaved(page);
   await page.reload();
-  const arrow = page.getByRole('button', { name: 'Sign in with e-mail and password' });
-  await expect(arrow).toBeVisible({ timeout: 6000 });
-  await arrow.dblclick();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+}
+
+test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, request }) => {
+  await toPinGate(page, request);
+  await page.getByRole('button', { name: 'Sign in with e-mail and password' }).dblclick();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expect(page.locator('[data-screen="Otp"]')).toHaveAttribute('data-covered', 'true');
   await expect(layers(page, 'Login')).toHaveCount(1);
   await expect(layers(page, 'Otp')).toHaveCount(1);
+});
+
+test('the primary wide button is the screen width / 1.1, centred, on onboarding and on the PIN gate', async ({
+  page,
+  request,
+}) => {
+  const width = 390 / 1.1;
+  const spans = async (name: string) => {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    return { width: box?.width, left: box?.x };
+  };
+  const expected = { width: expect.closeTo(width, 0), left: expect.closeTo((390 - width) / 2, 0) };
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible({ timeout: 6000 });
+  expect(await spans('Next')).toEqual(expected);
+  await toPinGate(page, request);
+  expect(await spans('Proceed')).toEqual(expected);
 });
 
 test('every screen is drawn by the time its panel shows', async ({ page, request }) => {
