@@ -144,6 +144,19 @@ describe('navigator', () => {
       expect(n.settledTop?.name).toBe('B');
     });
 
+    it('a push that a reply makes goes through even while the top screen is arriving', () => {
+      const { n } = nav();
+      n.push('A');
+      let tap = true;
+      n.attachView(() => tap);
+      n.push('B');
+      expect(n.push('A')).toBe(false);
+      tap = false;
+      expect(n.push('A')).toBe(true);
+      expect(n.names).toEqual(['A', 'B', 'A']);
+      expect(n.isArriving(n.top!)).toBe(true);
+    });
+
     it('with no view to report arrivals, a pushed screen has arrived at once', () => {
       const { n } = nav();
       n.push('A');

@@ -39,6 +39,7 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
   private coming: StackEntry | undefined;
   /** Views that report arrivals; with none (state tests), a pushed screen has arrived at once. */
   private views = 0;
+  private duringTap: () => boolean = () => true;
   /** Leaves the app when the back action closes the only screen. */
   onExit: () => void = () => {};
 
@@ -81,10 +82,12 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
 
   /**
    * A view that animates arrivals and reports them through `arrived`. Until one is attached, and
-   * after the last has gone, a pushed screen counts as arrived the moment it is pushed.
+   * after the last has gone, a pushed screen counts as arrived the moment it is pushed. `duringTap`
+   * tells whether a push comes from the user's tap (or key) rather than from a reply or a timer.
    */
-  attachView(): () => void {
+  attachView(duringTap: () => boolean = () => true): () => void {
     this.views++;
+    this.duringTap = duringTap;
     let attached = true;
     return () => {
       if (!attached) return;
@@ -95,15 +98,17 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
   }
 
   /**
-   * Opens a screen over the top one, unless the top one is still arriving: a second tap (or any
-   * push) before the first screen has come in opens nothing. Returns whether the screen was opened.
+   * Opens a screen over the top one. While the top one is still arriving, a tap opens nothing: it
+   * is the second tap of a double tap, or a tap on the screen being covered. A push that a reply or
+   * a timer makes (a screen that checks something as it opens, then moves on) still goes through.
+   * Returns whether the screen was opened.
    */
   push<N extends keyof M & string>(
     name: N,
     transition: Transition = 'right',
     ...args: ArgsOf<M, N>
   ): boolean {
-    if (this.coming) return false;
+    if (this.coming && this.duringTap()) return false;
     const entry = this.entry(name, transition, args[0]);
     this.entries = [...this.entries, entry];
     this.arrive(entry);

@@ -7,6 +7,15 @@ export type ScreenRegistry = Record<string, ComponentType>;
 
 const DURATION = { right: 200, up: 200, platform: 300 } as const;
 
+/**
+ * True while the browser hands the app an event the user made (a tap, a key): a push made then is a
+ * tap. Replies and timers run outside any such event; so do storage callbacks, which are events too.
+ */
+function duringUserInput(): boolean {
+  const event = (globalThis as { event?: Event }).event;
+  return event instanceof UIEvent || event?.type === 'submit';
+}
+
 /** Committed only together with the screen beside it, so it tells when the screen's code has come. */
 function Drawn(props: { onDrawn: (drawn: true) => void }) {
   const { onDrawn } = props;
@@ -107,7 +116,7 @@ export function NavigatorView(props: {
   const { nav, app, screens, onSettled } = props;
   useObservable(nav);
   // Arrivals wait for this view from now on: it reports them.
-  useLayoutEffect(() => nav.attachView(), [nav]);
+  useLayoutEffect(() => nav.attachView(duringUserInput), [nav]);
   const layers = nav.layers;
   const top = nav.top;
   const settled = nav.settledTop;
