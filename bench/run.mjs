@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const BENCHES = ['first-screen.mjs', 'home-list.mjs'];
+const BENCHES = ['first-screen.mjs', 'first-push.mjs', 'home-list.mjs'];
 
 let failed = 0;
 for (const [i, name] of BENCHES.entries()) {

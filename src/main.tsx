@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type App, createApp } from './app.ts';
 import { config } from './config.ts';
@@ -6,14 +7,23 @@ import { registerFonts } from './framework/fonts.ts';
 import { BannerHost, NoticeHost } from './framework/react/BannerHost.tsx';
 import { NavigatorView } from './framework/react/NavigatorView.tsx';
 import { createPlatform } from './platform/platform.ts';
-import { preloadScreens, screens } from './screens.ts';
+import { preloadOpens, screens } from './screens.ts';
 import './styles.css';
+
+/** Each screen that comes to rest on top fetches, while idle, the screens it can open. */
+const settled = (name: string) => void preloadOpens(name);
+
+/**
+ * React's checks for effects that do not undo themselves: in development, and in any build made with
+ * VITE_STRICT_MODE=1 (the browser journeys run one).
+ */
+const STRICT = import.meta.env.DEV || import.meta.env.VITE_STRICT_MODE === '1';
 
 /** The app root: the screen stack, with the banner and the notice above every screen. */
 export function MyApp({ app }: { app: App }) {
   return (
     <>
-      <NavigatorView nav={app.nav} app={app} screens={screens} />
+      <NavigatorView nav={app.nav} app={app} screens={screens} onSettled={settled} />
       <BannerHost banner={app.banner} />
       <NoticeHost notice={app.notice} />
     </>
@@ -39,9 +49,8 @@ export async function main(): Promise<void> {
   app.nav.push('SplashScreen', 'platform');
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<MyApp app={app} />);
-  // After the splash has painted: the next screens load while it waits its two seconds.
-  setTimeout(preloadScreens, 400);
+  const tree = <MyApp app={app} />;
+  createRoot(root).render(STRICT ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 void main();

@@ -1,54 +1,110 @@
-// Every screen by name. Only the splash is in the first bundle; the rest load when first opened.
-import { type ComponentType, lazy } from 'react';
+// Every screen by name. Only the splash is in the first bundle; the code of every other screen is
+// fetched while a screen that can open it sits idle on top, or at its first push at the latest.
+import type { ComponentType } from 'react';
+import { type LazyScreen, lazyScreen } from './framework/react/lazyScreen.tsx';
 import { SplashScreen } from './pages/splash/SplashScreen.tsx';
 import type { ScreenName } from './routes.ts';
 
-function later(title: string): ComponentType {
-  return lazy(() => import('./widgets/Pending.tsx').then((m) => ({ default: m.pending(title) })));
+type LazyName = Exclude<ScreenName, 'SplashScreen'>;
+
+function later(title: string): () => Promise<ComponentType> {
+  return () => import('./widgets/Pending.tsx').then((m) => m.pending(title));
 }
 
-export const screens: Record<ScreenName, ComponentType> = {
-  SplashScreen,
-  Intro: lazy(() => import('./intro/Intro.tsx').then((m) => ({ default: m.Intro }))),
-  Login: lazy(() => import('./pages/auth/Login.tsx').then((m) => ({ default: m.Login }))),
-  Register: lazy(() => import('./pages/auth/Register.tsx').then((m) => ({ default: m.Register }))),
-  Forgotpass: lazy(() => import('./pages/auth/Forgotpass.tsx').then((m) => ({ default: m.Forgotpass }))),
-  Otp: lazy(() => import('./pages/auth/Otp.tsx').then((m) => ({ default: m.Otp }))),
-  Bottomnav: lazy(() => import('./pages/mainpages/Bottomnav.tsx').then((m) => ({ default: m.Bottomnav }))),
-  Transactions: lazy(() =>
-    import('./pages/insidepages/transactions/Transactions.tsx').then((m) => ({ default: m.Transactions })),
+const lazyScreens: Record<LazyName, LazyScreen> = {
+  Intro: lazyScreen('Intro', () => import('./intro/Intro.tsx').then((m) => m.Intro)),
+  Login: lazyScreen('Login', () => import('./pages/auth/Login.tsx').then((m) => m.Login)),
+  Register: lazyScreen('Register', () => import('./pages/auth/Register.tsx').then((m) => m.Register)),
+  Forgotpass: lazyScreen('Forgotpass', () => import('./pages/auth/Forgotpass.tsx').then((m) => m.Forgotpass)),
+  Otp: lazyScreen('Otp', () => import('./pages/auth/Otp.tsx').then((m) => m.Otp)),
+  Bottomnav: lazyScreen('Bottomnav', () =>
+    import('./pages/mainpages/Bottomnav.tsx').then((m) => m.Bottomnav),
   ),
-  Scanqr: later('Scan QR'),
-  Loadingpage: later('Crypto wallet'),
-  Sendmoneyzelvoapp: lazy(() =>
-    import('./pages/insidepages/sendmoney/Sendmoneyzelvoapp.tsx').then((m) => ({
-      default: m.Sendmoneyzelvoapp,
-    })),
+  Transactions: lazyScreen('Transactions', () =>
+    import('./pages/insidepages/transactions/Transactions.tsx').then((m) => m.Transactions),
   ),
-  SendmoneyMpesa: lazy(() =>
-    import('./pages/insidepages/sendmoney/SendmoneyMpesa.tsx').then((m) => ({ default: m.SendmoneyMpesa })),
+  Scanqr: lazyScreen('Scanqr', later('Scan QR')),
+  Loadingpage: lazyScreen('Loadingpage', later('Crypto wallet')),
+  Sendmoneyzelvoapp: lazyScreen('Sendmoneyzelvoapp', () =>
+    import('./pages/insidepages/sendmoney/Sendmoneyzelvoapp.tsx').then((m) => m.Sendmoneyzelvoapp),
   ),
-  SendmoneyBank: lazy(() =>
-    import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => ({ default: m.SendmoneyBank })),
+  SendmoneyMpesa: lazyScreen('SendmoneyMpesa', () =>
+    import('./pages/insidepages/sendmoney/SendmoneyMpesa.tsx').then((m) => m.SendmoneyMpesa),
   ),
-  Myqrpage: later('Request money'),
-  Deposit: later('Deposit from Mobile'),
-  DepositCard: later('Deposit from Card'),
-  Balances: later('Currency balances'),
-  Exchange: later('Exchange currencies'),
-  Buyairtime: lazy(() =>
-    import('./pages/insidepages/airtime/Buyairtime.tsx').then((m) => ({ default: m.Buyairtime })),
+  SendmoneyBank: lazyScreen('SendmoneyBank', () =>
+    import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
-  GiftCardList: later('Gift cards'),
-  PinConfirmation: lazy(() =>
-    import('./pages/auth/PinConfirmation.tsx').then((m) => ({ default: m.PinConfirmation })),
+  Myqrpage: lazyScreen('Myqrpage', later('Request money')),
+  Deposit: lazyScreen('Deposit', later('Deposit from Mobile')),
+  DepositCard: lazyScreen('DepositCard', later('Deposit from Card')),
+  Balances: lazyScreen('Balances', later('Currency balances')),
+  Exchange: lazyScreen('Exchange', later('Exchange currencies')),
+  Buyairtime: lazyScreen('Buyairtime', () =>
+    import('./pages/insidepages/airtime/Buyairtime.tsx').then((m) => m.Buyairtime),
+  ),
+  GiftCardList: lazyScreen('GiftCardList', later('Gift cards')),
+  PinConfirmation: lazyScreen('PinConfirmation', () =>
+    import('./pages/auth/PinConfirmation.tsx').then((m) => m.PinConfirmation),
   ),
 };
 
-/** Fetches the screens a starting user meets next, while the splash waits. */
-export function preloadScreens(): void {
-  void import('./intro/Intro.tsx');
-  void import('./pages/auth/Otp.tsx');
-  void import('./pages/auth/Login.tsx');
-  void import('./pages/mainpages/Bottomnav.tsx');
+export const screens: Record<ScreenName, ComponentType> = { SplashScreen, ...lazyScreens };
+
+/**
+ * The screens each screen can open (by a tap, or by the road its replies take), most likely first.
+ * Sign-in is listed wherever a start or an expired session can lead to it.
+ */
+export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
+  SplashScreen: ['Intro', 'Otp'],
+  Intro: ['Login'],
+  Otp: ['Bottomnav', 'Login'],
+  Login: ['Bottomnav', 'Register', 'Forgotpass'],
+  Bottomnav: [
+    'SendmoneyBank',
+    'SendmoneyMpesa',
+    'Sendmoneyzelvoapp',
+    'Buyairtime',
+    'Transactions',
+    'Myqrpage',
+    'Deposit',
+    'DepositCard',
+    'Balances',
+    'Exchange',
+    'Scanqr',
+    'Loadingpage',
+    'GiftCardList',
+    'Login',
+  ],
+  SendmoneyBank: ['PinConfirmation'],
+  SendmoneyMpesa: ['PinConfirmation'],
+  Sendmoneyzelvoapp: ['PinConfirmation'],
+  Buyairtime: ['PinConfirmation'],
+};
+
+type Later = (run: () => void) => void;
+
+/** When the main thread has nothing else to do; a short timer where the browser cannot say. */
+const whenIdle: Later = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+};
+
+/**
+ * Fetches, once the thread is idle, the code of the screens that the given screen can open.
+ * Resolves when it is all here; a fetch that fails is left for the push to try again.
+ */
+export function preloadOpens(name: string, later: Later = whenIdle): Promise<void> {
+  const next = OPENS[name as ScreenName] ?? [];
+  const missing = next.map((n) => lazyScreens[n]).filter((s) => !s.loaded);
+  if (missing.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    later(() => {
+      void Promise.allSettled(missing.map((s) => s.load())).then(() => resolve());
+    });
+  });
+}
+
+/** True once a screen's code is here, so its first push draws it at once. */
+export function isLoaded(name: ScreenName): boolean {
+  return name === 'SplashScreen' || lazyScreens[name].loaded;
 }

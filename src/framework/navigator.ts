@@ -1,5 +1,6 @@
 // The screen stack. The stack is the truth for whether a screen is still shown: an entry leaves it
 // the moment it is popped or replaced, even while its picture is still animating away.
+// One tap opens one screen: while the top entry is still arriving, nothing is pushed over it.
 import { Observable } from './observable.ts';
 
 export type Transition = 'right' | 'up' | 'platform';
@@ -34,6 +35,11 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
   private entries: StackEntry[] = [];
   private gone: Layer[] = [];
   private nextKey = 1;
+  /** The top entry while its picture is still coming in; absent once it has settled. */
+  private coming: StackEntry | undefined;
+  /** Views that report arrivals; with none (state tests), a pushed screen has arrived at once. */
+  private views = 0;
+  private duringTap: () => boolean = () => true;
   /** Leaves the app when the back action closes the only screen. */
   onExit: () => void = () => {};
 
@@ -60,13 +66,54 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
     ];
   }
 
+  /** The top entry once its arrival has finished: the one screen that takes taps. */
+  get settledTop(): StackEntry | undefined {
+    return this.coming ? undefined : this.top;
+  }
+
+  /** True while the given entry is on top and still coming in. */
+  isArriving(entry: StackEntry): boolean {
+    return this.coming === entry;
+  }
+
   contains(entry: StackEntry): boolean {
     return this.entries.includes(entry);
   }
 
-  push<N extends keyof M & string>(name: N, transition: Transition = 'right', ...args: ArgsOf<M, N>): void {
-    this.entries = [...this.entries, this.entry(name, transition, args[0])];
+  /**
+   * A view that animates arrivals and reports them through `arrived`. Until one is attached, and
+   * after the last has gone, a pushed screen counts as arrived the moment it is pushed. `duringTap`
+   * tells whether a push comes from the user's tap (or key) rather than from a reply or a timer.
+   */
+  attachView(duringTap: () => boolean = () => true): () => void {
+    this.views++;
+    this.duringTap = duringTap;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.views--;
+      if (this.views === 0) this.settle();
+    };
+  }
+
+  /**
+   * Opens a screen over the top one. While the top one is still arriving, a tap opens nothing: it
+   * is the second tap of a double tap, or a tap on the screen being covered. A push that a reply or
+   * a timer makes (a screen that checks something as it opens, then moves on) still goes through.
+   * Returns whether the screen was opened.
+   */
+  push<N extends keyof M & string>(
+    name: N,
+    transition: Transition = 'right',
+    ...args: ArgsOf<M, N>
+  ): boolean {
+    if (this.coming && this.duringTap()) return false;
+    const entry = this.entry(name, transition, args[0]);
+    this.entries = [...this.entries, entry];
+    this.arrive(entry);
     this.changed();
+    return true;
   }
 
   replaceAll<N extends keyof M & string>(
@@ -75,18 +122,22 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
     ...args: ArgsOf<M, N>
   ): void {
     const old = this.entries;
-    this.entries = [this.entry(name, transition, args[0])];
+    const entry = this.entry(name, transition, args[0]);
+    this.entries = [entry];
     this.gone = [...this.gone, ...old.map((entry): Layer => ({ entry, status: 'replaced' }))];
+    this.arrive(entry);
     for (const e of old) e.owner?.detach();
     this.changed();
   }
 
-  /** Closes the top screen. */
+  /** Closes the top screen, even one still arriving. */
   pop(): void {
     const top = this.entries.at(-1);
     if (!top) return;
     this.entries = this.entries.slice(0, -1);
     this.gone = [...this.gone, { entry: top, status: 'popping' }];
+    // What lies beneath had arrived before anything was pushed over it.
+    if (this.coming === top) this.arrive(undefined);
     top.owner?.detach();
     this.changed();
   }
@@ -113,16 +164,25 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
     this.changed();
   }
 
-  /** The view tells when the top screen has finished arriving: what it replaced can go. */
-  arrived(): void {
-    const rest = this.gone.filter((l) => l.status !== 'replaced');
-    if (rest.length === this.gone.length) return;
-    this.gone = rest;
-    this.changed();
+  /** The view tells when the top screen has finished arriving: it takes taps, what it replaced can go. */
+  arrived(key: number): void {
+    if (this.coming?.key !== key) return;
+    this.settle();
   }
 
   /** Asks the view to redraw. */
   notify(): void {
+    this.changed();
+  }
+
+  private arrive(entry: StackEntry | undefined): void {
+    this.coming = this.views > 0 ? entry : undefined;
+    if (!this.coming) this.gone = this.gone.filter((l) => l.status !== 'replaced');
+  }
+
+  private settle(): void {
+    this.coming = undefined;
+    this.gone = this.gone.filter((l) => l.status !== 'replaced');
     this.changed();
   }
 

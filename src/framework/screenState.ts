@@ -32,7 +32,8 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
   busy = false;
   /** The stack entry that shows this screen; absent for tab pages. */
   entry: StackEntry | undefined;
-  private started = false;
+  /** Set while a view has let go of this state and the detach waits to see whether it comes back. */
+  private letGo: object | undefined;
   /** Pages drawn inside this screen (the tabs of a shell): they go when it goes. */
   private readonly children = new Set<BaseScreenState<A, unknown>>();
 
@@ -54,9 +55,9 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
     return 'pop';
   }
 
+  /** Shows the screen: it runs its opening work. After a detach, a view that shows it again starts it anew. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.mounted) return;
     this.mounted = true;
     this.initState();
     // Pages are drawn (and adopted) before the screen around them has started.
@@ -69,6 +70,43 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
     for (const child of this.children) child.detach();
     this.children.clear();
     this.dispose();
+  }
+
+  /**
+   * A view draws this state, as the screen of a stack entry or as a page of another screen. Nothing
+   * of this happens during a render: React may render a state it then throws away.
+   */
+  shownAt(place: { entry?: StackEntry; parent?: BaseScreenState<A, unknown> }): void {
+    this.letGo = undefined;
+    const { entry, parent } = place;
+    if (parent) {
+      parent.adopt(this);
+      // A page starts with the screen around it, which may start after it.
+      if (parent.mounted) this.start();
+      return;
+    }
+    if (entry) {
+      // A screen replaced before it was first drawn never starts.
+      if (!this.app.nav.contains(entry)) return;
+      this.entry = entry;
+      entry.owner = this;
+    }
+    this.start();
+  }
+
+  /**
+   * The view no longer draws this state. React may draw the same state again at once (a StrictMode
+   * check, a subtree hidden and shown), so the detach waits a moment and is dropped if it does.
+   */
+  letGoBy(parent?: BaseScreenState<A, unknown>): void {
+    const mark = {};
+    this.letGo = mark;
+    queueMicrotask(() => {
+      if (this.letGo !== mark) return;
+      this.letGo = undefined;
+      this.detach();
+      parent?.release(this);
+    });
   }
 
   /** Ties a page's life to this screen's: the page is shown only while this screen is. */

@@ -31,6 +31,7 @@ function buildApp(repo: string, outDir: string): void {
         VITE_CRYPTO_SERVICE_BASE: CRYPTO_URL,
         VITE_GIFT_CARD_SERVICE_BASE: GIFT_CARD_URL,
         VITE_PAYMENT_LINK_BASE: PAYMENT_LINK_URL,
+        VITE_STRICT_MODE: '1',
       },
     },
   );

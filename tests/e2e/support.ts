@@ -58,7 +58,9 @@ export async function throughOnboarding(page: Page): Promise<void> {
 
 export async function signIn(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<void> {
   await page.getByLabel('Email Address').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
+  // Exact: the PIN gate beneath, still in view while sign-in slides in over it, has a control whose
+  // name holds the word.
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 

@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense, useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Layer, Navigator } from '../navigator.ts';
 import type { FrameworkApp } from '../screenState.ts';
 import { ScreenContext, ShownContext, useObservable } from './context.ts';
@@ -7,21 +7,43 @@ export type ScreenRegistry = Record<string, ComponentType>;
 
 const DURATION = { right: 200, up: 200, platform: 300 } as const;
 
+/**
+ * True while the browser hands the app an event the user made (a tap, a key): a push made then is a
+ * tap. Replies and timers run outside any such event; so do storage callbacks, which are events too.
+ */
+function duringUserInput(): boolean {
+  const event = (globalThis as { event?: Event }).event;
+  return event instanceof UIEvent || event?.type === 'submit';
+}
+
+/** Committed only together with the screen beside it, so it tells when the screen's code has come. */
+function Drawn(props: { onDrawn: (drawn: true) => void }) {
+  const { onDrawn } = props;
+  useLayoutEffect(() => onDrawn(true), [onDrawn]);
+  return null;
+}
+
 function LayerView(props: {
   layer: Layer;
   app: FrameworkApp;
   screens: ScreenRegistry;
+  /** The top of the stack: every other layer is inert from the moment it stops being the top. */
+  top: boolean;
+  /** Out of sight: a live layer beneath a top that has finished arriving. */
   covered: boolean;
-  animate: boolean;
+  arriving: boolean;
   onArrived: () => void;
   onDeparted: () => void;
 }) {
-  const { layer, app, covered } = props;
+  const { layer, app, top, covered } = props;
   const { entry, status } = layer;
   const ctx = useMemo(() => ({ app, entry }), [app, entry]);
   const Component = props.screens[entry.name];
   const ref = useRef<HTMLDivElement>(null);
-  const entering = status === 'live' && props.animate;
+  // A screen whose code is still on its way stays out of sight; its slide starts once it is drawn,
+  // so no panel ever slides in empty. The screen beneath stays in view meanwhile.
+  const [drawn, setDrawn] = useState(false);
+  const entering = status === 'live' && props.arriving && drawn;
   const leaving = status === 'popping';
   const className = leaving
     ? `layer exit-${entry.transition}`
@@ -48,11 +70,14 @@ function LayerView(props: {
     };
   }, [entering, leaving, entry.transition]);
 
+  const live = status === 'live';
   useEffect(() => {
-    if (status === 'live' && !covered) ref.current?.focus({ preventScroll: true });
-  }, [status, covered]);
+    const el = ref.current;
+    // A field the screen focused itself keeps the focus.
+    if (live && top && drawn && el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [live, top, drawn]);
 
-  const hidden = covered || status !== 'live';
+  const inert = !top || !live;
   return (
     <div
       ref={ref}
@@ -61,30 +86,44 @@ function LayerView(props: {
       data-status={status}
       data-transition={entry.transition}
       data-covered={covered}
-      aria-hidden={hidden}
-      inert={hidden}
+      data-drawn={drawn || !props.arriving}
+      aria-hidden={inert}
+      inert={inert}
       tabIndex={-1}
     >
       <ScreenContext.Provider value={ctx}>
-        <ShownContext.Provider value={!hidden}>
-          <Suspense fallback={null}>{Component ? <Component /> : null}</Suspense>
+        <ShownContext.Provider value={!inert}>
+          <Suspense fallback={null}>
+            {Component ? <Component /> : null}
+            <Drawn onDrawn={setDrawn} />
+          </Suspense>
         </ShownContext.Provider>
       </ScreenContext.Provider>
     </div>
   );
 }
 
-/** Draws the screen stack with its transitions; covered screens stay alive but hidden. */
-export function NavigatorView(props: { nav: Navigator; app: FrameworkApp; screens: ScreenRegistry }) {
-  const { nav, app, screens } = props;
+/**
+ * Draws the screen stack with its transitions; covered screens stay alive but hidden. `onSettled`
+ * hears the name of each screen that has come to rest on top (to fetch what it can open next).
+ */
+export function NavigatorView(props: {
+  nav: Navigator;
+  app: FrameworkApp;
+  screens: ScreenRegistry;
+  onSettled?: (name: string) => void;
+}) {
+  const { nav, app, screens, onSettled } = props;
   useObservable(nav);
-  const arrived = useRef(new Set<number>());
-  const first = useRef<number | undefined>(undefined);
+  // Arrivals wait for this view from now on: it reports them.
+  useLayoutEffect(() => nav.attachView(duringUserInput), [nav]);
   const layers = nav.layers;
-  const live = nav.stack;
-  const top = live.at(-1);
-  first.current ??= top?.key;
-  const topArrived = top !== undefined && (top.key === first.current || arrived.current.has(top.key));
+  const top = nav.top;
+  const settled = nav.settledTop;
+
+  useEffect(() => {
+    if (settled) onSettled?.(settled.name);
+  }, [settled, onSettled]);
 
   return (
     <div className="stack">
@@ -97,14 +136,10 @@ export function NavigatorView(props: { nav: Navigator; app: FrameworkApp; screen
             layer={layer}
             app={app}
             screens={screens}
-            covered={layer.status === 'live' && !isTop && topArrived}
-            animate={key !== first.current && !arrived.current.has(key)}
-            onArrived={() => {
-              if (arrived.current.has(key)) return;
-              arrived.current.add(key);
-              nav.arrived();
-              nav.notify();
-            }}
+            top={isTop}
+            covered={layer.status === 'live' && !isTop && settled !== undefined}
+            arriving={nav.isArriving(layer.entry)}
+            onArrived={() => nav.arrived(key)}
             onDeparted={() => nav.departed(key)}
           />
         );

@@ -27,33 +27,23 @@ type StateClass<S> = new (app: any, args: any) => S;
 
 /**
  * The state of the screen being drawn: created once for the screen's life, started when the screen
- * is shown, detached when it goes.
+ * is shown, detached when it goes. Rendering only creates it; the effect ties it to its place.
  */
 // biome-ignore lint/suspicious/noExplicitAny: any state class
 export function useScreenState<S extends BaseScreenState<any, any>>(Class: StateClass<S>): S {
   const ctx = useContext(ScreenContext);
   if (!ctx) throw new Error('useScreenState outside a screen');
-  const [state] = useState(() => {
-    const s = new Class(ctx.app, ctx.parent ? undefined : ctx.entry?.args);
-    if (ctx.parent) ctx.parent.adopt(s);
-    else if (ctx.entry) {
-      s.entry = ctx.entry;
-      ctx.entry.owner = s;
-    }
-    return s;
-  });
+  const [state] = useState(() => new Class(ctx.app, ctx.parent ? undefined : ctx.entry?.args));
   useObservable(state);
-  useEffect(() => {
-    // A page starts with the screen around it, which may start after it; a screen replaced before
-    // it was first drawn never starts.
-    const shown = ctx.parent ? ctx.parent.mounted : !ctx.entry || ctx.app.nav.contains(ctx.entry);
-    if (shown) state.start();
-    return () => {
-      state.detach();
-      ctx.parent?.release(state);
-    };
-  }, [state, ctx]);
+  useEffect(() => showState(state, ctx), [state, ctx]);
   return state;
+}
+
+/** What the hook's effect does: shows the state at its place, and lets it go on the way out. */
+// biome-ignore lint/suspicious/noExplicitAny: any state class
+export function showState(state: BaseScreenState<any, any>, ctx: ScreenContextValue): () => void {
+  state.shownAt({ entry: ctx.entry, parent: ctx.parent });
+  return () => state.letGoBy(ctx.parent);
 }
 
 /** Draws pages whose lives are tied to the given screen's. */

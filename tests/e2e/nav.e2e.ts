@@ -1,0 +1,138 @@
+// The screen stack as a person meets it: one tap opens one screen, a screen comes in already drawn,
+// and the page has one main landmark whatever moves.
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { newAccount, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
+
+declare global {
+  interface Window {
+    blankLayers: string[];
+    shownLayers: string[];
+    mostMains: number;
+  }
+}
+
+const layers = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
+
+async function toLastOnboardingPage(page: Page) {
+  await page.goto('/');
+  const next = page.getByRole('button', { name: 'Next' });
+  await expect(next).toBeVisible({ timeout: 6000 });
+  await next.click();
+  await next.click();
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+}
+
+test('a double tap on Done opens sign-in once', async ({ page }) => {
+  await toLastOnboardingPage(page);
+  await page.getByRole('button', { name: 'Done' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  // Settled: onboarding is out of sight beneath it, and nothing else came in.
+  await expect(page.locator('[data-screen="Intro"]')).toHaveAttribute('data-covered', 'true');
+  await expect(layers(page, 'Login')).toHaveCount(1);
+  expect(await page.evaluate(() => document.querySelectorAll('.layer').length)).toBe(2);
+});
+
+/** A device that has signed in before: the next start shows the PIN gate. */
+async function toPinGate(page: Page, request: APIRequestContext) {
+  const account = await newAccount(request);
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+}
+
+test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, request }) => {
+  await toPinGate(page, request);
+  await page.getByRole('button', { name: 'Sign in with e-mail and password' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(page.locator('[data-screen="Otp"]')).toHaveAttribute('data-covered', 'true');
+  await expect(layers(page, 'Login')).toHaveCount(1);
+  await expect(layers(page, 'Otp')).toHaveCount(1);
+});
+
+test('the primary wide button is the screen width / 1.1, centred, on onboarding and on the PIN gate', async ({
+  page,
+  request,
+}) => {
+  const width = 390 / 1.1;
+  const spans = async (name: string) => {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    return { width: box?.width, left: box?.x };
+  };
+  const expected = { width: expect.closeTo(width, 0), left: expect.closeTo((390 - width) / 2, 0) };
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible({ timeout: 6000 });
+  expect(await spans('Next')).toEqual(expected);
+  await toPinGate(page, request);
+  expect(await spans('Proceed')).toEqual(expected);
+});
+
+test('every screen is drawn by the time its panel shows', async ({ page, request }) => {
+  const account = await newAccount(request);
+  // Looks at each change of the stack before it is painted: a shown panel without its screen in it
+  // would be a frame of an empty slide.
+  await page.addInitScript(() => {
+    window.blankLayers = [];
+    window.shownLayers = [];
+    const look = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.layer[data-status="live"]')) {
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        const name = el.dataset.screen ?? '?';
+        if (!window.shownLayers.includes(name)) window.shownLayers.push(name);
+        if (!el.querySelector('main') && !window.blankLayers.includes(name)) window.blankLayers.push(name);
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'data-drawn', 'data-covered'],
+    });
+  });
+  await throughOnboarding(page);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(layers(page, 'Register')).toBeVisible();
+  await page.goBack();
+  await expect(layers(page, 'Register')).toHaveCount(0);
+  await signIn(page, account);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'SEND MONEY' })
+    .getByRole('button', { name: 'Send to a bank account' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Send Money to Bank' })).toBeVisible();
+
+  const seen = await page.evaluate(() => ({ shown: window.shownLayers, blank: window.blankLayers }));
+  expect(seen.shown).toEqual(
+    expect.arrayContaining(['Intro', 'Login', 'Register', 'Bottomnav', 'SendmoneyBank']),
+  );
+  expect(seen.blank).toEqual([]);
+});
+
+test('the page keeps one main landmark while sign-in slides the tab shell in under its banner', async ({
+  page,
+  request,
+}) => {
+  const account = await newAccount(request);
+  await throughOnboarding(page);
+  // Counts, at every frame, the main landmarks a screen reader can reach.
+  await page.evaluate(() => {
+    window.mostMains = 0;
+    const count = () => {
+      const reachable = [...document.querySelectorAll('main')].filter(
+        (m) => !m.closest('[aria-hidden="true"], [inert]') && getComputedStyle(m).visibility !== 'hidden',
+      );
+      window.mostMains = Math.max(window.mostMains, reachable.length);
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
+  await signIn(page, account);
+  await expect(page.locator('.banner')).toHaveText('Login successful');
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  await expect(page.getByRole('main')).toHaveCount(1);
+  expect(await page.evaluate(() => window.mostMains)).toBe(1);
+});
