@@ -65,8 +65,18 @@ async function settled(locator: Locator) {
   await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
+/** Waits until no screen is sliding, so boxes are measured where they stay. */
+async function slidesDone(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.layer')].flatMap((l) => l.getAnimations().map((a) => a.finished)),
+    ),
+  );
+}
+
 /** The amount of the row is whole: nothing clipped, all of it inside its row, the title beside it. */
 async function expectWholeAmount(page: Page, list: Locator) {
+  await slidesDone(page);
   const row = list.locator('.tx-item').filter({ hasText: LONG_AMOUNT_TEXT }).first();
   await expect(row).toBeVisible();
   const amount = row.locator('.tx-amount');
@@ -128,6 +138,7 @@ test('a very large balance shrinks to fit its box, and an ordinary one is drawn 
   await home(page, request);
   const amount = page.locator('.balance-amount');
   await expect(amount).toHaveText(`kes ${HUGE_BALANCE.toFixed(2)}`);
+  await slidesDone(page);
   const box = await boxOf(page.getByRole('region', { name: 'Balance' }));
   expect(box.right).toBeLessThanOrEqual(360);
   // Every letter lies inside the box: the text's own extent, not only its element's.

@@ -1,7 +1,7 @@
 // The screen stack as a person meets it: one tap opens one screen, a screen comes in already drawn,
 // and the page has one main landmark whatever moves.
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { newAccount, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
+import { banner, newAccount, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
 
 declare global {
   interface Window {
@@ -135,4 +135,20 @@ test('the page keeps one main landmark while sign-in slides the tab shell in und
   await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
   await expect(page.getByRole('main')).toHaveCount(1);
   expect(await page.evaluate(() => window.mostMains)).toBe(1);
+});
+
+test('a screen whose code cannot be fetched closes with the no-connection banner, and a later tap opens it', async ({
+  page,
+}) => {
+  // The code is fetched ahead while sign-in sits idle and again at the tap: both fail.
+  await page.route(/\/assets\/Register-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await throughOnboarding(page);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(banner(page)).toHaveText('Check your internet connection');
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(layers(page, 'Register')).toHaveCount(0);
+
+  await page.unroute(/\/assets\/Register-[^/]*\.js$/);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
 });

@@ -1,6 +1,16 @@
-import { type ComponentType, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Layer, Navigator } from '../navigator.ts';
-import type { FrameworkApp } from '../screenState.ts';
+import {
+  Component,
+  type ComponentType,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { Layer, Navigator, StackEntry } from '../navigator.ts';
+import { type FrameworkApp, NO_CONNECTION } from '../screenState.ts';
 import { ScreenContext, ShownContext, useObservable } from './context.ts';
 
 export type ScreenRegistry = Record<string, ComponentType>;
@@ -21,6 +31,42 @@ function Drawn(props: { onDrawn: (drawn: true) => void }) {
   const { onDrawn } = props;
   useLayoutEffect(() => onDrawn(true), [onDrawn]);
   return null;
+}
+
+/**
+ * A screen that cannot be drawn (its code did not arrive, or it threw) must not blank the app: it
+ * closes with the no-connection banner, or, as the only screen, offers to try again.
+ */
+class ScreenBoundary extends Component<
+  { app: FrameworkApp; entry: StackEntry; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    const { app, entry } = this.props;
+    app.log.error(`screen ${entry.name} could not be drawn:`, error);
+    app.banner.error(NO_CONNECTION);
+    if (app.nav.stack.length > 1) app.nav.popEntry(entry);
+  }
+
+  private readonly retry = () => this.setState({ failed: false });
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main className="screen screen-failed">
+        <p className="t-label">This screen could not be opened.</p>
+        <button type="button" className="wide-button" onClick={this.retry}>
+          Try again
+        </button>
+      </main>
+    );
+  }
 }
 
 function LayerView(props: {
@@ -93,10 +139,12 @@ function LayerView(props: {
     >
       <ScreenContext.Provider value={ctx}>
         <ShownContext.Provider value={!inert}>
-          <Suspense fallback={null}>
-            {Component ? <Component /> : null}
-            <Drawn onDrawn={setDrawn} />
-          </Suspense>
+          <ScreenBoundary app={app} entry={entry}>
+            <Suspense fallback={null}>
+              {Component ? <Component /> : null}
+              <Drawn onDrawn={setDrawn} />
+            </Suspense>
+          </ScreenBoundary>
         </ShownContext.Provider>
       </ScreenContext.Provider>
     </div>

@@ -18,21 +18,36 @@ export interface LazyScreen {
 export function lazyScreen(name: string, fetch: () => Promise<ComponentType>): LazyScreen {
   let component: ComponentType | undefined;
   let loading: Promise<void> | undefined;
+  // A draw is waiting on the fetch in flight: its failure must reach that draw, once.
+  let awaited = false;
+  let failure: { error: unknown } | undefined;
   const load = (): Promise<void> => {
     loading ??= fetch().then(
       (c) => {
         component = c;
       },
       (error: unknown) => {
-        // A failed fetch (no connection) may be tried again by the next push.
+        // A failed fetch (no connection) is tried again by the next push; a fetch ahead fails quietly.
         loading = undefined;
+        if (awaited) failure = { error };
+        awaited = false;
         throw error;
       },
     );
     return loading;
   };
   const Screen = (() => {
-    if (!component) use(load());
+    if (!component) {
+      if (failure) {
+        // Thrown to the screen's error boundary, not fetched again in a loop of retried draws.
+        const { error } = failure;
+        failure = undefined;
+        throw error;
+      }
+      const pending = load();
+      awaited = true;
+      use(pending);
+    }
     const Loaded = component as ComponentType;
     return <Loaded />;
   }) as LazyScreen;
