@@ -152,3 +152,26 @@ test('a screen whose code cannot be fetched closes with the no-connection banner
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
 });
+
+test('the only screen, when its code cannot be fetched, says so and opens on "Try again"', async ({
+  page,
+  request,
+}) => {
+  const account = await newAccount(request);
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
+  const shellCode = /\/assets\/Bottomnav-[^/]*\.js$/;
+  await page.route(shellCode, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  await page.getByLabel('PIN').fill(account.pin);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(banner(page)).toHaveText('Check your internet connection');
+  await expect(page.getByText('This screen could not be opened.')).toBeVisible();
+
+  await page.unroute(shellCode);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+});

@@ -38,7 +38,7 @@ function Drawn(props: { onDrawn: (drawn: true) => void }) {
  * closes with the no-connection banner, or, as the only screen, offers to try again.
  */
 class ScreenBoundary extends Component<
-  { app: FrameworkApp; entry: StackEntry; children: ReactNode },
+  { app: FrameworkApp; entry: StackEntry; onDrawn: (drawn: true) => void; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -64,6 +64,7 @@ class ScreenBoundary extends Component<
         <button type="button" className="wide-button" onClick={this.retry}>
           Try again
         </button>
+        <Drawn onDrawn={this.props.onDrawn} />
       </main>
     );
   }
@@ -139,7 +140,7 @@ function LayerView(props: {
     >
       <ScreenContext.Provider value={ctx}>
         <ShownContext.Provider value={!inert}>
-          <ScreenBoundary app={app} entry={entry}>
+          <ScreenBoundary app={app} entry={entry} onDrawn={setDrawn}>
             <Suspense fallback={null}>
               {Component ? <Component /> : null}
               <Drawn onDrawn={setDrawn} />
