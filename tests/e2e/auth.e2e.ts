@@ -4,6 +4,7 @@ import {
   banner,
   newAccount,
   recordConsole,
+  returningDevice,
   sessionSaved,
   shell,
   signIn,
@@ -42,14 +43,7 @@ test('the onboarding button follows swipes back and forth', async ({ page }) => 
 });
 
 test('a returning device: PIN gate, wrong PIN, right PIN, tab shell', async ({ page, request }) => {
-  const account = await newAccount(request, '8305');
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page)).toBeVisible();
-
-  await sessionSaved(page);
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  await returningDevice(page, request, { pin: '8305' });
   const pin = page.getByLabel('PIN');
   await pin.pressSequentially('83059');
   await expect(pin).toHaveValue('8305');
@@ -70,14 +64,7 @@ test('a token the service refuses: sign-in, and the next start still shows the P
   page,
   request,
 }) => {
-  const account = await newAccount(request);
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page)).toBeVisible();
-
-  await sessionSaved(page);
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  const account = await returningDevice(page, request);
   // The service forgets this session: its token no longer opens anything.
   await page.route(`${WALLET_URL}/confirm-pin`, (route) =>
     route.continue({ headers: { ...route.request().headers(), authorization: 'Bearer forgotten-session' } }),

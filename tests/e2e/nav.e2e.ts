@@ -1,7 +1,7 @@
 // The screen stack as a person meets it: one tap opens one screen, a screen comes in already drawn,
 // and the page has one main landmark whatever moves.
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { banner, newAccount, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from '@playwright/test';
+import { banner, newAccount, returningDevice, shell, signIn, throughOnboarding } from './support.ts';
 
 declare global {
   interface Window {
@@ -32,19 +32,8 @@ test('a double tap on Done opens sign-in once', async ({ page }) => {
   expect(await page.evaluate(() => document.querySelectorAll('.layer').length)).toBe(2);
 });
 
-/** A device that has signed in before: the next start shows the PIN gate. */
-async function toPinGate(page: Page, request: APIRequestContext) {
-  const account = await newAccount(request);
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page)).toBeVisible();
-  await sessionSaved(page);
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
-}
-
 test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, request }) => {
-  await toPinGate(page, request);
+  await returningDevice(page, request);
   await page.getByRole('button', { name: 'Sign in with e-mail and password' }).dblclick();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expect(page.locator('[data-screen="Otp"]')).toHaveAttribute('data-covered', 'true');
@@ -65,7 +54,7 @@ test('the primary wide button is the screen width / 1.1, centred, on onboarding 
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Next' })).toBeVisible({ timeout: 6000 });
   expect(await spans('Next')).toEqual(expected);
-  await toPinGate(page, request);
+  await returningDevice(page, request);
   expect(await spans('Proceed')).toEqual(expected);
 });
 
@@ -157,15 +146,10 @@ test('the only screen, when its code cannot be fetched, says so and opens on "Tr
   page,
   request,
 }) => {
-  const account = await newAccount(request);
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page)).toBeVisible();
-  await sessionSaved(page);
   const shellCode = /\/assets\/Bottomnav-[^/]*\.js$/;
-  await page.route(shellCode, (route) => route.abort('internetdisconnected'));
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  const account = await returningDevice(page, request, {
+    beforeRestart: () => page.route(shellCode, (route) => route.abort('internetdisconnected')),
+  });
   await page.getByLabel('PIN').fill(account.pin);
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(banner(page)).toHaveText('Check your internet connection');

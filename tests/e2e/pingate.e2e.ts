@@ -1,23 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
-import { newAccount, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
-
-/** A device that has signed in before, started again: the PIN gate. */
-async function returningDevice(page: Page, request: Parameters<typeof newAccount>[0]) {
-  const account = await newAccount(request, '8305');
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page)).toBeVisible();
-  await sessionSaved(page);
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
-  return account;
-}
+import { expect, test } from '@playwright/test';
+import { returningDevice, shell } from './support.ts';
 
 test('the PIN gate opens with the cursor in its entry, so the PIN can be typed at once', async ({
   page,
   request,
 }) => {
-  const account = await returningDevice(page, request);
+  const account = await returningDevice(page, request, { pin: '8305' });
   const pin = page.getByLabel('PIN');
   await expect(pin).toBeFocused();
   await page.keyboard.type(account.pin);
@@ -27,7 +15,7 @@ test('the PIN gate opens with the cursor in its entry, so the PIN can be typed a
 });
 
 test('"Proceed" is the primary wide button: screen width / 1.1, centred', async ({ page, request }) => {
-  await returningDevice(page, request);
+  await returningDevice(page, request, { pin: '8305' });
   const box = (await page.getByRole('button', { name: 'Proceed' }).boundingBox())!;
   const width = page.viewportSize()!.width;
   expect(width).toBe(390);
@@ -39,7 +27,7 @@ test('the round arrow is its own button: it opens sign-in over the gate and dele
   page,
   request,
 }) => {
-  const account = await returningDevice(page, request);
+  const account = await returningDevice(page, request, { pin: '8305' });
   const arrow = page.getByRole('button', { name: 'Sign in with e-mail and password' });
   await expect(arrow).toHaveCSS('border-radius', '20px');
   await expect(arrow).toHaveCSS('background-color', 'rgb(30, 30, 45)');

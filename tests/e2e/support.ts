@@ -95,3 +95,23 @@ export async function sessionSaved(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * A device that has signed in before, started again: the PIN gate. `beforeRestart` runs once the
+ * session is saved, before the page loads again (to change what the next start meets).
+ */
+export async function returningDevice(
+  page: Page,
+  request: APIRequestContext,
+  options: { pin?: string; beforeRestart?: () => Promise<unknown> } = {},
+): Promise<Account> {
+  const account = await newAccount(request, options.pin);
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
+  await options.beforeRestart?.();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  return account;
+}
