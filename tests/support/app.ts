@@ -142,3 +142,23 @@ export function mount<S extends { entry: unknown; start(): void }, A>(
   state.start();
   return state;
 }
+
+/**
+ * Lets a client's GET replies arrive, then holds them until `release`: a reply that comes after its
+ * screen has gone.
+ */
+export function holdReplies(app: App): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const get = app.wallet.get.bind(app.wallet);
+  app.wallet.get = async (...args) => {
+    try {
+      return await get(...args);
+    } finally {
+      await gate;
+    }
+  };
+  return release;
+}

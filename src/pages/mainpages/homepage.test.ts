@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../tests/support/app.ts';
+import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
 import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
 import { _BottomnavState } from './bottomnav.ts';
@@ -170,18 +170,7 @@ describe('home replies after the tab has gone', () => {
   /** A home whose replies arrive, then wait until the test lets them through. */
   async function heldHome() {
     const t = await signedInApp(server.url, undefined, NOW);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    const get = t.app.wallet.get.bind(t.app.wallet);
-    t.app.wallet.get = async (...args) => {
-      try {
-        return await get(...args);
-      } finally {
-        await gate;
-      }
-    };
+    const release = holdReplies(t.app);
     const shell = mount(t.app, _BottomnavState, 'Bottomnav');
     const s = new _HomepageState(t.app, undefined);
     shell.adopt(s);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
+import { holdReplies, mount, signedInApp } from '../../../../tests/support/app.ts';
 import {
   type Answer,
   deadAddress,
@@ -113,18 +113,7 @@ describe('history screen', () => {
   ])('%s after the screen has gone changes nothing and logs nothing', async (_case, answer) => {
     server.answer('GET /transactions', answer);
     const t = await signedInApp(server.url, undefined, NOW);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    const get = t.app.wallet.get.bind(t.app.wallet);
-    t.app.wallet.get = async (...args) => {
-      try {
-        return await get(...args);
-      } finally {
-        await gate;
-      }
-    };
+    const release = holdReplies(t.app);
     const s = mount(t.app, _TransactionsState, 'Transactions');
     await t.idle();
     expect(server.requests).toHaveLength(1);
