@@ -14,7 +14,7 @@ function Dots({ position }: { position: number }) {
         const near = Math.max(0, 1 - Math.abs(position - i));
         const style = {
           width: `${11 + 22 * near}px`,
-          background: near > 0.5 ? 'var(--brand-blue)' : '#41455e',
+          background: near > 0.5 ? 'var(--brand-blue)' : 'var(--dot)',
         } satisfies CSSProperties;
         return <span key={i} className="intro-dot" style={style} />;
       })}

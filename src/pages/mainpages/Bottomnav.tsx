@@ -15,7 +15,7 @@ function _buildIcon(icon: string, index: number, selected: number) {
   const style = {
     WebkitMaskImage: `url("${asset(icon)}")`,
     maskImage: `url("${asset(icon)}")`,
-    backgroundColor: index === selected ? '#0066ff' : '#8b8b94',
+    backgroundColor: index === selected ? 'var(--brand-blue)' : 'var(--grey)',
   } satisfies CSSProperties;
   return <span className="tab-icon" style={style} aria-hidden="true" />;
 }

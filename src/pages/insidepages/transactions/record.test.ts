@@ -226,21 +226,21 @@ describe('amountText', () => {
 
 describe('statusColour', () => {
   it.each([
-    ['success', 'green', '#1ccb00'],
-    ['completed', 'green', '#1ccb00'],
-    ['Success', 'green', '#1ccb00'],
-    ['SUCCESS', 'red', '#ff3f60'],
-    ['Completed', 'red', '#ff3f60'],
-    ['success ', 'red', '#ff3f60'],
-    ['failed', 'red', '#ff3f60'],
-    ['pending', 'red', '#ff3f60'],
-    ['', 'red', '#ff3f60'],
-    [5, 'red', '#ff3f60'],
-    [undefined, 'red', '#ff3f60'],
-    [null, 'red', '#ff3f60'],
-  ])('%j is %s', (status, colour, hex) => {
+    ['success', 'green', 'var(--status-green)'],
+    ['completed', 'green', 'var(--status-green)'],
+    ['Success', 'green', 'var(--status-green)'],
+    ['SUCCESS', 'red', 'var(--status-red)'],
+    ['Completed', 'red', 'var(--status-red)'],
+    ['success ', 'red', 'var(--status-red)'],
+    ['failed', 'red', 'var(--status-red)'],
+    ['pending', 'red', 'var(--status-red)'],
+    ['', 'red', 'var(--status-red)'],
+    [5, 'red', 'var(--status-red)'],
+    [undefined, 'red', 'var(--status-red)'],
+    [null, 'red', 'var(--status-red)'],
+  ])('%j is %s', (status, colour, drawn) => {
     expect(statusColour(status)).toBe(colour);
-    expect(statusColours[statusColour(status)]).toBe(hex);
+    expect(statusColours[statusColour(status)]).toBe(drawn);
   });
 });
 

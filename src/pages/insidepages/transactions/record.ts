@@ -136,7 +136,10 @@ export function amountText(value: unknown): string {
 
 export type StatusColour = 'green' | 'red';
 
-export const statusColours: Record<StatusColour, string> = { green: '#1ccb00', red: '#ff3f60' };
+export const statusColours: Record<StatusColour, string> = {
+  green: 'var(--status-green)',
+  red: 'var(--status-red)',
+};
 
 export function statusColour(status: unknown): StatusColour {
   return status === 'success' || status === 'completed' || status === 'Success' ? 'green' : 'red';
