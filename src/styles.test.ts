@@ -112,4 +112,26 @@ describe('styles', () => {
       .map((r) => r.selector);
     expect(overrides).toEqual([]);
   });
+
+  it.each(['--notice', '--notice-red', '--notice-green'])(
+    'give the bottom notice text that reads on %s (WCAG AA, 4.5:1)',
+    (background) => {
+      const t = tokens();
+      expect(contrast(t.get('--white') ?? '', t.get(background) ?? '')).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
+
+/** The WCAG contrast ratio of two #rgb or #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (short: string) => {
+    const hex = short.length === 4 ? short.replace(/[0-9a-f]/gi, (d) => d + d) : short;
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}

@@ -7,11 +7,12 @@ class _PlaceholderState extends ScreenState {}
 
 /** A screen that is on its way: a title, a line, and the back element. */
 export function Placeholder(props: { title: string; line: string }) {
-  const s = useScreenState(_PlaceholderState);
+  // The state makes it a screen of the stack: the system back action reaches it.
+  useScreenState(_PlaceholderState);
   return (
     <Screen>
       <header className="top-bar">
-        <Backbutton onTap={() => s.close()} />
+        <Backbutton />
         <h1 className="t-bar-title">{props.title}</h1>
       </header>
       <div className="placeholder">

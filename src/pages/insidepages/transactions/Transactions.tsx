@@ -10,7 +10,7 @@ export function Transactions() {
   return (
     <Screen className="history">
       <header className="top-bar">
-        <Backbutton onTap={() => s.close()} />
+        <Backbutton />
         <h1 className="t-bar-title">Transaction History</h1>
         <span className="round-icon history-filter" aria-hidden="true">
           <img src={asset('assets/svg/filter.svg')} alt="" />
