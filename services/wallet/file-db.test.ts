@@ -11,7 +11,7 @@ import { openWalletDb, seedUsers } from './db.ts';
 import { readDemoAccounts } from './demo.ts';
 import { pinKeyOf } from './secrets.ts';
 import { startWalletService } from './server.ts';
-import { call, loginToken, TEST_HASH_COST } from './test-helpers.ts';
+import { call, loginToken, NEWCOMER, TEST_HASH_COST } from './test-helpers.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -30,15 +30,7 @@ describe('file database', () => {
       expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(countUsers(first.db)).toBe(2);
       const res = await call(first.url, '/register', {
-        body: {
-          fname: 'Wanjiru',
-          lname: 'Kamau',
-          idno: '40506070',
-          email: 'wanjiru@zelvo.test',
-          phone: '+254700111222',
-          password: 'Secret#Pass1',
-          pin: '9081',
-        },
+        body: NEWCOMER,
       });
       expect(res.status).toBe(200);
     } finally {

@@ -8,7 +8,7 @@ import { DEMO_LEDGERS } from './demo-ledger.ts';
 import { historyReply } from './history.ts';
 import { addTransactions, type NewTransaction } from './ledger.ts';
 import { startWalletService } from './server.ts';
-import { loginToken, startTestService, type TestService } from './test-helpers.ts';
+import { loginToken, NEWCOMER, startTestService, type TestService } from './test-helpers.ts';
 
 const APP = 'http://localhost:8080';
 const AMINA = '+254712345678';
@@ -188,15 +188,7 @@ describe('GET /transactions', () => {
     await fetch(`${svc.url}/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        fname: 'Wanjiru',
-        lname: 'Kamau',
-        idno: '40506070',
-        email: 'wanjiru@zelvo.test',
-        phone: '+254700111222',
-        password: 'Secret#Pass1',
-        pin: '9081',
-      }),
+      body: JSON.stringify(NEWCOMER),
     });
     const token = await loginToken(svc.url, 'wanjiru@zelvo.test', 'Secret#Pass1');
     expect((await get(svc.url, '/transactions', bearer(token))).text).toBe('{"transactions":[]}');

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, confirmPin, loginToken, startTestService, type TestService } from './test-helpers.ts';
+import {
+  call,
+  confirmPin,
+  loginToken,
+  NEWCOMER,
+  startTestService,
+  type TestService,
+} from './test-helpers.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -7,15 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const newcomer = {
-  fname: 'Wanjiru',
-  lname: 'Kamau',
-  idno: '40506070',
-  email: 'wanjiru@zelvo.test',
-  phone: '+254700111222',
-  password: 'Secret#Pass1',
-  pin: '9081',
-};
+const newcomer = NEWCOMER;
 
 const register = (body: unknown) => call(svc.url, '/register', { body });
 

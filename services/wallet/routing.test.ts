@@ -4,6 +4,7 @@ import {
   bearer,
   call,
   ledgerSnapshot,
+  NEWCOMER,
   startTestService,
   type TestService,
   tokenFor,
@@ -100,15 +101,7 @@ describe('CORS with no origins named', () => {
   );
 });
 
-const newcomer = {
-  fname: 'Wanjiru',
-  lname: 'Kamau',
-  idno: '40506070',
-  email: 'wanjiru@zelvo.test',
-  phone: '+254700111222',
-  password: 'Secret#Pass1',
-  pin: '9081',
-};
+const newcomer = NEWCOMER;
 
 /** Sends the text with exactly this Content-Type, or with none at all. */
 async function postLabelled(path: string, text: string, contentType: string | null, token?: string) {

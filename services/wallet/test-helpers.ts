@@ -91,3 +91,14 @@ export function ledgerSnapshot(db: WalletDb) {
     transactions: db.prepare('SELECT * FROM transactions ORDER BY id').all(),
   };
 }
+
+/** A new user's registration form, as the app sends it. */
+export const NEWCOMER = {
+  fname: 'Wanjiru',
+  lname: 'Kamau',
+  idno: '40506070',
+  email: 'wanjiru@zelvo.test',
+  phone: '+254700111222',
+  password: 'Secret#Pass1',
+  pin: '9081',
+};
