@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE } from './phone.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(repo);
@@ -64,13 +65,7 @@ function watchStack() {
 const PUSHES = ['Login', 'Register', 'Forgotpass'];
 
 async function measureOnce(browser, baseUrl) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(watchStack);
     const page = await context.newPage();

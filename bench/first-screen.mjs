@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { PHONE } from './phone.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(repo);
@@ -68,13 +69,7 @@ function toRel(href, baseUrl) {
 }
 
 async function measureOnce(browser, baseUrl) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     // The default buffer of 250 entries could drop some of a large first screen.
     await context.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
