@@ -20,6 +20,8 @@ describe('screens fetched ahead', () => {
     ['Bottomnav', 'Transactions'],
     ['SendmoneyBank', 'PinConfirmation'],
     ['Buyairtime', 'PinConfirmation'],
+    ['Bottomnav', 'Balances'],
+    ['Balances', 'Exchange'],
   ])('once %s has settled on top and the thread is idle, %s is fetched', async (from, to) => {
     const idle: (() => void)[] = [];
     const done = table.preloadOpens(from, (run) => idle.push(run));

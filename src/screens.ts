@@ -37,8 +37,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Myqrpage: lazyScreen('Myqrpage', later('Request money')),
   Deposit: lazyScreen('Deposit', later('Deposit from Mobile')),
   DepositCard: lazyScreen('DepositCard', later('Deposit from Card')),
-  Balances: lazyScreen('Balances', later('Currency balances')),
-  Exchange: lazyScreen('Exchange', later('Exchange currencies')),
+  Balances: lazyScreen('Balances', () =>
+    import('./pages/insidepages/receivemoney/Balances.tsx').then((m) => m.Balances),
+  ),
+  Exchange: lazyScreen('Exchange', () =>
+    import('./pages/insidepages/forex/Exchange.tsx').then((m) => m.Exchange),
+  ),
   Buyairtime: lazyScreen('Buyairtime', () =>
     import('./pages/insidepages/airtime/Buyairtime.tsx').then((m) => m.Buyairtime),
   ),
@@ -79,6 +83,7 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   SendmoneyMpesa: ['PinConfirmation'],
   Sendmoneyzelvoapp: ['PinConfirmation'],
   Buyairtime: ['PinConfirmation'],
+  Balances: ['Exchange'],
 };
 
 type Later = (run: () => void) => void;

@@ -1,0 +1,122 @@
+import { useId } from 'react';
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Sheet } from '../../../framework/react/Sheet.tsx';
+import { asset } from '../../../framework/theme.ts';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { LineIcon } from '../../../widgets/icons.tsx';
+import { Lottie } from '../../../widgets/Lottie.tsx';
+import { _ExchangeState, EXCHANGE_CURRENCIES, type PickerField } from './exchange.ts';
+import './exchange.css';
+
+function ArrowDown() {
+  return (
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="m6 9 6 6 6-6" />
+    </svg>
+  );
+}
+
+function CircleArrow() {
+  return (
+    <LineIcon size={20}>
+      <path d="M20 12a8 8 0 1 1-2.34-5.66" />
+      <path d="M20 4v4h-4" />
+    </LineIcon>
+  );
+}
+
+/** The separator, the code and the arrow: one control that opens the field's picker. */
+function PickerButton(props: { s: _ExchangeState; field: PickerField; code: string; side: string }) {
+  return (
+    <button
+      type="button"
+      className="exchange-pick"
+      aria-label={`${props.side} currency ${props.code}`}
+      onClick={() => props.s.openPicker(props.field)}
+    >
+      <span className="exchange-sep" aria-hidden="true">
+        |
+      </span>
+      <span className="exchange-code">{props.code}</span>
+      <ArrowDown />
+    </button>
+  );
+}
+
+export function Exchange() {
+  const s = useScreenState(_ExchangeState);
+  const fromId = useId();
+  const toId = useId();
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar">
+        <Backbutton />
+        <h1 className="t-bar-title">Exchange</h1>
+      </header>
+      <div className="exchange">
+        <Lottie className="exchange-animation" path="assets/lottie/Animation - 1723067929256.json" />
+        <div className="exchange-card">
+          <label className="exchange-label t-label" htmlFor={fromId}>
+            From
+          </label>
+          <div className="exchange-box">
+            <input
+              id={fromId}
+              className="exchange-amount t-field"
+              type="text"
+              placeholder="Amount"
+              autoComplete="off"
+              value={s.amountField}
+              onChange={(e) => s.setAmount(e.target.value)}
+            />
+            <PickerButton s={s} field="source" code={s.sourceCurrency} side="From" />
+          </div>
+          <img className="exchange-icon" src={asset('assets/svg/exchange.svg')} alt="" />
+          <span className="exchange-label t-label" id={toId}>
+            To
+          </span>
+          <div className="exchange-box">
+            <output className="exchange-amount exchange-result t-field" aria-labelledby={toId}>
+              {s.receiveText}
+            </output>
+            <PickerButton s={s} field="target" code={s.targetCurrency} side="To" />
+          </div>
+          <p className="exchange-rate">
+            <span>Currency Rate</span>
+            <span className="exchange-rate-value">{s.rateLine}</span>
+          </p>
+          <Introbuttons text="Exchange" onTap={() => void s.convert()} />
+        </div>
+      </div>
+      {s.picker && (
+        <div className="exchange-picker">
+          <Sheet title="Currencies" onDismiss={() => s.dismissPicker()}>
+            {EXCHANGE_CURRENCIES.map((code) => (
+              <button
+                key={code}
+                type="button"
+                className="sheet-entry exchange-entry"
+                onClick={() => s.pick(code)}
+              >
+                <CircleArrow />
+                {code}
+              </button>
+            ))}
+          </Sheet>
+        </div>
+      )}
+    </Screen>
+  );
+}

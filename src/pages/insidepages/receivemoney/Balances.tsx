@@ -1,0 +1,37 @@
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { BouncingDots } from '../../../widgets/BouncingDots.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { _BalancesState, balanceCard } from './balances.ts';
+import './balances.css';
+
+export function Balances() {
+  const s = useScreenState(_BalancesState);
+  return (
+    <Screen>
+      <header className="top-bar balances-bar">
+        <Backbutton />
+        <h1 className="t-bar-title">Currency Account Balances</h1>
+      </header>
+      {s.loading ? (
+        <BouncingDots label="Loading balances" />
+      ) : (
+        <div className="balances">
+          <ul className="balances-list">
+            {[...s.balances].map(([code, amount]) => {
+              const card = balanceCard(code, amount);
+              return (
+                <li key={code} className="balance-card">
+                  <span className="balance-code">{card.label}</span>
+                  <span className="balance-amount">{card.amount}</span>
+                </li>
+              );
+            })}
+          </ul>
+          <Introbuttons text="Do Conversion" onTap={() => s.openExchange()} />
+        </div>
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,70 @@
+import { ScreenState } from '../../../app.ts';
+import { HeaderSet } from '../../../session/calls.ts';
+import { isJsonNumber, isJsonObject, type Json, type JsonObject } from '../../../session/json.ts';
+import { objectOf } from '../../../session/reply.ts';
+import { readDecimal } from '../forex/numbers.ts';
+import { keyOrderOf } from './keyOrder.ts';
+
+/** A balance read from its text form; anything that does not read as a number (null included) is 0. */
+export function balanceOf(value: Json): number {
+  const text = isJsonNumber(value) ? value.value : typeof value === 'string' ? value : undefined;
+  return (text === undefined ? undefined : readDecimal(text)) ?? 0;
+}
+
+/** One entry per currency, in the order the reply names them. */
+function balancesOf(obj: JsonObject, text: string): Map<string, number> {
+  const order = keyOrderOf(text, 'balances') ?? Object.keys(obj);
+  return new Map(order.map((code) => [code, balanceOf(obj[code] ?? null)]));
+}
+
+/** "KES: 150.00" as the card shows it: the code, then the amount with exactly two decimals. */
+export function balanceCard(code: string, amount: number): { label: string; amount: string } {
+  return { label: `${code}:`, amount: amount.toFixed(2) };
+}
+
+export class _BalancesState extends ScreenState {
+  balances: Map<string, number> = new Map();
+  loading = false;
+
+  override initState(): void {
+    void this.checkBalances();
+  }
+
+  /** Failures are only logged: the list stays as it was. A 401 is one of them, not a sign-out. */
+  async checkBalances(): Promise<void> {
+    const { log } = this.app;
+    this.setState(() => {
+      this.loading = true;
+    });
+    try {
+      const reply = await this.app.wallet.get('/allcurrencybalances', HeaderSet.jsonBearer);
+      if (!this.mounted) return;
+      if (reply.status !== 200) {
+        log.line(`Error: ${reply.status} - ${reply.text}`);
+        return;
+      }
+      const obj = objectOf(reply);
+      log.value('JSON Response:', obj);
+      const balances = obj.balances;
+      if (isJsonObject(balances)) {
+        const map = balancesOf(balances, reply.text);
+        this.setState(() => {
+          this.balances = map;
+        });
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      log.error('Error:', error);
+    } finally {
+      this.setState(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  /** "Do Conversion": there in every state but loading, and only while this screen is on top. */
+  openExchange(): void {
+    if (this.loading || !this.mounted || this.app.nav.top !== this.entry) return;
+    this.app.nav.push('Exchange', 'right');
+  }
+}
