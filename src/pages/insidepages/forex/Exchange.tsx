@@ -38,12 +38,13 @@ function CircleArrow() {
 }
 
 /** The separator, the code and the arrow: one control that opens the field's picker. */
-function PickerButton(props: { s: _ExchangeState; field: PickerField; code: string; side: string }) {
+function PickerButton(props: { s: _ExchangeState; field: PickerField; code: string }) {
   return (
     <button
       type="button"
       className="exchange-pick"
-      aria-label={`${props.side} currency ${props.code}`}
+      // Not named "From" or "To": those name the amount fields.
+      aria-label={`${props.field === 'source' ? 'Currency given' : 'Currency received'}, ${props.code}`}
       onClick={() => props.s.openPicker(props.field)}
     >
       <span className="exchange-sep" aria-hidden="true">
@@ -81,7 +82,7 @@ export function Exchange() {
               value={s.amountField}
               onChange={(e) => s.setAmount(e.target.value)}
             />
-            <PickerButton s={s} field="source" code={s.sourceCurrency} side="From" />
+            <PickerButton s={s} field="source" code={s.sourceCurrency} />
           </div>
           <img className="exchange-icon" src={asset('assets/svg/exchange.svg')} alt="" />
           <span className="exchange-label t-label" id={toId}>
@@ -91,7 +92,7 @@ export function Exchange() {
             <output className="exchange-amount exchange-result t-field" aria-labelledby={toId}>
               {s.receiveText}
             </output>
-            <PickerButton s={s} field="target" code={s.targetCurrency} side="To" />
+            <PickerButton s={s} field="target" code={s.targetCurrency} />
           </div>
           <p className="exchange-rate">
             <span>Currency Rate</span>
