@@ -1,0 +1,169 @@
+import { expect, type Page, test } from '@playwright/test';
+import { WALLET_URL } from './env.ts';
+import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+
+async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
+  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
+    data: { email: account.email, currency, amount },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+}
+
+async function tokenOf(page: Page, account: Account): Promise<string> {
+  const login = await page.request.post(`${WALLET_URL}/login`, {
+    data: { email: account.email, password: account.password },
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** The rate the service quotes for the pair, asked the way the app asks. */
+async function serviceRate(page: Page, token: string, from: string, to: string): Promise<number> {
+  const reply = await page.request.post(`${WALLET_URL}/exchange-rate`, {
+    headers: { Authorization: `Token ${token}` },
+    data: { from_currency: from, to_currency: to },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+  return Number(((await reply.json()) as { exchange_rate: number }).exchange_rate);
+}
+
+/** The balances as the service holds them, read apart from the screens. */
+async function serviceBalances(page: Page, token: string): Promise<Record<string, number>> {
+  const reply = await page.request.get(`${WALLET_URL}/allcurrencybalances`, {
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+  const { balances } = (await reply.json()) as { balances: Record<string, number | string> };
+  return Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, Number(v)]));
+}
+
+/** A rate or result as the exchange screen writes it: unrounded, a whole number with one decimal. */
+const asShown = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+
+async function home(page: Page, account: Account): Promise<void> {
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  // The sign-in banner would lie over the screens' top bars in the pictures.
+  await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
+}
+
+async function openForex(
+  page: Page,
+  entry: 'Check Currency Balances' | 'Exchange Currencies',
+): Promise<void> {
+  await page.getByRole('button', { name: 'Forex', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Forex Exchange' }).getByRole('button', { name: entry }).click();
+}
+
+const balancesScreen = (page: Page) => page.locator('[data-screen="Balances"][data-status="live"]');
+const exchangeScreen = (page: Page) => page.locator('[data-screen="Exchange"][data-status="live"]');
+
+/** The balance cards, code and amount, in the order shown. */
+async function cards(page: Page): Promise<[string, string][]> {
+  const screen = balancesScreen(page);
+  await expect(screen.getByRole('button', { name: 'Do Conversion' })).toBeVisible();
+  return screen
+    .locator('.balance-card')
+    .evaluateAll((items) =>
+      items.map(
+        (li) =>
+          [
+            li.querySelector('.balance-code')?.textContent ?? '',
+            li.querySelector('.balance-amount')?.textContent ?? '',
+          ] as [string, string],
+      ),
+    );
+}
+
+async function choose(
+  page: Page,
+  picker: 'Currency given' | 'Currency received',
+  code: string,
+): Promise<void> {
+  await exchangeScreen(page)
+    .getByRole('button', { name: new RegExp(`^${picker}, `) })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Currencies' })
+    .getByRole('button', { name: code, exact: true })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Currencies' })).toHaveCount(0);
+}
+
+test('an exchange moves money between two currency balances at the service rate, and Balances shows it', async ({
+  page,
+}, testInfo) => {
+  const me = await newAccount(page.request);
+  await fund(page, me, 'USD', 250);
+  await fund(page, me, 'KES', 1000);
+  const token = await tokenOf(page, me);
+  const rate = await serviceRate(page, token, 'USD', 'KES');
+  const before = await serviceBalances(page, token);
+  expect([before.USD, before.KES]).toEqual([250, 1000]);
+
+  await home(page, me);
+  await openForex(page, 'Check Currency Balances');
+  await expect(
+    balancesScreen(page).getByRole('heading', { name: 'Currency Account Balances' }),
+  ).toBeVisible();
+  const shown = await cards(page);
+  expect(shown).toContainEqual(['USD:', '250.00']);
+  expect(shown).toContainEqual(['KES:', '1000.00']);
+  await page.screenshot({ path: testInfo.outputPath('balances-before.png') });
+
+  await balancesScreen(page).getByRole('button', { name: 'Do Conversion' }).click();
+  const ex = exchangeScreen(page);
+  await expect(ex.getByRole('heading', { name: 'Exchange' })).toBeVisible();
+  await expect(ex.getByText('1 KES = 0.0 KES')).toBeVisible();
+  await choose(page, 'Currency given', 'USD');
+  await choose(page, 'Currency received', 'KES');
+  await ex.getByLabel('From').fill('40');
+  // The screen shows the service's rate and the result unrounded.
+  await expect(ex.getByText(`1 USD = ${asShown(rate)} KES`)).toBeVisible();
+  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown(40 * rate));
+  await page.screenshot({ path: testInfo.outputPath('exchange-quoted.png') });
+
+  await ex.getByRole('button', { name: 'Exchange', exact: true }).click();
+  await expect(page.locator('.banner[data-form="success"]')).toBeVisible();
+  // A success closes the screen, back to the balances it was opened from.
+  await expect(exchangeScreen(page)).toHaveCount(0);
+  await expect(balancesScreen(page)).toBeVisible();
+
+  const after = await serviceBalances(page, token);
+  expect(after.USD).toBe(210);
+  // The credit is 40 at the rate, to the target's smallest unit; the sum at the rate is kept.
+  expect(Math.abs(after.KES! - (1000 + 40 * rate))).toBeLessThanOrEqual(0.005);
+  expect(Math.abs(after.USD! * rate + after.KES! - (before.USD! * rate + before.KES!))).toBeLessThanOrEqual(
+    0.005,
+  );
+
+  // Balances asks once when it opens: the new figures show on the next opening.
+  await balancesScreen(page).getByRole('button', { name: 'Back' }).click();
+  await page.mouse.click(195, 300);
+  await expect(page.getByRole('dialog', { name: 'Forex Exchange' })).toHaveCount(0);
+  await openForex(page, 'Check Currency Balances');
+  const now = await cards(page);
+  expect(now).toContainEqual(['USD:', '210.00']);
+  expect(now).toContainEqual(['KES:', after.KES!.toFixed(2)]);
+  await page.screenshot({ path: testInfo.outputPath('balances-after.png') });
+});
+
+test('an exchange of more than the balance shows the service refusal and moves nothing', async ({ page }) => {
+  const me = await newAccount(page.request);
+  await fund(page, me, 'EUR', 20);
+  const token = await tokenOf(page, me);
+  const before = await serviceBalances(page, token);
+
+  await home(page, me);
+  await openForex(page, 'Exchange Currencies');
+  const ex = exchangeScreen(page);
+  await choose(page, 'Currency given', 'EUR');
+  await choose(page, 'Currency received', 'UGX');
+  await ex.getByLabel('From').fill('25');
+  await ex.getByRole('button', { name: 'Exchange', exact: true }).click();
+  const refusal = page.locator('.banner[data-form="error"]');
+  await expect(refusal).toBeVisible();
+  await expect(refusal).not.toHaveText('Check your internet connection');
+  await expect(ex.getByLabel('From')).toHaveValue('25');
+  expect(await serviceBalances(page, token)).toEqual(before);
+});
