@@ -55,6 +55,15 @@ async function openForex(
   await page.getByRole('dialog', { name: 'Forex Exchange' }).getByRole('button', { name: entry }).click();
 }
 
+/** Waits until no screen is sliding, so a picture shows the screen where it stays. */
+async function slidesDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.layer')].flatMap((l) => l.getAnimations().map((a) => a.finished)),
+    ),
+  );
+}
+
 const balancesScreen = (page: Page) => page.locator('[data-screen="Balances"][data-status="live"]');
 const exchangeScreen = (page: Page) => page.locator('[data-screen="Exchange"][data-status="live"]');
 
@@ -109,6 +118,7 @@ test('an exchange moves money between two currency balances at the service rate,
   const shown = await cards(page);
   expect(shown).toContainEqual(['USD:', '250.00']);
   expect(shown).toContainEqual(['KES:', '1000.00']);
+  await slidesDone(page);
   await page.screenshot({ path: testInfo.outputPath('balances-before.png') });
 
   await balancesScreen(page).getByRole('button', { name: 'Do Conversion' }).click();
@@ -121,6 +131,7 @@ test('an exchange moves money between two currency balances at the service rate,
   // The screen shows the service's rate and the result unrounded.
   await expect(ex.getByText(`1 USD = ${asShown(rate)} KES`)).toBeVisible();
   await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown(40 * rate));
+  await slidesDone(page);
   await page.screenshot({ path: testInfo.outputPath('exchange-quoted.png') });
 
   await ex.getByRole('button', { name: 'Exchange', exact: true }).click();
@@ -131,20 +142,23 @@ test('an exchange moves money between two currency balances at the service rate,
 
   const after = await serviceBalances(page, token);
   expect(after.USD).toBe(210);
-  // The credit is 40 at the rate, to the target's smallest unit; the sum at the rate is kept.
-  expect(Math.abs(after.KES! - (1000 + 40 * rate))).toBeLessThanOrEqual(0.005);
-  expect(Math.abs(after.USD! * rate + after.KES! - (before.USD! * rate + before.KES!))).toBeLessThanOrEqual(
-    0.005,
-  );
+  // The credit is 40 at the rate, cut to the target's smallest unit: the sum at the rate is kept to
+  // within that unit, and never grows.
+  const sumBefore = before.USD! * rate + before.KES!;
+  const sumAfter = after.USD! * rate + after.KES!;
+  expect(sumAfter).toBeLessThanOrEqual(sumBefore + 1e-9);
+  expect(sumAfter).toBeGreaterThan(sumBefore - 0.01);
 
   // Balances asks once when it opens: the new figures show on the next opening.
   await balancesScreen(page).getByRole('button', { name: 'Back' }).click();
   await page.mouse.click(195, 300);
   await expect(page.getByRole('dialog', { name: 'Forex Exchange' })).toHaveCount(0);
   await openForex(page, 'Check Currency Balances');
-  const now = await cards(page);
-  expect(now).toContainEqual(['USD:', '210.00']);
-  expect(now).toContainEqual(['KES:', after.KES!.toFixed(2)]);
+  // One card per currency, in the order the service gives them.
+  expect(await cards(page)).toEqual(
+    Object.entries(after).map(([code, amount]) => [`${code}:`, amount.toFixed(2)]),
+  );
+  await slidesDone(page);
   await page.screenshot({ path: testInfo.outputPath('balances-after.png') });
 });
 
