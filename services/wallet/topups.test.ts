@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userIdByEmail } from './db.ts';
 import { startWalletService } from './server.ts';
+import { createSession } from './sessions.ts';
 import {
   bearer,
   call,
@@ -225,10 +226,7 @@ describe('pending top-ups across a restart', () => {
     const dbFile = join(dir, 'wallet.sqlite');
     const first = await start(dbFile, START);
     const id = userIdByEmail(first.db, 'amina@zelvo.test')!;
-    const firstToken = await (async () => {
-      const { createSession } = await import('./sessions.ts');
-      return createSession(first.db, id, START, 24 * 60 * 60 * 1000);
-    })();
+    const firstToken = createSession(first.db, id, START, 24 * 60 * 60 * 1000);
     const res = await call(first.url, '/topupwallet', {
       body: '{"amount":700,"currency":"KES","phone_number":"+254722334455"}',
       headers: bearer(firstToken),
