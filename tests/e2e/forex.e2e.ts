@@ -72,13 +72,13 @@ async function cards(page: Page): Promise<[string, string][]> {
   const screen = balancesScreen(page);
   await expect(screen.getByRole('button', { name: 'Do Conversion' })).toBeVisible();
   return screen
-    .locator('.balance-card')
+    .locator('.balances-card')
     .evaluateAll((items) =>
       items.map(
         (li) =>
           [
-            li.querySelector('.balance-code')?.textContent ?? '',
-            li.querySelector('.balance-amount')?.textContent ?? '',
+            li.querySelector('.balances-code')?.textContent ?? '',
+            li.querySelector('.balances-amount')?.textContent ?? '',
           ] as [string, string],
       ),
     );

@@ -22,9 +22,9 @@ export function Balances() {
             {[...s.balances].map(([code, amount]) => {
               const card = balanceCard(code, amount);
               return (
-                <li key={code} className="balance-card">
-                  <span className="balance-code">{card.label}</span>
-                  <span className="balance-amount">{card.amount}</span>
+                <li key={code} className="balances-card">
+                  <span className="balances-code">{card.label}</span>
+                  <span className="balances-amount">{card.amount}</span>
                 </li>
               );
             })}
