@@ -88,6 +88,10 @@ const { startStaticServer } = await tsImport('../services/static-server.ts', imp
 // The service seeds these from the same settings (DEMO_*, DEMO2_*), so what is printed is what works.
 const { demoAccounts } = await tsImport('../services/wallet/demo.ts', import.meta.url);
 const { BANK_ACCOUNTS, BANKS } = await tsImport('../services/wallet/banks.ts', import.meta.url);
+const { TEST_CARDS } = await tsImport('../services/wallet/card-page.ts', import.meta.url);
+const { UNITS_PER_USD } = await tsImport('../services/wallet/rates.ts', import.meta.url);
+const { DEFAULT_TOPUP_SETTLE_MS } = await tsImport('../services/wallet/topups.ts', import.meta.url);
+const settleMs = process.env.TOPUP_SETTLE_MS?.trim() || String(DEFAULT_TOPUP_SETTLE_MS);
 const payee = BANK_ACCOUNTS[0];
 const payeeBank = BANKS.find((b) => b.code === payee.bankCode).name;
 
@@ -189,6 +193,16 @@ ${demoAccounts
   To try a payment
     bank:      ${payeeBank}, account ${payee.number} (${payee.name})
     mobile:    Kenya +254, number 722334455
+
+  To try a deposit
+    card:      ${TEST_CARDS.map((c) => `${c.number} ${c.says}`).join(', ')}
+               (any future expiry such as 12/30, any 3-digit CVC)
+    mobile:    any number, e.g. 254722334455; pending, then credited after ${settleMs} ms
+
+  Exchange rates are fixed, per 1 USD:
+    ${Object.entries(UNITS_PER_USD)
+      .map(([code, units]) => `${code} ${units}`)
+      .join(', ')}
 
   Wallet service:     http://127.0.0.1:${walletPort}  (data in ${walletDb})
 

@@ -41,6 +41,14 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
+/** A body that is not JSON (a web page, its style sheet), sent as is under its own Content-Type. */
+export class TypedText {
+  constructor(
+    readonly text: string,
+    readonly contentType: string,
+  ) {}
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -53,8 +61,11 @@ export function sendJson(
     res.end();
     return;
   }
-  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  const text = body instanceof JsonText || body instanceof TypedText ? body.text : JSON.stringify(body);
+  res.setHeader(
+    'Content-Type',
+    body instanceof TypedText ? body.contentType : 'application/json; charset=utf-8',
+  );
   res.setHeader('Content-Length', Buffer.byteLength(text));
   res.writeHead(status);
   res.end(text);
@@ -196,11 +207,14 @@ export async function readStringFields<K extends string>(
   }
 }
 
-/** The token from `Authorization: Bearer <token>`, or null when there is none. */
-export function bearerToken(req: IncomingMessage): string | null {
+/** How a request names its token: `Bearer <token>` everywhere, `Token <token>` on the rate query. */
+export type AuthScheme = 'Bearer' | 'Token';
+
+/** The token from `Authorization: <scheme> <token>`, or null when there is none. */
+export function bearerToken(req: IncomingMessage, scheme: AuthScheme = 'Bearer'): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
-  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  const match = new RegExp(`^${scheme}[ \\t]+(\\S+)[ \\t]*$`, 'i').exec(header);
   return match?.[1] ?? null;
 }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { bearerToken, unauthorized } from '../http-util.ts';
+import { type AuthScheme, bearerToken, unauthorized } from '../http-util.ts';
 import { findUserById, type UserRow, type WalletDb, type WalletSecrets } from './db.ts';
 import { hashToken } from './secrets.ts';
 import { sessionUserId } from './sessions.ts';
@@ -13,11 +13,26 @@ export interface WalletContext {
   now: () => number;
   tokenTtlMs: number;
   secrets: WalletSecrets;
+  /** The service's own address as the outside reaches it, for the links it hands out. */
+  publicUrl: string;
+  topups: TopupSettings;
+}
+
+export interface TopupSettings {
+  /** How long a mobile-money push waits for its approval before it is credited. */
+  settleMs: number;
+  /** How long a card payment page stays payable. */
+  cardPageTtlMs: number;
+  /** Asks for a settling run once `ms` have passed on the wall clock. */
+  wakeAfter(ms: number): void;
 }
 
 /** The signed-in user and their session, or a 401 for a missing, unknown or expired token. */
-export function requireSession(ctx: WalletContext): { user: UserRow; tokenHash: string } {
-  const token = bearerToken(ctx.req);
+export function requireSession(
+  ctx: WalletContext,
+  scheme: AuthScheme = 'Bearer',
+): { user: UserRow; tokenHash: string } {
+  const token = bearerToken(ctx.req, scheme);
   if (token === null) throw unauthorized();
   const tokenHash = hashToken(token);
   const userId = sessionUserId(ctx.db, tokenHash, ctx.now());

@@ -90,6 +90,30 @@ CREATE TABLE IF NOT EXISTS transactions (
   phone TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS transactions_user_id ON transactions(user_id, id);
+-- A mobile-money push: its history row says "pending" until settled_at, when the credit lands.
+CREATE TABLE IF NOT EXISTS mobile_topups (
+  transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  currency TEXT NOT NULL REFERENCES currencies(code),
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0 AND typeof(amount_minor) = 'integer'),
+  settle_at INTEGER NOT NULL,
+  settled_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS mobile_topups_due ON mobile_topups(settle_at) WHERE settled_at IS NULL;
+-- A card payment page; id_hash is the SHA-256 of the random id in its address. paid_at is set once.
+CREATE TABLE IF NOT EXISTS card_payments (
+  id_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  currency TEXT NOT NULL REFERENCES currencies(code),
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0 AND typeof(amount_minor) = 'integer'),
+  whole INTEGER NOT NULL CHECK (whole IN (0, 1)),
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  transaction_id INTEGER REFERENCES transactions(id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS card_payments_expires_at ON card_payments(expires_at);
 `;
 
 /** Mirrors CURRENCIES into the database; refuses to start rather than rescale stored amounts. */

@@ -3,7 +3,14 @@ import { isLosslessNumber, parse } from 'lossless-json';
 import { HttpError, type JsonBody, type Reply, readJsonObject } from '../http-util.ts';
 import { accountLabel, type BankAccount, findAlias, findBank, findBankAccount } from './banks.ts';
 import { requireSession, type WalletContext } from './context.ts';
-import { amountLiteral, type Currency, exponentOf, isCurrency, parseAmount } from './currencies.ts';
+import {
+  amountLiteral,
+  type Currency,
+  exponentOf,
+  fixedLiteral,
+  isCurrency,
+  parseAmount,
+} from './currencies.ts';
 import { cachedStatement, findUserByEmail, type WalletDb } from './db.ts';
 import { addTransactions, balanceMinor } from './ledger.ts';
 import { kenyanMobile, mobileNumber } from './phones.ts';
@@ -29,7 +36,7 @@ export interface TransferOrder {
   confirmedBy: { tokenHash: string; now: number };
 }
 
-const refuse = (status: number, error: string) => new HttpError(status, { error });
+export const refuse = (status: number, error: string) => new HttpError(status, { error });
 
 /**
  * Moves the money and writes the history in one SQLite transaction, or refuses with an HttpError and
@@ -102,6 +109,39 @@ export function amountField(body: JsonBody, currency: Currency): number {
   return parseAmount(digits, currency).minor;
 }
 
+/**
+ * A positive amount with at most the currency's decimals, as a JSON number: 100, 100.0 and 99.5 all
+ * count; 0.001 KES, 1e3 and texts do not. `whole` says it was written without a decimal point.
+ */
+export function decimalAmountField(body: JsonBody, currency: Currency): { minor: number; whole: boolean } {
+  const value = body.amount;
+  if (value === undefined || value === null) throw refuse(400, '"amount" is required');
+  if (!isLosslessNumber(value)) throw refuse(400, '"amount" must be a number');
+  const m = /^(\d+)(?:\.(\d*?)0*)?$/.exec(value.value);
+  if (m === null) throw refuse(400, 'amount must be a positive number, like 1500.50');
+  const digits = m[1]!.replace(/^0+(?=\d)/, '');
+  const fraction = m[2] ?? '';
+  const decimals = exponentOf(currency);
+  if (fraction.length > decimals) {
+    throw refuse(
+      400,
+      decimals === 0
+        ? `${currency} amounts have no decimals`
+        : `${currency} amounts have at most ${decimals} decimals`,
+    );
+  }
+  if (/^0+$/.test(digits + fraction)) throw refuse(400, 'amount must be more than 0');
+  if (
+    digits.length > String(MAX_AMOUNT).length ||
+    Number(digits) > MAX_AMOUNT ||
+    (Number(digits) === MAX_AMOUNT && fraction !== '')
+  ) {
+    throw refuse(400, `amount must be at most ${group(String(MAX_AMOUNT))}`);
+  }
+  const text = fraction === '' ? digits : `${digits}.${fraction}`;
+  return { minor: parseAmount(text, currency).minor, whole: !value.value.includes('.') };
+}
+
 /** A bank payout's amount: a whole number of shillings from 10 to 999,999. */
 function bankAmountField(body: JsonBody): number {
   const minor = amountField(body, 'KES');
@@ -128,12 +168,18 @@ export function textField(body: JsonBody, key: string): string {
 
 const group = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
+/** "USD 7.73", "KES 1,000.00": an amount with all its currency's decimals. */
+export function exactMoney(minor: number, currency: Currency): string {
+  const [whole, fraction] = fixedLiteral(minor, currency).split('.');
+  return `${currency} ${group(whole!)}${fraction === undefined ? '' : `.${fraction}`}`;
+}
+
 /** "KES 1,500": payments are whole amounts, so no decimals. */
 export const money = (minor: number, currency: Currency) =>
   `${currency} ${group(amountLiteral(minor, currency, { whole: true }))}`;
 
 /** To the second, as the rest of the history is stamped. */
-const stamp = (ctx: WalletContext) => `${new Date(ctx.now()).toISOString().slice(0, 19)}Z`;
+export const stamp = (ctx: WalletContext) => `${new Date(ctx.now()).toISOString().slice(0, 19)}Z`;
 
 const done = (message: string): Reply => ({ status: 200, body: { message } });
 

@@ -14,12 +14,19 @@ import {
 } from './db.ts';
 import { demoAccounts } from './demo.ts';
 import { seedDemoLedger } from './demo-ledger.ts';
+import { registerExchangeRoutes } from './exchange.ts';
 import { registerHistoryRoutes } from './history.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { loadPinKey } from './pin-key.ts';
 import { Router } from './router.ts';
 import { DEFAULT_HASH_COST, type HashCost } from './secrets.ts';
 import { registerTestHooks } from './test-hooks.ts';
+import {
+  DEFAULT_CARD_PAGE_TTL_MS,
+  DEFAULT_TOPUP_SETTLE_MS,
+  registerTopupRoutes,
+  settleDueTopups,
+} from './topups.ts';
 
 export interface WalletServiceOptions {
   port?: number;
@@ -35,6 +42,12 @@ export interface WalletServiceOptions {
   pinKey?: string;
   /** Lower costs make tests fast; anything that serves people keeps the default. */
   hashCost?: Partial<HashCost>;
+  /** How long a mobile-money top-up stays pending; 0 credits it before the reply. Default 5000. */
+  topupSettleMs?: number;
+  /** How long a card payment page can be paid. Default 30 minutes. */
+  cardPageTtlMs?: number;
+  /** The address the card payment links start with; by default the service's own. */
+  publicUrl?: string;
 }
 
 export interface WalletService {
@@ -52,6 +65,8 @@ export function buildRouter(options: { testHooks?: boolean } = {}): Router<Walle
   registerHistoryRoutes(router);
   registerBankRoutes(router);
   registerPaymentRoutes(router);
+  registerTopupRoutes(router);
+  registerExchangeRoutes(router);
   if (options.testHooks) registerTestHooks(router);
   return router;
 }
@@ -99,6 +114,32 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
     throw err;
   }
 
+  const settleMs = Math.max(0, opts.topupSettleMs ?? DEFAULT_TOPUP_SETTLE_MS);
+  const timers = new Set<NodeJS.Timeout>();
+  let closed = false;
+  const settle = () => {
+    if (!closed) settleDueTopups(db, now());
+  };
+  // The clock may be a test's, which moves only when told: a timer just asks for a run, and every
+  // request runs one too, so whatever is due by the service clock is credited before it is read.
+  const wakeAfter = (ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      try {
+        settle();
+      } catch (err) {
+        console.error('wallet service: settling top-ups failed:', err);
+      }
+    }, ms + 5);
+    timers.add(timer);
+  };
+  const topups = {
+    settleMs,
+    cardPageTtlMs: opts.cardPageTtlMs ?? DEFAULT_CARD_PAGE_TTL_MS,
+    wakeAfter,
+  };
+  let publicUrl = '';
+
   async function route(req: IncomingMessage, cors: Record<string, string>): Promise<Reply> {
     const target = req.url ?? '/';
     const query = target.indexOf('?');
@@ -117,6 +158,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
         headers: { Allow: match.allow.join(', ') },
       };
     }
+    settle();
     const ctx: WalletContext = {
       req,
       path,
@@ -125,6 +167,8 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       now,
       tokenTtlMs,
       secrets,
+      publicUrl,
+      topups,
     };
     return match.handler(ctx);
   }
@@ -168,13 +212,32 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
 
   const { port } = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
   let closing: Promise<void> | undefined;
 
+  // Pushes left pending by an earlier run: those now overdue are credited at once, the rest on time.
+  try {
+    settle();
+    const pending = db
+      .prepare('SELECT settle_at FROM mobile_topups WHERE settled_at IS NULL')
+      .pluck()
+      .all() as number[];
+    for (const at of pending) wakeAfter(Math.max(0, at - now()));
+  } catch (err) {
+    server.close();
+    db.close();
+    throw err;
+  }
+
   return {
-    url: `http://${urlHost}:${port}`,
+    url,
     port,
     db,
     close() {
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((err) => {
           db.close();
