@@ -35,8 +35,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
   Myqrpage: lazyScreen('Myqrpage', later('Request money')),
-  Deposit: lazyScreen('Deposit', later('Deposit from Mobile')),
-  DepositCard: lazyScreen('DepositCard', later('Deposit from Card')),
+  Deposit: lazyScreen('Deposit', () =>
+    import('./pages/insidepages/deposit/Deposit.tsx').then((m) => m.Deposit),
+  ),
+  DepositCard: lazyScreen('DepositCard', () =>
+    import('./pages/insidepages/deposit/DepositCard.tsx').then((m) => m.DepositCard),
+  ),
   Balances: lazyScreen('Balances', later('Currency balances')),
   Exchange: lazyScreen('Exchange', later('Exchange currencies')),
   Buyairtime: lazyScreen('Buyairtime', () =>
@@ -79,6 +83,8 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   SendmoneyMpesa: ['PinConfirmation'],
   Sendmoneyzelvoapp: ['PinConfirmation'],
   Buyairtime: ['PinConfirmation'],
+  Deposit: ['Login'],
+  DepositCard: ['Login'],
 };
 
 type Later = (run: () => void) => void;
