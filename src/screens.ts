@@ -35,8 +35,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
   Myqrpage: lazyScreen('Myqrpage', later('Request money')),
-  Deposit: lazyScreen('Deposit', later('Deposit from Mobile')),
-  DepositCard: lazyScreen('DepositCard', later('Deposit from Card')),
+  Deposit: lazyScreen('Deposit', () =>
+    import('./pages/insidepages/deposit/Deposit.tsx').then((m) => m.Deposit),
+  ),
+  DepositCard: lazyScreen('DepositCard', () =>
+    import('./pages/insidepages/deposit/DepositCard.tsx').then((m) => m.DepositCard),
+  ),
   Balances: lazyScreen('Balances', () =>
     import('./pages/insidepages/receivemoney/Balances.tsx').then((m) => m.Balances),
   ),
@@ -83,6 +87,8 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   SendmoneyMpesa: ['PinConfirmation'],
   Sendmoneyzelvoapp: ['PinConfirmation'],
   Buyairtime: ['PinConfirmation'],
+  Deposit: ['Login'],
+  DepositCard: ['Login'],
   Balances: ['Exchange'],
 };
 

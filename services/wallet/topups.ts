@@ -155,16 +155,6 @@ export function settleDueTopups(db: WalletDb, now: number): number {
   return settled;
 }
 
-/** When the next unsettled push is due, in service-clock ms, or null when none waits. */
-export function nextTopupDue(db: WalletDb): number | null {
-  const at = cachedStatement(
-    db,
-    'SELECT MIN(settle_at) FROM mobile_topups WHERE settled_at IS NULL',
-    'pluck',
-  ).get() as number | null;
-  return at;
-}
-
 // ---- card ----
 
 const hashId = (id: string) => createHash('sha256').update(id).digest('base64url');

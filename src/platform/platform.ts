@@ -1,6 +1,7 @@
 // What a phone provides, behind one interface; the web build and the native shell differ here only.
 import type { ProfileStore, SecretStore } from '../session/box.ts';
 import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
+import { nativeUrlOpener, webUrlOpener } from './urlOpener.ts';
 
 export interface Platform {
   readonly native: boolean;
@@ -10,6 +11,8 @@ export interface Platform {
   onSystemBack(handler: () => void): void;
   /** Leaves the app, as the system back action does on the first screen. */
   exitApp(): void;
+  /** Opens an address outside the app, in the platform's default way; nothing waits for it. */
+  openUrl(url: string): void;
 }
 
 function isNativeShell(): boolean {
@@ -57,6 +60,7 @@ function webPlatform(): Platform {
         leaving = false;
       }, 1000);
     },
+    openUrl: webUrlOpener(),
   };
 }
 
@@ -78,5 +82,6 @@ function nativePlatform(): Platform {
     exitApp() {
       void app.then(({ App }) => App.exitApp());
     },
+    openUrl: nativeUrlOpener(),
   };
 }

@@ -44,6 +44,8 @@ export interface TestApp {
   profile: MemoryProfileStore;
   secrets: MemorySecretStore;
   exits: number;
+  /** The addresses handed to the URL opener, in order. */
+  opened: string[];
 }
 
 export function testApp(
@@ -87,7 +89,16 @@ export function testApp(
     }
   };
   clock.settleWith = idle;
-  const t: TestApp = { app: undefined as unknown as App, clock, idle, lines, profile, secrets, exits: 0 };
+  const t: TestApp = {
+    app: undefined as unknown as App,
+    clock,
+    idle,
+    lines,
+    profile,
+    secrets,
+    exits: 0,
+    opened: [],
+  };
   const platform: Platform = {
     native: false,
     profileStore: async () => profileStore,
@@ -95,6 +106,9 @@ export function testApp(
     onSystemBack() {},
     exitApp() {
       t.exits++;
+    },
+    openUrl(url) {
+      t.opened.push(url);
     },
   };
   t.app = createApp({

@@ -2,13 +2,17 @@ import { useId } from 'react';
 import { TRANSFER_CURRENCIES, type TransferCurrency } from './currencies.ts';
 import './preparing.css';
 
-/** "Select Currency:" and its drop-down of the transfer currencies; the hint stays until a code is chosen. */
-export function CurrencySelect(props: { value: TransferCurrency | null; onChoose: (code: string) => void }) {
+/** "Select Currency:" (or the screen's own label) and its drop-down of the transfer currencies; the hint stays until a code is chosen. */
+export function CurrencySelect(props: {
+  value: TransferCurrency | null;
+  onChoose: (code: string) => void;
+  label?: string;
+}) {
   const id = useId();
   return (
     <>
       <label className="prep-label t-label" htmlFor={id}>
-        Select Currency:
+        {props.label ?? 'Select Currency:'}
       </label>
       <select
         id={id}

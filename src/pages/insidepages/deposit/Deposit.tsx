@@ -1,0 +1,58 @@
+import { useId } from 'react';
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { Field } from '../../../widgets/Field.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { CurrencySelect } from '../sendmoney/CurrencySelect.tsx';
+import { _DepositState } from './deposit.ts';
+// The labelled field's own look lives with the sign-in screens.
+import '../../auth/auth.css';
+import '../sendmoney/preparing.css';
+
+export function Deposit() {
+  const s = useScreenState(_DepositState);
+  const amountId = useId();
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar prep-bar">
+        <Backbutton />
+        <h1 className="t-bar-title">Deposit from Mobile</h1>
+      </header>
+      <div className="prep">
+        <p className="prep-section">From</p>
+        <div className="prep-tel">
+          <Field
+            label="Enter phone number"
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            placeholder="254.."
+            value={s.phoneField}
+            onText={(t) => s.setPhone(t)}
+          />
+        </div>
+        <CurrencySelect label="Currency" value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
+        <div className="prep-amount-card">
+          <label className="prep-label t-label" htmlFor={amountId}>
+            Enter amount
+          </label>
+          <div className="prep-amount-row">
+            {/* Fixed: it does not follow the chosen currency. */}
+            <span className="prep-amount-currency">KES</span>
+            <input
+              id={amountId}
+              inputMode="numeric"
+              autoComplete="off"
+              value={s.amountField}
+              onChange={(e) => s.setAmount(e.target.value)}
+            />
+          </div>
+        </div>
+        <div className="prep-action">
+          <Introbuttons text="Deposit" onTap={() => void s.deposit()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,95 @@
+import { ScreenState } from '../../../app.ts';
+import { NO_CONNECTION } from '../../../framework/screenState.ts';
+import { HeaderSet } from '../../../session/calls.ts';
+import type { LosslessNumber } from '../../../session/json.ts';
+import { objectOf, optionalText, requiredText } from '../../../session/reply.ts';
+import { NOT_WHOLE, wholeAmount } from '../../auth/pinConfirmation.ts';
+import { isTransferCurrency, type TransferCurrency } from '../sendmoney/currencies.ts';
+
+export const FILL_OUT_ALL = 'Please fill out all fields';
+export const DEPOSIT_FAILED = 'An error occurred. Please try again.';
+
+/** The paying number as the service wants it: trimmed, and with "+" in front unless it has one. */
+export function payingPhone(text: string): string {
+  const phone = text.trim();
+  return phone.startsWith('+') ? phone : `+${phone}`;
+}
+
+/** The body of a mobile-money top-up, in the order the service reads its keys. */
+export type TopUpBody = {
+  amount: LosslessNumber;
+  currency: TransferCurrency | null;
+  phone_number: string;
+};
+
+export class _DepositState extends ScreenState {
+  phoneField = '';
+  amountField = '';
+  currency: TransferCurrency | null = null;
+
+  /** Taps count only while the screen is the settled one on top and no request runs. */
+  private get takesTaps(): boolean {
+    return this.mounted && !this.busy && this.app.nav.top === this.entry;
+  }
+
+  chooseCurrency(code: string): void {
+    if (!isTransferCurrency(code)) return;
+    this.setState(() => {
+      this.currency = code;
+    });
+  }
+
+  setPhone(text: string): void {
+    this.setState(() => {
+      this.phoneField = text;
+    });
+  }
+
+  setAmount(text: string): void {
+    this.setState(() => {
+      this.amountField = text;
+    });
+  }
+
+  /** The Deposit tap: the request is built from the fields, then both fields are emptied at once. */
+  deposit(): Promise<void> {
+    if (!this.takesTaps) return Promise.resolve();
+    if (this.amountField === '' || this.phoneField === '') {
+      this.banner.info(FILL_OUT_ALL);
+      return Promise.resolve();
+    }
+    const running = this.depositmobile();
+    this.setState(() => {
+      this.phoneField = '';
+      this.amountField = '';
+    });
+    return running;
+  }
+
+  /** Reads both fields before its first await, so emptying them after the call starts loses nothing. */
+  depositmobile(): Promise<void> {
+    const phone = payingPhone(this.phoneField);
+    const amount = wholeAmount(this.amountField);
+    if (!amount) {
+      // Nothing can be sent; say why rather than leave the tap unanswered.
+      this.banner.error(NOT_WHOLE);
+      return Promise.resolve();
+    }
+    const body: TopUpBody = { amount, currency: this.currency, phone_number: phone };
+    return this.userCall(async () => {
+      const reply = await this.app.wallet.post('/topupwallet', HeaderSet.jsonBearer, body);
+      if (!this.mounted) return;
+      if (reply.status === 200) {
+        const message = requiredText(objectOf(reply), 'message');
+        this.banner.success(message);
+        this.setState(() => {
+          this.amountField = '';
+        });
+      } else if (reply.status === 401) {
+        this.expireSession();
+      } else {
+        this.banner.error(optionalText(objectOf(reply), 'message') ?? DEPOSIT_FAILED);
+      }
+    }, NO_CONNECTION);
+  }
+}
