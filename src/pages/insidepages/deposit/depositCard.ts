@@ -9,21 +9,17 @@ import {
   type LosslessNumber,
 } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
+import { readDecimal } from '../amounts.ts';
 import { isTransferCurrency, type TransferCurrency } from '../sendmoney/currencies.ts';
 
 export const REDIRECTING = 'Redirecting ...';
 export const ENTER_AMOUNT = 'Please enter the amount.';
 export const NOT_A_NUMBER = 'The amount must be a number.';
 
-// A plain decimal as people type it, with an optional exponent; no "Infinity", no hex.
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
 /** The typed amount as a JSON number with a decimal part (100 goes as 100.0), or undefined. */
 export function cardAmount(text: string): LosslessNumber | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? decimal(value) : undefined;
+  const value = readDecimal(text);
+  return value === undefined ? undefined : decimal(value);
 }
 
 /**

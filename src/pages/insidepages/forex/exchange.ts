@@ -3,7 +3,8 @@ import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { decimal, isJsonNumber, type JsonObject } from '../../../session/json.ts';
 import { objectOf, ShapeError } from '../../../session/reply.ts';
-import { numberText, readDecimal } from './numbers.ts';
+import { readDecimal } from '../amounts.ts';
+import { numberText } from './numbers.ts';
 
 /** Both pickers offer these, in this order; the codes go to the service as they stand. */
 export const EXCHANGE_CURRENCIES = ['KES', 'UGX', 'TZS', 'XOF', 'USD', 'GBP', 'EUR'] as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { numberText, readDecimal } from './numbers.ts';
+import { readDecimal } from '../amounts.ts';
+import { numberText } from './numbers.ts';
 
 describe('number text of a rate or a result', () => {
   it.each<[string, number, string]>([

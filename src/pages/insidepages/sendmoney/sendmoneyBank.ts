@@ -4,6 +4,7 @@ import { HeaderSet } from '../../../session/calls.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../../session/reply.ts';
 import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
+import { readDecimal } from '../amounts.ts';
 
 export const NEED_BANK_AND_NUMBER = 'Please select a bank and enter an account number';
 export const AMOUNT_RANGE = 'Amount should be more than 10 and less than 999,999';
@@ -21,16 +22,6 @@ export interface Bank {
 export type RecipientMode = 'bank' | 'phone';
 
 export type SendBankDialog = { kind: 'error'; text: string } | { kind: 'confirm'; name: string };
-
-/** A plain decimal numeral, signs and exponents allowed; words such as "NaN" or "Infinity" are not numbers. */
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
-/** The amount field read as a decimal number, surrounding spaces ignored; undefined when it is none. */
-export function readDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  // A numeral too large for a double reads as Infinity, which the range refuses.
-  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
-}
 
 /** Both ends belong to the range. */
 export function amountInRange(text: string): boolean {
