@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
@@ -9,6 +8,7 @@ import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
 import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
 import { LineIcon } from '../../../widgets/icons.tsx';
+import { AmountCard } from '../sendmoney/AmountCard.tsx';
 
 function AccountIcon() {
   return (
@@ -41,7 +41,6 @@ function ArrowDown() {
 
 export function Buyairtime() {
   const s = useScreenState(_BuyairtimeState);
-  const amountId = useId();
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
@@ -72,21 +71,13 @@ export function Buyairtime() {
             onText={(t) => s.setPhone(t)}
           />
         </div>
-        <div className="prep-amount-card">
-          <label className="prep-label t-label" htmlFor={amountId}>
-            Enter your amount
-          </label>
-          <div className="prep-amount-row">
-            <span className="prep-amount-currency">KES</span>
-            <input
-              id={amountId}
-              inputMode="numeric"
-              autoComplete="off"
-              value={s.amountField}
-              onChange={(e) => s.setAmount(e.target.value)}
-            />
-          </div>
-        </div>
+        <AmountCard
+          label="Enter your amount"
+          currency="KES"
+          inputMode="numeric"
+          value={s.amountField}
+          onText={(t) => s.setAmount(t)}
+        />
         <div className="prep-action">
           <Introbuttons text="Buy" onTap={() => s.buy()} />
         </div>

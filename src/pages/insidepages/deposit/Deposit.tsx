@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
@@ -9,10 +8,10 @@ import { _DepositState } from './deposit.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
+import { AmountCard } from '../sendmoney/AmountCard.tsx';
 
 export function Deposit() {
   const s = useScreenState(_DepositState);
-  const amountId = useId();
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
@@ -33,22 +32,14 @@ export function Deposit() {
           />
         </div>
         <CurrencySelect label="Currency" value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
-        <div className="prep-amount-card">
-          <label className="prep-label t-label" htmlFor={amountId}>
-            Enter amount
-          </label>
-          <div className="prep-amount-row">
-            {/* Fixed: it does not follow the chosen currency. */}
-            <span className="prep-amount-currency">KES</span>
-            <input
-              id={amountId}
-              inputMode="numeric"
-              autoComplete="off"
-              value={s.amountField}
-              onChange={(e) => s.setAmount(e.target.value)}
-            />
-          </div>
-        </div>
+        {/* The amount is in KES whatever currency is chosen. */}
+        <AmountCard
+          label="Enter amount"
+          currency="KES"
+          inputMode="numeric"
+          value={s.amountField}
+          onText={(t) => s.setAmount(t)}
+        />
         <div className="prep-action">
           <Introbuttons text="Deposit" onTap={() => void s.deposit()} />
         </div>
