@@ -138,6 +138,11 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
     return this.mounted ? this.app.notice : silentNotice;
   }
 
+  /** The screen shown on top of the stack: the only one whose taps count. */
+  protected get onTop(): boolean {
+    return this.mounted && this.entry !== undefined && this.app.nav.top === this.entry;
+  }
+
   /** Closes this screen (the back element). */
   close(): void {
     if (this.entry) this.app.nav.popEntry(this.entry);

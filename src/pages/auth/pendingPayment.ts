@@ -41,11 +41,6 @@ export function pendingPayment(
 
 /** A screen that prepares a payment and hands it to the PIN pad. */
 export abstract class PreparingScreenState<Args = undefined> extends ScreenState<Args> {
-  /** Its taps count only while it is the screen on top: not while a pad arrives over it, nor once it has gone. */
-  protected get onTop(): boolean {
-    return this.mounted && this.app.nav.top === this.entry;
-  }
-
   /** Pushes the pad with the payment, unless this screen is no longer the one on top; says whether it did. */
   protected openPinPad(pending: PendingPayment): boolean {
     if (!this.onTop) return false;

@@ -29,7 +29,7 @@ export class _DepositState extends ScreenState {
 
   /** Taps count only while the screen is the settled one on top and no request runs. */
   private get takesTaps(): boolean {
-    return this.mounted && !this.busy && this.app.nav.top === this.entry;
+    return this.onTop && !this.busy;
   }
 
   chooseCurrency(code: string): void {

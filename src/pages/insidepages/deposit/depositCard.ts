@@ -62,7 +62,7 @@ export class _DepositCardState extends ScreenState {
   amountField = '';
 
   private get takesTaps(): boolean {
-    return this.mounted && !this.busy && this.app.nav.top === this.entry;
+    return this.onTop && !this.busy;
   }
 
   chooseCurrency(code: string): void {
