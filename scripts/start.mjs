@@ -1,4 +1,4 @@
-// `npm start`: installs if needed, builds the app, runs the wallet service and serves the app on one port.
+// `npm start`: installs if needed, builds the app, runs the wallet and crypto services and serves the app on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import net from 'node:net';
@@ -48,11 +48,13 @@ async function waitForHttp(url, isDead, what) {
 
 const appPort = readPort('PORT', 8080);
 const walletPort = readPort('WALLET_PORT', 8081);
+const cryptoPort = readPort('CRYPTO_PORT', 8082);
 const host = '127.0.0.1';
 
 for (const [port, what, variable] of [
   [appPort, 'the app', 'PORT'],
   [walletPort, 'the wallet service', 'WALLET_PORT'],
+  [cryptoPort, 'the crypto service', 'CRYPTO_PORT'],
 ]) {
   if (!(await portIsFree(port, host))) {
     fail(
@@ -68,6 +70,9 @@ if (!ensureDependencies()) fail('Could not install the dependencies.');
 const buildEnv = { ...process.env };
 if (walletPort !== 8081 && !buildEnv.VITE_WALLET_SERVICE_BASE) {
   buildEnv.VITE_WALLET_SERVICE_BASE = `http://127.0.0.1:${walletPort}`;
+}
+if (cryptoPort !== 8082 && !buildEnv.VITE_CRYPTO_SERVICE_BASE) {
+  buildEnv.VITE_CRYPTO_SERVICE_BASE = `http://127.0.0.1:${cryptoPort}`;
 }
 const serviceBases = [
   buildEnv.VITE_WALLET_SERVICE_BASE || 'http://127.0.0.1:8081',
@@ -91,6 +96,7 @@ const { BANK_ACCOUNTS, BANKS } = await tsImport('../services/wallet/banks.ts', i
 const { TEST_CARDS } = await tsImport('../services/wallet/card-page.ts', import.meta.url);
 const { UNITS_PER_USD } = await tsImport('../services/wallet/rates.ts', import.meta.url);
 const { DEFAULT_TOPUP_SETTLE_MS } = await tsImport('../services/wallet/topups.ts', import.meta.url);
+const { USDC_PRICE_KES } = await tsImport('../services/wallet/usdc.ts', import.meta.url);
 const settleMs = process.env.TOPUP_SETTLE_MS?.trim() || String(DEFAULT_TOPUP_SETTLE_MS);
 const payee = BANK_ACCOUNTS[0];
 const payeeBank = BANKS.find((b) => b.code === payee.bankCode).name;
@@ -118,19 +124,24 @@ const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
   },
 });
 let walletExited = false;
+let crypto = null;
+let cryptoExited = false;
 let stopping = false;
 let app = null;
+
+async function stopChild(child, hasExited) {
+  if (child === null || hasExited()) return;
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await new Promise((resolve) => (hasExited() ? resolve() : child.once('exit', resolve)));
+  clearTimeout(killer);
+}
 
 async function stop(code) {
   if (stopping) return;
   stopping = true;
   const closing = app ? app.close().catch(() => {}) : Promise.resolve();
-  if (!walletExited) {
-    wallet.kill('SIGTERM');
-    const killer = setTimeout(() => wallet.kill('SIGKILL'), 5000);
-    await new Promise((resolve) => (walletExited ? resolve() : wallet.once('exit', resolve)));
-    clearTimeout(killer);
-  }
+  await Promise.all([stopChild(crypto, () => cryptoExited), stopChild(wallet, () => walletExited)]);
   await closing;
   process.exit(code);
 }
@@ -142,6 +153,27 @@ wallet.on('exit', (code, signal) => {
     void stop(1);
   }
 });
+
+// Started once the wallet answers: it has then made the tables that both share in its file.
+async function startCrypto() {
+  crypto = spawn(process.execPath, [tsx, 'services/crypto/main.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      CRYPTO_PORT: String(cryptoPort),
+      WALLET_DB: walletDb,
+      APP_ORIGINS: appOrigins.join(','),
+    },
+  });
+  crypto.on('exit', (code, signal) => {
+    cryptoExited = true;
+    if (!stopping) {
+      console.error(`\nThe crypto service stopped unexpectedly (${signal ?? `exit code ${code}`}).`);
+      void stop(1);
+    }
+  });
+  await waitForHttp(`http://127.0.0.1:${cryptoPort}/`, () => cryptoExited, 'The crypto service');
+}
 process.on('SIGINT', () => {
   console.log('\nStopping …');
   void stop(0);
@@ -166,7 +198,9 @@ try {
 
 try {
   await Promise.all([
-    waitForHttp(`http://127.0.0.1:${walletPort}/`, () => walletExited, 'The wallet service'),
+    waitForHttp(`http://127.0.0.1:${walletPort}/`, () => walletExited, 'The wallet service').then(
+      startCrypto,
+    ),
     waitForHttp(`${app.url}/`, () => false, 'The app server'),
   ]);
 } catch (err) {
@@ -204,7 +238,11 @@ ${demoAccounts
       .map(([code, units]) => `${code} ${units}`)
       .join(', ')}
 
+  USDC (Digital Assets): 1 USDC = KES ${USDC_PRICE_KES}, bought and sold at this one price;
+    create the account from the crypto icon on the home, then buy with KES
+
   Wallet service:     http://127.0.0.1:${walletPort}  (data in ${walletDb})
+  Crypto service:     http://127.0.0.1:${cryptoPort}  (accounts in the same file)
 
   Stop with Ctrl+C
 ${line}`);

@@ -5,13 +5,21 @@ export const CURRENCIES = { KES: 2, UGX: 2, TZS: 2, USD: 2, EUR: 2, GBP: 2, XOF:
 
 export type Currency = keyof typeof CURRENCIES;
 
+/**
+ * What the ledger can hold and the history can show: the currencies above plus USDC, which only the
+ * buy and sell routes move. USDC keeps the token's own 6 decimals.
+ */
+export const LEDGER_CURRENCIES = { ...CURRENCIES, USDC: 6 } as const;
+
+export type LedgerCurrency = keyof typeof LEDGER_CURRENCIES;
+
 export function isCurrency(code: string): code is Currency {
   return Object.hasOwn(CURRENCIES, code);
 }
 
 export function exponentOf(currency: string): number {
-  if (!isCurrency(currency)) throw new RangeError(`Unknown currency: ${currency}`);
-  return CURRENCIES[currency];
+  if (!Object.hasOwn(LEDGER_CURRENCIES, currency)) throw new RangeError(`Unknown currency: ${currency}`);
+  return LEDGER_CURRENCIES[currency as LedgerCurrency];
 }
 
 /** Throws unless `minor` is a safe integer amount of a known currency. */

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { CURRENCIES } from './currencies.ts';
+import { CRYPTO_SCHEMA } from '../crypto/schema.ts';
+import { LEDGER_CURRENCIES } from './currencies.ts';
 import type { DemoAccount } from './demo.ts';
 import { type HashCost, hashPassword, hashPin, PIN_PREFIX, type PinKey } from './secrets.ts';
 
@@ -59,15 +60,18 @@ CREATE INDEX IF NOT EXISTS limit_events_expires_at ON limit_events(expires_at);
 
 const MAX_MINOR = Number.MAX_SAFE_INTEGER;
 
+// Codes are three letters (KES) or four (USDC); exponents reach 6 for USDC.
+const currenciesTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
+  code TEXT PRIMARY KEY CHECK (code GLOB '[A-Z][A-Z][A-Z]' OR code GLOB '[A-Z][A-Z][A-Z][A-Z]'),
+  exponent INTEGER NOT NULL CHECK (exponent BETWEEN 0 AND 6)
+) WITHOUT ROWID;`;
+
 // Money is integer minor units within the safe integers, so JS reads it exactly; typeof() keeps REALs out.
 // `whole` is how a history amount was entered: 1 sends 1500, 0 sends 1500.0 (see amountLiteral).
 // created_at is the ISO 8601 text the app gets, not epoch ms like the tables above.
 // AUTOINCREMENT so an id, and with it the history order, is never reused.
 const LEDGER_SCHEMA = `
-CREATE TABLE IF NOT EXISTS currencies (
-  code TEXT PRIMARY KEY CHECK (code GLOB '[A-Z][A-Z][A-Z]'),
-  exponent INTEGER NOT NULL CHECK (exponent BETWEEN 0 AND 4)
-) WITHOUT ROWID;
+${currenciesTable('currencies')}
 CREATE TABLE IF NOT EXISTS balances (
   user_id INTEGER NOT NULL REFERENCES users(id),
   currency TEXT NOT NULL REFERENCES currencies(code),
@@ -116,12 +120,39 @@ CREATE TABLE IF NOT EXISTS card_payments (
 CREATE INDEX IF NOT EXISTS card_payments_expires_at ON card_payments(expires_at);
 `;
 
-/** Mirrors CURRENCIES into the database; refuses to start rather than rescale stored amounts. */
+/**
+ * Files made before USDC was held allow only three-letter codes and 4 decimals: the table is rebuilt
+ * with the wider checks, keeping its rows, so balances and history that refer to it stay valid.
+ */
+function widenCurrencies(db: WalletDb) {
+  const ddl = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'currencies'")
+    .pluck()
+    .get();
+  if (typeof ddl !== 'string' || ddl.includes('BETWEEN 0 AND 6')) return;
+  // Foreign keys must be off to swap a parent table, and the pragma does nothing inside a transaction.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(currenciesTable('currencies_widened'));
+      db.exec('INSERT INTO currencies_widened (code, exponent) SELECT code, exponent FROM currencies');
+      db.exec('DROP TABLE currencies');
+      db.exec('ALTER TABLE currencies_widened RENAME TO currencies');
+      if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+        throw new Error('Rebuilding the currencies table would break stored balances');
+      }
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/** Mirrors LEDGER_CURRENCIES into the database; refuses to start rather than rescale stored amounts. */
 function syncCurrencies(db: WalletDb) {
   const insert = db.prepare('INSERT INTO currencies (code, exponent) VALUES (?, ?) ON CONFLICT DO NOTHING');
   const stored = db.prepare('SELECT exponent FROM currencies WHERE code = ?').pluck();
   db.transaction(() => {
-    for (const [code, exponent] of Object.entries(CURRENCIES)) {
+    for (const [code, exponent] of Object.entries(LEDGER_CURRENCIES)) {
       insert.run(code, exponent);
       const found = stored.get(code);
       if (found !== exponent) {
@@ -144,8 +175,11 @@ export function openWalletDb(file = ':memory:'): WalletDb {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    widenCurrencies(db);
     db.exec(LEDGER_SCHEMA);
     syncCurrencies(db);
+    // The crypto service keeps its accounts in this file too, so a trade is one transaction.
+    db.exec(CRYPTO_SCHEMA);
   } catch (err) {
     db.close();
     throw err;

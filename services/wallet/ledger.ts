@@ -1,5 +1,5 @@
 // Balances and transaction history, in integer minor units.
-import { amountLiteral, type Currency, checkMinor, exponentOf } from './currencies.ts';
+import { amountLiteral, checkMinor, exponentOf, type LedgerCurrency } from './currencies.ts';
 import { cachedStatement, type WalletDb } from './db.ts';
 
 export interface NewTransaction {
@@ -53,7 +53,7 @@ export function addTransactions(db: WalletDb, userId: number, rows: readonly New
 }
 
 /** The user's balance in minor units; 0 when there is no row for that currency yet. */
-export function balanceMinor(db: WalletDb, userId: number, currency: Currency): number {
+export function balanceMinor(db: WalletDb, userId: number, currency: LedgerCurrency): number {
   const found = cachedStatement(
     db,
     'SELECT minor FROM balances WHERE user_id = ? AND currency = ?',
@@ -66,7 +66,7 @@ export function balanceMinor(db: WalletDb, userId: number, currency: Currency): 
 export function openBalances(
   db: WalletDb,
   userId: number,
-  minorByCurrency: Partial<Record<Currency, number>>,
+  minorByCurrency: Partial<Record<LedgerCurrency, number>>,
 ) {
   const insert = cachedStatement(
     db,

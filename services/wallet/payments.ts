@@ -9,6 +9,7 @@ import {
   exponentOf,
   fixedLiteral,
   isCurrency,
+  type LedgerCurrency,
   parseAmount,
 } from './currencies.ts';
 import { cachedStatement, findUserByEmail, type WalletDb } from './db.ts';
@@ -113,7 +114,10 @@ export function amountField(body: JsonBody, currency: Currency): number {
  * A positive amount with at most the currency's decimals, as a JSON number: 100, 100.0 and 99.5 all
  * count; 0.001 KES, 1e3 and texts do not. `whole` says it was written without a decimal point.
  */
-export function decimalAmountField(body: JsonBody, currency: Currency): { minor: number; whole: boolean } {
+export function decimalAmountField(
+  body: JsonBody,
+  currency: LedgerCurrency,
+): { minor: number; whole: boolean } {
   const value = body.amount;
   if (value === undefined || value === null) throw refuse(400, '"amount" is required');
   if (!isLosslessNumber(value)) throw refuse(400, '"amount" must be a number');

@@ -27,6 +27,7 @@ import {
   registerTopupRoutes,
   settleDueTopups,
 } from './topups.ts';
+import { registerUsdcRoutes } from './usdc.ts';
 
 export interface WalletServiceOptions {
   port?: number;
@@ -67,6 +68,7 @@ export function buildRouter(options: { testHooks?: boolean } = {}): Router<Walle
   registerPaymentRoutes(router);
   registerTopupRoutes(router);
   registerExchangeRoutes(router);
+  registerUsdcRoutes(router);
   if (options.testHooks) registerTestHooks(router);
   return router;
 }

@@ -2,11 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
+import { startCryptoService } from '../../services/crypto/server.ts';
 import { startStaticServer } from '../../services/static-server.ts';
 import { startWalletService } from '../../services/wallet/server.ts';
 import {
   APP_PORT,
   APP_URL,
+  CRYPTO_PORT,
   CRYPTO_URL,
   E2E_DIST,
   GIFT_CARD_URL,
@@ -61,6 +63,16 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const wallet = await listenOrExplain('wallet service', WALLET_PORT, () =>
     startWalletService({ port: WALLET_PORT, allowedOrigins: [APP_URL], testHooks: true }),
   );
+  let crypto: Awaited<ReturnType<typeof startCryptoService>>;
+  try {
+    // One database handle for both, as the wallet's is in memory: a buy shows in the crypto balance.
+    crypto = await listenOrExplain('crypto service', CRYPTO_PORT, () =>
+      startCryptoService({ port: CRYPTO_PORT, db: wallet.db, allowedOrigins: [APP_URL] }),
+    );
+  } catch (err) {
+    await wallet.close();
+    throw err;
+  }
   let app: Awaited<ReturnType<typeof startStaticServer>>;
   try {
     app = await listenOrExplain('app', APP_PORT, () =>
@@ -71,11 +83,14 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       }),
     );
   } catch (err) {
+    await crypto.close();
     await wallet.close();
     throw err;
   }
 
   return async () => {
-    await Promise.allSettled([app.close(), wallet.close()]);
+    // The crypto service borrows the wallet's database, so it stops first.
+    await Promise.allSettled([app.close(), crypto.close()]);
+    await wallet.close();
   };
 }
