@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../../tests/support/app.ts';
 import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
-import { _BottomnavState } from '../../mainpages/bottomnav.ts';
 import { _CreatecryptoaccountState } from './createcryptoaccount.ts';
 import { _CryptoHomepageState } from './cryptoHomepage.ts';
 import { _LoadingpageState } from './loadingpage.ts';
