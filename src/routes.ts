@@ -12,6 +12,8 @@ export interface ScreenArgs {
   Transactions: undefined;
   Scanqr: undefined;
   Loadingpage: undefined;
+  Buycrypto: undefined;
+  Sellcrypto: undefined;
   Sendmoneyzelvoapp: undefined;
   SendmoneyMpesa: undefined;
   SendmoneyBank: undefined;

@@ -25,6 +25,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   ),
   Scanqr: lazyScreen('Scanqr', later('Scan QR')),
   Loadingpage: lazyScreen('Loadingpage', later('Crypto wallet')),
+  Buycrypto: lazyScreen('Buycrypto', () =>
+    import('./pages/insidepages/crypto/Buycrypto.tsx').then((m) => m.Buycrypto),
+  ),
+  Sellcrypto: lazyScreen('Sellcrypto', () =>
+    import('./pages/insidepages/crypto/Sellcrypto.tsx').then((m) => m.Sellcrypto),
+  ),
   Sendmoneyzelvoapp: lazyScreen('Sendmoneyzelvoapp', () =>
     import('./pages/insidepages/sendmoney/Sendmoneyzelvoapp.tsx').then((m) => m.Sendmoneyzelvoapp),
   ),
