@@ -33,8 +33,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   CryptoHomepage: lazyScreen('CryptoHomepage', () =>
     import('./pages/insidepages/crypto/CryptoHomepage.tsx').then((m) => m.CryptoHomepage),
   ),
-  Buycrypto: lazyScreen('Buycrypto', later('Buy Digital Assets')),
-  Sellcrypto: lazyScreen('Sellcrypto', later('Sell Digital Assets')),
+  Buycrypto: lazyScreen('Buycrypto', () =>
+    import('./pages/insidepages/crypto/Buycrypto.tsx').then((m) => m.Buycrypto),
+  ),
+  Sellcrypto: lazyScreen('Sellcrypto', () =>
+    import('./pages/insidepages/crypto/Sellcrypto.tsx').then((m) => m.Sellcrypto),
+  ),
   Sendmoneyzelvoapp: lazyScreen('Sendmoneyzelvoapp', () =>
     import('./pages/insidepages/sendmoney/Sendmoneyzelvoapp.tsx').then((m) => m.Sendmoneyzelvoapp),
   ),
