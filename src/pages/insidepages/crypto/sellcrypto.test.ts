@@ -85,11 +85,14 @@ describe('the /sellusdc request', () => {
     s.chooseCurrency('USDC');
     s.setAmount('10');
     const call = s.sell();
-    expect([s.amountField, s.busy]).toEqual(['', true]);
-    expect((await arrived).body).toBe('{"phone":"+254700000001","amount":10.0,"currency":"USDC"}');
-    release();
-    await call;
-    await t.idle();
+    try {
+      expect([s.amountField, s.busy]).toEqual(['', true]);
+      expect((await arrived).body).toBe('{"phone":"+254700000001","amount":10.0,"currency":"USDC"}');
+    } finally {
+      release();
+      await call;
+      await t.idle();
+    }
   });
 
   it.each(['', '   ', 'abc', '12,5', 'NaN', 'Infinity', '1e999'])(
