@@ -12,6 +12,10 @@ export interface ScreenArgs {
   Transactions: undefined;
   Scanqr: undefined;
   Loadingpage: undefined;
+  Createcryptoaccount: undefined;
+  CryptoHomepage: undefined;
+  Buycrypto: undefined;
+  Sellcrypto: undefined;
   Sendmoneyzelvoapp: undefined;
   SendmoneyMpesa: undefined;
   SendmoneyBank: undefined;

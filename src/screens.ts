@@ -24,7 +24,21 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
     import('./pages/insidepages/transactions/Transactions.tsx').then((m) => m.Transactions),
   ),
   Scanqr: lazyScreen('Scanqr', later('Scan QR')),
-  Loadingpage: lazyScreen('Loadingpage', later('Crypto wallet')),
+  Loadingpage: lazyScreen('Loadingpage', () =>
+    import('./pages/insidepages/crypto/Loadingpage.tsx').then((m) => m.Loadingpage),
+  ),
+  Createcryptoaccount: lazyScreen('Createcryptoaccount', () =>
+    import('./pages/insidepages/crypto/Createcryptoaccount.tsx').then((m) => m.Createcryptoaccount),
+  ),
+  CryptoHomepage: lazyScreen('CryptoHomepage', () =>
+    import('./pages/insidepages/crypto/CryptoHomepage.tsx').then((m) => m.CryptoHomepage),
+  ),
+  Buycrypto: lazyScreen('Buycrypto', () =>
+    import('./pages/insidepages/crypto/Buycrypto.tsx').then((m) => m.Buycrypto),
+  ),
+  Sellcrypto: lazyScreen('Sellcrypto', () =>
+    import('./pages/insidepages/crypto/Sellcrypto.tsx').then((m) => m.Sellcrypto),
+  ),
   Sendmoneyzelvoapp: lazyScreen('Sendmoneyzelvoapp', () =>
     import('./pages/insidepages/sendmoney/Sendmoneyzelvoapp.tsx').then((m) => m.Sendmoneyzelvoapp),
   ),
@@ -90,6 +104,9 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   Deposit: ['Login'],
   DepositCard: ['Login'],
   Balances: ['Exchange'],
+  Loadingpage: ['CryptoHomepage', 'Createcryptoaccount'],
+  Createcryptoaccount: ['CryptoHomepage', 'Bottomnav'],
+  CryptoHomepage: ['Buycrypto', 'Sellcrypto', 'Transactions', 'Bottomnav'],
 };
 
 type Later = (run: () => void) => void;

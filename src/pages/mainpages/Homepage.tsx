@@ -1,5 +1,4 @@
 import { useScreenState } from '../../framework/react/context.ts';
-import { Dialog } from '../../framework/react/Dialog.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
 import { asset } from '../../framework/theme.ts';
 import type { PlainScreenName } from '../../routes.ts';
@@ -7,6 +6,7 @@ import { FitText } from '../../widgets/FitText.tsx';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';
 import { TransactionList } from '../insidepages/transactions/TransactionList.tsx';
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
+import { LogoutDialog } from './LogoutDialog.tsx';
 
 const MORE: [label: string, icon: string][] = [
   ['Electricity', 'assets/svg/electricity.svg'],
@@ -164,16 +164,7 @@ export function Homepage(_props: { onClose?: () => void }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: a sheet's place in the stack is its identity
         <HomeSheetView key={`${sheet}-${i}`} s={s} sheet={sheet} />
       ))}
-      {s.logoutDialog && (
-        <Dialog
-          title="Logout Confirmation"
-          text="Are you sure you want to log out?"
-          buttons={[
-            { label: 'Cancel', onTap: () => s.answerLogoutDialog(false) },
-            { label: 'OK', onTap: () => s.answerLogoutDialog(true) },
-          ]}
-        />
-      )}
+      {s.logoutDialog && <LogoutDialog onAnswer={(ok) => s.answerLogoutDialog(ok)} />}
     </div>
   );
 }

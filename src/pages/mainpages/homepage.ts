@@ -5,7 +5,9 @@ import { HeaderSet } from '../../session/calls.ts';
 import { type Json, numberText } from '../../session/json.ts';
 import { objectOf, ShapeError } from '../../session/reply.ts';
 import { TransactionFeed } from '../insidepages/transactions/feed.ts';
+import { fetchTransactions, reloadWhileShown } from '../insidepages/transactions/poll.ts';
 import type { Entry } from '../insidepages/transactions/record.ts';
+import { LogoutQuestion } from './logoutQuestion.ts';
 
 export const HOME_REFRESH_MS = 5000;
 export const NO_TRANSACTIONS = 'No transactions found.';
@@ -36,23 +38,26 @@ export class _HomepageState extends ScreenState {
   entries: Entry[] = [];
   /** Open action sheets, the top one last: a sheet opened from a sheet lies over it. */
   sheets: HomeSheet[] = [];
-  logoutDialog = false;
-  private answerLogout: ((ok: boolean) => void) | undefined;
+  private readonly logout = new LogoutQuestion((change) => this.setState(change));
   private readonly feed = new TransactionFeed('h:mm a');
+
+  get logoutDialog(): boolean {
+    return this.logout.open;
+  }
 
   override initState(): void {
     this.loadhive();
     void this.fetchBalance();
     void this.loadTransactions();
-    const stop = this.app.clock.every(this.app.config.homeRefreshMs, () => {
-      // The timer outlives the tab by at most one tick: the first tick after it has gone stops it.
-      if (!this.mounted) {
-        stop();
-        return;
-      }
-      void this.fetchBalance();
-      void this.loadTransactions();
-    });
+    reloadWhileShown(
+      this.app,
+      this.app.config.homeRefreshMs,
+      () => this.mounted,
+      () => {
+        void this.fetchBalance();
+        void this.loadTransactions();
+      },
+    );
   }
 
   loadhive(): void {
@@ -94,20 +99,7 @@ export class _HomepageState extends ScreenState {
   }
 
   async loadTransactions(): Promise<void> {
-    const { log } = this.app;
-    let reply: Awaited<ReturnType<typeof this.app.wallet.get>>;
-    try {
-      reply = await this.app.wallet.get('/transactions', HeaderSet.bearer);
-    } catch (error) {
-      if (this.mounted) log.error('This is the error', error);
-      return;
-    }
-    if (!this.mounted) return;
-    if (reply.status !== 200) {
-      log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
-      return;
-    }
-    const result = this.feed.update(reply.text, () => reply.json, new Date(this.app.clock.now()));
+    const result = await fetchTransactions(this.app, this.feed, () => this.mounted);
     if (result === 'missing') this.banner.error(NO_TRANSACTIONS);
     if (result !== 'list') return;
     this.setState(() => {
@@ -143,22 +135,11 @@ export class _HomepageState extends ScreenState {
 
   /** Opens the logout question; yields the answer. The dialog itself clears nothing. */
   _showLogoutConfirmationDialog(): Promise<boolean> {
-    this.answerLogout?.(false);
-    return new Promise((resolve) => {
-      this.answerLogout = resolve;
-      this.setState(() => {
-        this.logoutDialog = true;
-      });
-    });
+    return this.logout.ask();
   }
 
   answerLogoutDialog(ok: boolean): void {
-    const answer = this.answerLogout;
-    this.answerLogout = undefined;
-    this.setState(() => {
-      this.logoutDialog = false;
-    });
-    answer?.(ok);
+    this.logout.answer(ok);
   }
 
   /**
@@ -173,7 +154,6 @@ export class _HomepageState extends ScreenState {
   }
 
   override dispose(): void {
-    this.answerLogout?.(false);
-    this.answerLogout = undefined;
+    this.logout.dismiss();
   }
 }

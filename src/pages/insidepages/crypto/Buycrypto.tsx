@@ -1,0 +1,48 @@
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { Field } from '../../../widgets/Field.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { AssetSelect } from './AssetSelect.tsx';
+import { _BuycryptoState } from './buycrypto.ts';
+// The labelled field's own look lives with the sign-in screens.
+import '../../auth/auth.css';
+import '../sendmoney/preparing.css';
+import './trade.css';
+
+export function Buycrypto() {
+  const s = useScreenState(_BuycryptoState);
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar prep-bar">
+        <Backbutton />
+        <h1 className="t-bar-title">Buy Digital Assets</h1>
+      </header>
+      <div className="prep trade">
+        <AssetSelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
+        {s.showAddressField && (
+          <Field
+            label="TRC20 Address:"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            value={s.addressField}
+            onText={(t) => s.setAddress(t)}
+          />
+        )}
+        <Field
+          label="Amount:"
+          type="text"
+          autoComplete="off"
+          value={s.amountField}
+          onText={(t) => s.setAmount(t)}
+        />
+        <div className="prep-action">
+          <Introbuttons text="Buy" onTap={() => void s.buy()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}

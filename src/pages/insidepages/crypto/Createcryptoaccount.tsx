@@ -1,0 +1,26 @@
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { Lottie } from '../../../widgets/Lottie.tsx';
+import { _CreatecryptoaccountState } from './createcryptoaccount.ts';
+import { ShellButton } from './ShellButton.tsx';
+import './crypto.css';
+
+export function Createcryptoaccount() {
+  const s = useScreenState(_CreatecryptoaccountState);
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar">
+        <ShellButton onTap={() => s.openShell()} />
+        <h1 className="t-bar-title crypto-title">Create Digital Assets account</h1>
+      </header>
+      <div className="crypto-create">
+        <Lottie className="crypto-create-animation" path="assets/lottie/Animation - 1723067929256.json" />
+        <section className="crypto-create-card">
+          <p className="crypto-create-text">You have no account. Please create</p>
+          <Introbuttons text="Create Account" onTap={() => void s.createaccount()} />
+        </section>
+      </div>
+    </Screen>
+  );
+}

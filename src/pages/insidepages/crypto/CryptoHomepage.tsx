@@ -1,0 +1,61 @@
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { asset } from '../../../framework/theme.ts';
+import { FitText } from '../../../widgets/FitText.tsx';
+import { Homebuttons } from '../../../widgets/Homebuttons.tsx';
+import { LogoutDialog } from '../../mainpages/LogoutDialog.tsx';
+import { TransactionList } from '../transactions/TransactionList.tsx';
+import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
+import { ShellButton } from './ShellButton.tsx';
+import '../../mainpages/mainpages.css';
+import './crypto.css';
+
+export function CryptoHomepage() {
+  const s = useScreenState(_CryptoHomepageState);
+  return (
+    <Screen className="crypto-home">
+      <div className="crypto-home-body" inert={s.logoutDialog}>
+        <header className="top-bar">
+          <ShellButton onTap={() => s.open('Bottomnav')} />
+          <h1 className="t-bar-title">My Virtual Assets</h1>
+        </header>
+        <div className="home-scroll">
+          <section className="balance-box crypto-balance" aria-label="USDC balance">
+            <div className="balance-caption">
+              <span className="crypto-balance-total">My Total</span>
+              <span>Balance:</span>
+            </div>
+            <output className="balance-amount">
+              <FitText text={usdcText(s.usdcBalance)} />
+            </output>
+          </section>
+
+          <div className="home-grid">
+            <Homebuttons label="Buy" icon="assets/svg/send.svg" onTap={() => s.open('Buycrypto')} />
+            <Homebuttons label="Sell" icon="assets/svg/Frame (7).svg" onTap={() => s.open('Sellcrypto')} />
+            <Homebuttons label="Swap" icon="assets/svg/deposit.svg" onTap={() => s.swap()} />
+          </div>
+
+          <div className="home-heading">
+            <h2>Transactions</h2>
+            <button type="button" className="link" onClick={() => s.open('Transactions')}>
+              See All
+            </button>
+          </div>
+
+          {s.entries.length > 0 ? (
+            <div className="crypto-home-list fade-rise">
+              <TransactionList entries={s.entries} label="Recent transactions" />
+            </div>
+          ) : (
+            <div className="empty-state">
+              <img src={asset('assets/svg/nocard.svg')} alt="" />
+              <p className="t-label">No transactions available</p>
+            </div>
+          )}
+        </div>
+      </div>
+      {s.logoutDialog && <LogoutDialog onAnswer={(ok) => s.answerLogoutDialog(ok)} />}
+    </Screen>
+  );
+}

@@ -1,0 +1,36 @@
+import { useScreenState } from '../../../framework/react/context.ts';
+import { Screen } from '../../../framework/react/Screen.tsx';
+import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { Field } from '../../../widgets/Field.tsx';
+import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { AssetSelect } from './AssetSelect.tsx';
+import { _SellcryptoState } from './sellcrypto.ts';
+// The labelled field's own look lives with the sign-in screens.
+import '../../auth/auth.css';
+import '../sendmoney/preparing.css';
+import './trade.css';
+
+export function Sellcrypto() {
+  const s = useScreenState(_SellcryptoState);
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar prep-bar">
+        <Backbutton />
+        <h1 className="t-bar-title">Sell Digital Assets</h1>
+      </header>
+      <div className="prep trade">
+        <AssetSelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
+        <Field
+          label="Amount:"
+          type="text"
+          autoComplete="off"
+          value={s.amountField}
+          onText={(t) => s.setAmount(t)}
+        />
+        <div className="prep-action">
+          <Introbuttons text="Sell" onTap={() => void s.sell()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,10 @@
+import { asset } from '../../../framework/theme.ts';
+
+/** The crypto screens' leading round button: it opens the main tabs over the screen, not back. */
+export function ShellButton(props: { onTap: () => void }) {
+  return (
+    <button type="button" className="back-button" aria-label="Main menu" onClick={props.onTap}>
+      <img src={asset('assets/svg/Frame (1).svg')} alt="" />
+    </button>
+  );
+}

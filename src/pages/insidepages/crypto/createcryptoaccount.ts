@@ -1,0 +1,34 @@
+import { ScreenState } from '../../../app.ts';
+import { HeaderSet } from '../../../session/calls.ts';
+import { isJsonObject } from '../../../session/json.ts';
+import { ShapeError } from '../../../session/reply.ts';
+import { ACCOUNT_ERROR, generatePath } from './account.ts';
+
+export class _CreatecryptoaccountState extends ScreenState {
+  /** Each tap asks for a new account; the service answers with the same one for the same phone. */
+  async createaccount(): Promise<void> {
+    if (!this.onTop) return;
+    const phone = this.app.box.get('phone');
+    await this.userCall(async () => {
+      const reply = await this.app.crypto.get(generatePath(phone), HeaderSet.none);
+      if (!this.mounted) return;
+      const body = reply.json;
+      // A body that is not JSON is a failure even under 200.
+      if (body === undefined) throw new ShapeError(`generation reply ${reply.status} is not JSON`);
+      if (reply.status !== 200) {
+        this.banner.error(ACCOUNT_ERROR);
+        return;
+      }
+      const key = isJsonObject(body) ? body.public_key : undefined;
+      // The box holds only text: a reply without a key leaves none, not the previous account's.
+      if (typeof key === 'string') this.app.box.put('publickey', key);
+      else this.app.box.delete('publickey');
+      this.app.nav.push('CryptoHomepage', 'right');
+    }, ACCOUNT_ERROR);
+  }
+
+  /** The top bar's round button: a new tab shell over this screen, which stays beneath. */
+  openShell(): void {
+    if (this.onTop && !this.busy) this.app.nav.push('Bottomnav', 'right');
+  }
+}
