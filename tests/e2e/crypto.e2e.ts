@@ -1,0 +1,128 @@
+import { expect, type Page, test } from '@playwright/test';
+import { CRYPTO_URL, WALLET_URL } from './env.ts';
+import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+
+// The stand-in prices one USDC at KES 129.20: 5 USDC cost KES 646.00.
+const KES_START = 1000;
+const BOUGHT = 5;
+const KES_AFTER_BUY = '354.00';
+
+const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
+
+async function fund(page: Page, account: Account, amount: number): Promise<void> {
+  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
+    data: { email: account.email, currency: 'KES', amount },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+}
+
+/** Waits until no screen is sliding and no list is fading in, so a picture shows what stays. */
+async function slidesDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.layer, .fade-rise')].flatMap((l) =>
+        // A list drawn anew cancels its fade: that one has nothing left to wait for.
+        l.getAnimations().map((a) => a.finished.catch(() => undefined)),
+      ),
+    ),
+  );
+}
+
+async function bannerGone(page: Page): Promise<void> {
+  await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
+}
+
+/** The home's crypto icon: the check, then the crypto home of an existing account. */
+async function openCryptoHome(page: Page): Promise<void> {
+  await shell(page).getByRole('button', { name: 'Crypto wallet' }).click();
+  await expect(
+    live(page, 'CryptoHomepage').getByRole('heading', { name: 'My Virtual Assets' }),
+  ).toBeVisible();
+}
+
+/** Back from the crypto home, through its logout question, down to the tab shell. */
+async function leaveCryptoHome(page: Page, beneath: 'Createcryptoaccount' | 'Loadingpage'): Promise<void> {
+  await page.goBack();
+  const question = page.getByRole('dialog', { name: 'Logout Confirmation' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'OK' }).click();
+  await expect(live(page, beneath)).toBeVisible();
+  if (beneath === 'Createcryptoaccount') {
+    await page.goBack();
+    await expect(live(page, 'Loadingpage')).toBeVisible();
+  }
+  // The browser's back counts once per touch of the page; the waiting screen's veil takes this one.
+  await live(page, 'Loadingpage').getByRole('progressbar', { name: 'Please wait' }).click();
+  await page.goBack();
+  await expect(shell(page)).toBeVisible();
+}
+
+async function trade(page: Page, screen: 'Buycrypto' | 'Sellcrypto', amount: number): Promise<void> {
+  const button = screen === 'Buycrypto' ? 'Buy' : 'Sell';
+  await live(page, 'CryptoHomepage').getByRole('button', { name: button, exact: true }).click();
+  const s = live(page, screen);
+  await s.getByLabel('Select Currency:').selectOption('USDC');
+  await s.getByLabel('Amount:').fill(String(amount));
+  await s.getByRole('button', { name: button, exact: true }).click();
+  await expect(banner(page)).toContainText('Transaction Successful');
+  await expect(live(page, 'CryptoHomepage')).toBeVisible();
+}
+
+test('a user without a crypto account creates one, buys USDC with KES and sells it back', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const me = await newAccount(page.request);
+  await fund(page, me, KES_START);
+  const lookup = await page.request.get(`${CRYPTO_URL}/public/usdc/user/${encodeURIComponent(me.phone)}`);
+  expect(lookup.status()).toBe(404);
+
+  await throughOnboarding(page);
+  await signIn(page, me);
+  await expect(shell(page).getByText('kes 1000.00')).toBeVisible();
+  await bannerGone(page);
+
+  await shell(page).getByRole('button', { name: 'Crypto wallet' }).click();
+  const create = live(page, 'Createcryptoaccount');
+  await expect(create.getByRole('heading', { name: 'Create Digital Assets account' })).toBeVisible();
+  await expect(create.getByText('You have no account. Please create')).toBeVisible();
+  await slidesDone(page);
+  await page.screenshot({ path: testInfo.outputPath('create-account.png') });
+
+  await create.getByRole('button', { name: 'Create Account' }).click();
+  const home = live(page, 'CryptoHomepage');
+  await expect(home.getByRole('heading', { name: 'My Virtual Assets' })).toBeVisible();
+  await expect(home.getByText('usdc 0.00')).toBeVisible();
+  expect(
+    (await page.request.get(`${CRYPTO_URL}/public/usdc/user/${encodeURIComponent(me.phone)}`)).status(),
+  ).toBe(200);
+  await slidesDone(page);
+  await page.screenshot({ path: testInfo.outputPath('crypto-home-new.png') });
+
+  await trade(page, 'Buycrypto', BOUGHT);
+  // The crypto home picks the trade up at its next reload.
+  await expect(
+    home.getByRole('list', { name: 'Recent transactions' }).getByText('Buy USDC').first(),
+  ).toBeVisible({
+    timeout: 8000,
+  });
+  // Its balance is read when it opens: opened again from the home, it shows the USDC bought.
+  await leaveCryptoHome(page, 'Createcryptoaccount');
+  await expect(shell(page).getByText(`kes ${KES_AFTER_BUY}`)).toBeVisible({ timeout: 8000 });
+  await slidesDone(page);
+  await page.screenshot({ path: testInfo.outputPath('home-after-buy.png') });
+  await openCryptoHome(page);
+  await expect(live(page, 'CryptoHomepage').getByText('usdc 5.00')).toBeVisible();
+  await bannerGone(page);
+  await slidesDone(page);
+  await page.screenshot({ path: testInfo.outputPath('crypto-home-after-buy.png') });
+
+  await trade(page, 'Sellcrypto', BOUGHT);
+  await leaveCryptoHome(page, 'Loadingpage');
+  await expect(shell(page).getByText('kes 1000.00')).toBeVisible({ timeout: 8000 });
+  await openCryptoHome(page);
+  await expect(live(page, 'CryptoHomepage').getByText('usdc 0.00')).toBeVisible();
+  await bannerGone(page);
+  await slidesDone(page);
+  await page.screenshot({ path: testInfo.outputPath('crypto-home-after-sell.png') });
+});
