@@ -4,7 +4,7 @@ import { asset } from '../../framework/theme.ts';
 import type { PlainScreenName } from '../../routes.ts';
 import { FitText } from '../../widgets/FitText.tsx';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';
-import { TransactionList } from '../insidepages/transactions/TransactionList.tsx';
+import { RecentTransactions } from '../insidepages/transactions/RecentTransactions.tsx';
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
 import { LogoutDialog } from './LogoutDialog.tsx';
 
@@ -141,23 +141,11 @@ export function Homepage(_props: { onClose?: () => void }) {
           <Homebuttons label="More" icon="assets/svg/more.svg" onTap={() => s.openSheet('more')} />
         </div>
 
-        <div className="home-heading">
-          <h2>Transactions</h2>
-          <button type="button" className="link" onClick={() => s.open('Transactions')}>
-            See All
-          </button>
-        </div>
-
-        {s.entries.length > 0 ? (
-          <div className="home-list fade-rise">
-            <TransactionList entries={s.entries} label="Recent transactions" />
-          </div>
-        ) : (
-          <div className="empty-state">
-            <img src={asset('assets/svg/nocard.svg')} alt="" />
-            <p className="t-label">No transactions available</p>
-          </div>
-        )}
+        <RecentTransactions
+          entries={s.entries}
+          listClass="home-list"
+          onSeeAll={() => s.open('Transactions')}
+        />
       </div>
 
       {s.sheets.map((sheet, i) => (

@@ -1,10 +1,9 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { asset } from '../../../framework/theme.ts';
 import { FitText } from '../../../widgets/FitText.tsx';
 import { Homebuttons } from '../../../widgets/Homebuttons.tsx';
 import { LogoutDialog } from '../../mainpages/LogoutDialog.tsx';
-import { TransactionList } from '../transactions/TransactionList.tsx';
+import { RecentTransactions } from '../transactions/RecentTransactions.tsx';
 import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
 import { ShellButton } from './ShellButton.tsx';
 import '../../mainpages/mainpages.css';
@@ -36,23 +35,11 @@ export function CryptoHomepage() {
             <Homebuttons label="Swap" icon="assets/svg/deposit.svg" onTap={() => s.swap()} />
           </div>
 
-          <div className="home-heading">
-            <h2>Transactions</h2>
-            <button type="button" className="link" onClick={() => s.open('Transactions')}>
-              See All
-            </button>
-          </div>
-
-          {s.entries.length > 0 ? (
-            <div className="crypto-home-list fade-rise">
-              <TransactionList entries={s.entries} label="Recent transactions" />
-            </div>
-          ) : (
-            <div className="empty-state">
-              <img src={asset('assets/svg/nocard.svg')} alt="" />
-              <p className="t-label">No transactions available</p>
-            </div>
-          )}
+          <RecentTransactions
+            entries={s.entries}
+            listClass="crypto-home-list"
+            onSeeAll={() => s.open('Transactions')}
+          />
         </div>
       </div>
       {s.logoutDialog && <LogoutDialog onAnswer={(ok) => s.answerLogoutDialog(ok)} />}

@@ -1,0 +1,27 @@
+import { asset } from '../../../framework/theme.ts';
+import type { Entry } from './record.ts';
+import { TransactionList } from './TransactionList.tsx';
+
+/** A home's latest transactions under their heading with "See All", or the empty state. */
+export function RecentTransactions(props: { entries: Entry[]; listClass: string; onSeeAll: () => void }) {
+  return (
+    <>
+      <div className="home-heading">
+        <h2>Transactions</h2>
+        <button type="button" className="link" onClick={props.onSeeAll}>
+          See All
+        </button>
+      </div>
+      {props.entries.length > 0 ? (
+        <div className={`${props.listClass} fade-rise`}>
+          <TransactionList entries={props.entries} label="Recent transactions" />
+        </div>
+      ) : (
+        <div className="empty-state">
+          <img src={asset('assets/svg/nocard.svg')} alt="" />
+          <p className="t-label">No transactions available</p>
+        </div>
+      )}
+    </>
+  );
+}
