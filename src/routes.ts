@@ -20,6 +20,8 @@ export interface ScreenArgs {
   SendmoneyMpesa: undefined;
   SendmoneyBank: undefined;
   Myqrpage: undefined;
+  /** The payee's e-mail address, read from a scanned code. */
+  Requestpaymentloading: string;
   Deposit: undefined;
   DepositCard: undefined;
   Balances: undefined;

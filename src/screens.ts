@@ -49,6 +49,7 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
   Myqrpage: lazyScreen('Myqrpage', later('Request money')),
+  Requestpaymentloading: lazyScreen('Requestpaymentloading', later('Send Money to another wallet')),
   Deposit: lazyScreen('Deposit', () =>
     import('./pages/insidepages/deposit/Deposit.tsx').then((m) => m.Deposit),
   ),
@@ -101,6 +102,8 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   SendmoneyMpesa: ['PinConfirmation'],
   Sendmoneyzelvoapp: ['PinConfirmation'],
   Buyairtime: ['PinConfirmation'],
+  Scanqr: ['Requestpaymentloading'],
+  Requestpaymentloading: ['PinConfirmation'],
   Deposit: ['Login'],
   DepositCard: ['Login'],
   Balances: ['Exchange'],
