@@ -48,7 +48,9 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   SendmoneyBank: lazyScreen('SendmoneyBank', () =>
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
-  Myqrpage: lazyScreen('Myqrpage', later('Request money')),
+  Myqrpage: lazyScreen('Myqrpage', () =>
+    import('./pages/requestpayment/Myqrpage.tsx').then((m) => m.Myqrpage),
+  ),
   Requestpaymentloading: lazyScreen('Requestpaymentloading', () =>
     import('./pages/requestpayment/Requestpaymentloading.tsx').then((m) => m.Requestpaymentloading),
   ),

@@ -1,5 +1,6 @@
 // What a phone provides, behind one interface; the web build and the native shell differ here only.
 import type { ProfileStore, SecretStore } from '../session/box.ts';
+import { clipboardCopy, nativeShare, type ShareOutcome, webShare } from './share.ts';
 import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
 import { nativeUrlOpener, webUrlOpener } from './urlOpener.ts';
 
@@ -13,6 +14,10 @@ export interface Platform {
   exitApp(): void;
   /** Opens an address outside the app, in the platform's default way; nothing waits for it. */
   openUrl(url: string): void;
+  /** Offers the text to the platform's share sheet; `unavailable` when there is none to offer. */
+  share(text: string): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard; false when the platform would not. */
+  copyText(text: string): Promise<boolean>;
 }
 
 function isNativeShell(): boolean {
@@ -61,6 +66,8 @@ function webPlatform(): Platform {
       }, 1000);
     },
     openUrl: webUrlOpener(),
+    share: webShare(),
+    copyText: clipboardCopy(),
   };
 }
 
@@ -83,5 +90,7 @@ function nativePlatform(): Platform {
       void app.then(({ App }) => App.exitApp());
     },
     openUrl: nativeUrlOpener(),
+    share: nativeShare(),
+    copyText: clipboardCopy(),
   };
 }

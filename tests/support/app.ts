@@ -2,6 +2,7 @@
 import { type App, createApp } from '../../src/app.ts';
 import { config } from '../../src/config.ts';
 import type { Platform } from '../../src/platform/platform.ts';
+import type { ShareOutcome } from '../../src/platform/share.ts';
 import type { ProfileStore, SecretStore } from '../../src/session/box.ts';
 import { FakeClock, settle } from './clock.ts';
 
@@ -46,6 +47,12 @@ export interface TestApp {
   exits: number;
   /** The addresses handed to the URL opener, in order. */
   opened: string[];
+  /** The texts handed to the share sheet, in order, and what the sheet answers. */
+  shared: string[];
+  shareOutcome: ShareOutcome;
+  /** The texts put on the clipboard, in order, and whether the clipboard takes them. */
+  copied: string[];
+  copyWorks: boolean;
 }
 
 export function testApp(
@@ -98,6 +105,10 @@ export function testApp(
     secrets,
     exits: 0,
     opened: [],
+    shared: [],
+    shareOutcome: 'shared',
+    copied: [],
+    copyWorks: true,
   };
   const platform: Platform = {
     native: false,
@@ -109,6 +120,15 @@ export function testApp(
     },
     openUrl(url) {
       t.opened.push(url);
+    },
+    async share(text) {
+      t.shared.push(text);
+      return t.shareOutcome;
+    },
+    async copyText(text) {
+      if (!t.copyWorks) return false;
+      t.copied.push(text);
+      return true;
     },
   };
   t.app = createApp({
