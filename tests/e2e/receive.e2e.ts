@@ -1,0 +1,194 @@
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
+import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+
+/** Debian's zbarimg, found on PATH: an independent reader of the codes the app draws. */
+function zbarimg(): string {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const file = path.join(dir, 'zbarimg');
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  throw new Error("zbarimg is not on PATH: install Debian's zbar-tools package to read the drawn QR codes.");
+}
+
+/** Every code zbarimg finds in the picture, one text each. */
+function readCodes(file: string): string[] {
+  const run = spawnSync(zbarimg(), ['--raw', '-q', file], { encoding: 'utf8' });
+  // zbarimg exits 4 when it finds no code: that is an answer, an empty list.
+  if (run.status !== 0 && run.status !== 4) throw new Error(`zbarimg failed (${run.status}): ${run.stderr}`);
+  return run.stdout.split('\n').filter((line) => line !== '');
+}
+
+/** Waits until nothing on the page moves, so a screenshot shows the screen as it stays. */
+async function still(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+}
+
+const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
+
+/** Signs in at a phone 360 px wide and opens Request from the home; answers the token the sign-in got. */
+async function openRequest(page: Page, account: Account): Promise<string> {
+  await page.setViewportSize({ width: 360, height: 760 });
+  await throughOnboarding(page);
+  const login = page.waitForResponse((r) => r.url() === `${WALLET_URL}/login`);
+  await signIn(page, account);
+  const { token } = (await (await login).json()) as { token: string };
+  expect(token.length).toBeGreaterThan(8);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  await shell(page).getByRole('button', { name: 'Request', exact: true }).click();
+  await expect(live(page, 'Myqrpage').getByRole('heading', { name: 'Request Payment' })).toBeVisible();
+  // The sign-in banner covers the top bar for a while; the pictures show the screen as it stays.
+  await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
+  return token;
+}
+
+/** The box round a code: its picture, quiet zone and frame. */
+const codeBox = (screen: Locator, name: string) =>
+  screen.locator('.mqr-box', { has: screen.page().getByRole('img', { name }) });
+
+/** The link as the journeys' site names the account: the address with its @ percent-encoded. */
+const linkOf = (account: Account) => `${PAYMENT_LINK_URL}/${account.email.replace('@', '%40')}`;
+
+test('the payment link and the wallet code read back exactly; sharing hands over the whole link; no token anywhere', async ({
+  page,
+  request,
+}, testInfo) => {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { sharedForTest: shared });
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        shared.push(JSON.parse(JSON.stringify(data)));
+      },
+    });
+  });
+  const me = await newAccount(request);
+  const token = await openRequest(page, me);
+  const screen = live(page, 'Myqrpage');
+  const link = linkOf(me);
+  expect(link.length).toBeGreaterThan(40);
+
+  const linkTab = screen.getByRole('tab', { name: 'My payment link' });
+  const walletTab = screen.getByRole('tab', { name: 'Wallet to Wallet' });
+  await expect(linkTab).toHaveAttribute('aria-selected', 'true');
+  await expect(screen.getByText('Others can scan to pay you, Or copy the payment link below.')).toBeVisible();
+  await still(page);
+  const linkPng = testInfo.outputPath('payment-link-code.png');
+  await codeBox(screen, 'QR code of your payment link').screenshot({ path: linkPng });
+  await page.screenshot({ path: testInfo.outputPath('request-payment-link-360.png') });
+  const fromLinkCode = readCodes(linkPng);
+  expect(fromLinkCode).toEqual([link]);
+
+  // The bar: the first 40 characters and "...", on one line that fits inside the bar.
+  const bar = screen.getByRole('button', { name: /^Share / });
+  await expect(bar).toHaveText(`${link.slice(0, 40)}...`);
+  const fits = await bar.evaluate((el) => {
+    const line = el.querySelector('.mqr-bar-text > span')!;
+    const box = el.querySelector('.mqr-bar-text')!.getBoundingClientRect();
+    const text = line.getBoundingClientRect();
+    return (
+      text.right <= box.right + 0.5 &&
+      text.height < 2 * Number.parseFloat(getComputedStyle(line).fontSize) + 1
+    );
+  });
+  expect(fits).toBe(true);
+  await bar.click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest))
+    .toEqual([{ text: link }]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await walletTab.click();
+  await expect(walletTab).toHaveAttribute('aria-selected', 'true');
+  await expect(screen.getByText('Others can scan with zelvoapppay app to pay you.')).toBeInViewport();
+  await page.waitForFunction(() => {
+    const pager = document.querySelector('[data-screen="Myqrpage"] .mqr-pager');
+    return pager !== null && Math.abs(pager.scrollLeft - pager.clientWidth) < 1;
+  });
+  await still(page);
+  const walletPng = testInfo.outputPath('wallet-code.png');
+  await codeBox(screen, 'QR code of your e-mail address').screenshot({ path: walletPng });
+  await page.screenshot({ path: testInfo.outputPath('request-wallet-360.png') });
+  const fromWalletCode = readCodes(walletPng);
+  expect(fromWalletCode).toEqual([me.email]);
+
+  // "Scan to pay" is shown and does nothing.
+  const before = await screen.innerHTML();
+  await screen.getByRole('button', { name: 'Scan to pay' }).click();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await screen.innerHTML()).toBe(before);
+  await expect(page.locator('[data-screen][data-status="live"]').last()).toHaveAttribute(
+    'data-screen',
+    'Myqrpage',
+  );
+
+  // The keyboard moves along the tabs; a swipe back brings the first tab back.
+  await walletTab.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(linkTab).toHaveAttribute('aria-selected', 'true');
+  await expect(linkTab).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(walletTab).toHaveAttribute('aria-selected', 'true');
+  const pager = screen.locator('.mqr-pager');
+  await page.waitForFunction(() => {
+    const p = document.querySelector('[data-screen="Myqrpage"] .mqr-pager');
+    return p !== null && Math.abs(p.scrollLeft - p.clientWidth) < 1;
+  });
+  // A finger swiping the page to the right, as a phone's touch screen reports it.
+  const area = (await pager.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(area.y + area.height / 2);
+  const from = Math.round(area.x + area.width * 0.2);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 10; step++)
+    await touch('touchMove', from + step * Math.round(area.width * 0.06));
+  await touch('touchEnd', from + Math.round(area.width * 0.6));
+  await expect(linkTab).toHaveAttribute('aria-selected', 'true');
+
+  const shared = await page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest);
+  const seen = [link, ...fromLinkCode, ...fromWalletCode, JSON.stringify(shared), await screen.innerHTML()];
+  expect(seen.filter((text) => text.includes(token))).toEqual([]);
+});
+
+test('with no share sheet in the browser, our own sheet shows the link and copies it', async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+  });
+  const me = await newAccount(request);
+  const token = await openRequest(page, me);
+  const link = linkOf(me);
+  await live(page, 'Myqrpage')
+    .getByRole('button', { name: /^Share / })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Payment link' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText(link, { exact: true })).toBeVisible();
+  // Nothing is copied until the user asks.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).not.toBe(link);
+  await sheet.getByRole('button', { name: 'Copy link' }).click();
+  await expect(sheet.getByRole('status')).toHaveText('Link copied.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await still(page);
+  await page.screenshot({ path: testInfo.outputPath('share-sheet-360.png') });
+  expect(link).not.toContain(token);
+
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(live(page, 'Myqrpage').getByRole('heading', { name: 'Request Payment' })).toBeVisible();
+});
