@@ -147,7 +147,7 @@ test('the payment link and the wallet code read back exactly; sharing hands over
   const cdp = await page.context().newCDPSession(page);
   const y = Math.round(area.y + area.height / 2);
   const from = Math.round(area.x + area.width * 0.2);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', from);
   for (let step = 1; step <= 10; step++)
