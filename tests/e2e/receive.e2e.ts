@@ -86,6 +86,10 @@ test('the payment link and the wallet code read back exactly; sharing hands over
   await page.screenshot({ path: testInfo.outputPath('request-payment-link-360.png') });
   const fromLinkCode = readCodes(linkPng);
   expect(fromLinkCode).toEqual([link]);
+  // The link leads to the journeys' payment link site, to a page that names this payee.
+  const site = await page.request.get(fromLinkCode[0]!);
+  expect(site.status()).toBe(200);
+  expect(await site.text()).toContain(me.email);
 
   // The bar: the first 40 characters and "...", on one line that fits inside the bar.
   const bar = screen.getByRole('button', { name: /^Share / });
