@@ -29,13 +29,15 @@ class Visitor {
 
   constructor(
     private readonly site: () => PaylinkSite,
-    private readonly origin?: string,
+    /** Sent with every post, as a browser adds them. */
+    private readonly postHeaders: Record<string, string> = {},
   ) {}
 
   private async send(path: string, init: RequestInit): Promise<Seen> {
     const headers = new Headers(init.headers);
     if (this.cookie !== undefined) headers.set('Cookie', `${COOKIE}=${this.cookie}`);
-    if (this.origin !== undefined && init.method === 'POST') headers.set('Origin', this.origin);
+    if (init.method === 'POST')
+      for (const [name, value] of Object.entries(this.postHeaders)) headers.set(name, value);
     const res = await fetch(new URL(path, `${this.site().url}/`), { ...init, headers, redirect: 'manual' });
     const set = res.headers.get('set-cookie');
     const m = set === null ? null : new RegExp(`^${COOKIE}=([^;]*)`).exec(set);
@@ -338,17 +340,26 @@ describe('paying', () => {
 describe('forged and foreign form posts', () => {
   type Form = Record<string, string>;
   type Forge = (visitor: Visitor, form: Form) => { sender: Visitor; form: Form };
+  /** The same browser's cookie, sent from elsewhere. */
+  const like = (visitor: Visitor, headers: Record<string, string>) => {
+    const sender = new Visitor(() => site, headers);
+    sender.cookie = visitor.cookie;
+    return sender;
+  };
   const flip = (text: string) => `${text.slice(0, -1)}${text.endsWith('A') ? 'B' : 'A'}`;
   const forgeries: [string, Forge][] = [
     ['no CSRF token', (sender, { csrf: _, ...form }) => ({ sender, form })],
     ['a wrong CSRF token', (sender, form) => ({ sender, form: { ...form, csrf: flip(form.csrf!) } })],
     [
       'another site as its origin',
-      (visitor, form) => {
-        const sender = new Visitor(() => site, 'http://evil.test');
-        sender.cookie = visitor.cookie;
-        return { sender, form };
-      },
+      (visitor, form) => ({ sender: like(visitor, { Origin: 'http://evil.test' }), form }),
+    ],
+    [
+      'a hidden origin from another site',
+      (visitor, form) => ({
+        sender: like(visitor, { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }),
+        form,
+      }),
     ],
     ['no session cookie', (_, form) => ({ sender: new Visitor(() => site), form })],
   ];
@@ -381,8 +392,14 @@ describe('forged and foreign form posts', () => {
     expect(walletCalls.map((c) => c.path)).not.toContain('/login');
   });
 
-  it('takes a post from its own origin', async () => {
-    const visitor = new Visitor(() => site, new URL(site.url).origin);
+  it.each([
+    ['its own origin', { Origin: 'http://127.0.0.1:PORT', 'Sec-Fetch-Site': 'same-origin' }],
+    // What a browser sends for a form on a page whose referrer policy is no-referrer.
+    ['its own page with the origin hidden', { Origin: 'null', 'Sec-Fetch-Site': 'same-origin' }],
+  ])('takes a post from %s', async (_, headers) => {
+    const port = String(new URL(site.url).port);
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]));
+    const visitor = new Visitor(() => site, sent);
     expect((await signedIn(visitor)).text).toContain('Signed in as');
   });
 });
