@@ -164,6 +164,20 @@ describe('a payment link page', () => {
     expect(page.text).not.toMatch(/<script|<b>/);
   });
 
+  it('counts the pages one visitor opens, and asks the wallet nothing past the count', async () => {
+    await site.close();
+    await openSite({ lookupsPerMinute: 2 });
+    const visitor = new Visitor(() => site);
+    expect((await visitor.get(BARAKA_LINK)).status).toBe(200);
+    expect((await visitor.get(seg(AMINA.email))).status).toBe(200);
+    const third = await visitor.get(BARAKA_LINK);
+    expect(third.status).toBe(429);
+    expect(third.text).not.toContain('Baraka Mwangi');
+    expect(walletCalls).toHaveLength(2);
+    wallet.clock.t += 60 * 1000;
+    expect((await visitor.get(BARAKA_LINK)).status).toBe(200);
+  });
+
   it('serves under the path of its base address, where the app builds its links', async () => {
     await site.close();
     await openSite({ publicUrl: 'http://127.0.0.1:9/zelvo/links/' });
@@ -325,6 +339,20 @@ describe('paying', () => {
     }
     wallet.clock.t += step;
     expect((await visitor.get(BARAKA_LINK)).text).not.toContain('Signed in as');
+  });
+
+  it('asks for a new sign-in when the wallet has ended the session behind it', async () => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    wallet.db.prepare('DELETE FROM sessions').run();
+    const reply = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency: 'KES', amount: '100', pin: AMINA.pin }),
+    );
+    expect(reply.status).toBe(401);
+    expect(reply.text).toContain('role="alert">Your sign-in has ended. Please sign in again.</p>');
+    expect(reply.text).toContain('name="password"');
+    expect(walletCalls.map((c) => c.path)).not.toContain('/wallettowallet');
   });
 
   it('signs out on request', async () => {
