@@ -1,5 +1,7 @@
 // What a phone provides, behind one interface; the web build and the native shell differ here only.
 import type { ProfileStore, SecretStore } from '../session/box.ts';
+import { fileInputPicker } from './imagePicker.ts';
+import type { CameraScanner, ImagePicker } from './scanner.ts';
 import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
 import { nativeUrlOpener, webUrlOpener } from './urlOpener.ts';
 
@@ -13,6 +15,10 @@ export interface Platform {
   exitApp(): void;
   /** Opens an address outside the app, in the platform's default way; nothing waits for it. */
   openUrl(url: string): void;
+  /** A new camera code scanner, not started; its code is fetched on the first call. */
+  cameraScanner(): Promise<CameraScanner>;
+  /** One picture from the gallery, or null when the user chooses none. Call it during a tap. */
+  pickImage: ImagePicker;
 }
 
 function isNativeShell(): boolean {
@@ -61,6 +67,11 @@ function webPlatform(): Platform {
       }, 1000);
     },
     openUrl: webUrlOpener(),
+    async cameraScanner() {
+      const { webCameraScanner } = await import('./scanner.web.ts');
+      return webCameraScanner();
+    },
+    pickImage: fileInputPicker(document),
   };
 }
 
@@ -83,5 +94,10 @@ function nativePlatform(): Platform {
       void app.then(({ App }) => App.exitApp());
     },
     openUrl: nativeUrlOpener(),
+    async cameraScanner() {
+      const { nativeCameraScanner } = await import('./scanner.native.ts');
+      return nativeCameraScanner();
+    },
+    pickImage: fileInputPicker(document),
   };
 }

@@ -110,6 +110,11 @@ export function testApp(
     openUrl(url) {
       t.opened.push(url);
     },
+    // A test that needs a camera puts its own fake here.
+    async cameraScanner() {
+      throw new Error('this test has no camera');
+    },
+    pickImage: async () => null,
   };
   t.app = createApp({
     config: { ...config, walletServiceBase: base, cryptoServiceBase: base, giftCardServiceBase: base },
