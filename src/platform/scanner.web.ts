@@ -158,24 +158,24 @@ export class WebCameraScanner implements CameraScanner {
       return;
     }
     const facingMode = this.current.camera === 'rear' ? 'environment' : 'user';
+    // The reader's code comes while the user answers the permission question.
+    const readerFailure = this.deps.loadReader().then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
     let stream: MediaStream;
     try {
-      // The reader's code comes while the user answers the permission question.
-      [stream] = await Promise.all([
-        media.getUserMedia({ video: { facingMode }, audio: false }),
-        this.deps.loadReader().catch((error: unknown) => {
-          throw new ReaderMissing(error);
-        }),
-      ]);
+      stream = await media.getUserMedia({ video: { facingMode }, audio: false });
     } catch (error) {
       if (session !== this.session) return;
-      this.update({
-        error: error instanceof ReaderMissing ? { kind: 'generic', detail: error.message } : faultOf(error),
-      });
+      this.update({ error: faultOf(error) });
       return;
     }
-    if (session !== this.session) {
+    const failure = await readerFailure;
+    if (session !== this.session || failure !== null) {
+      // Nothing can read this camera's frames (or nobody wants them any more): let it go.
       stopTracks(stream);
+      if (session === this.session) this.update({ error: { kind: 'generic', detail: failure ?? '' } });
       return;
     }
     this.stream = stream;
@@ -257,12 +257,6 @@ export class WebCameraScanner implements CameraScanner {
   private update(change: Partial<ScannerState>): void {
     this.current = { ...this.current, ...change };
     this.states.emit();
-  }
-}
-
-class ReaderMissing extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
   }
 }
 
