@@ -1,4 +1,5 @@
-// `npm start`: installs if needed, builds the app, runs the wallet and crypto services and serves the app on one port.
+// `npm start`: installs if needed, builds the app, runs the wallet and crypto services and the payment
+// link site, and serves the app on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import net from 'node:net';
@@ -49,12 +50,14 @@ async function waitForHttp(url, isDead, what) {
 const appPort = readPort('PORT', 8080);
 const walletPort = readPort('WALLET_PORT', 8081);
 const cryptoPort = readPort('CRYPTO_PORT', 8082);
+const paylinkPort = readPort('PAYLINK_PORT', 8084);
 const host = '127.0.0.1';
 
 for (const [port, what, variable] of [
   [appPort, 'the app', 'PORT'],
   [walletPort, 'the wallet service', 'WALLET_PORT'],
   [cryptoPort, 'the crypto service', 'CRYPTO_PORT'],
+  [paylinkPort, 'the payment link site', 'PAYLINK_PORT'],
 ]) {
   if (!(await portIsFree(port, host))) {
     fail(
@@ -74,11 +77,16 @@ if (walletPort !== 8081 && !buildEnv.VITE_WALLET_SERVICE_BASE) {
 if (cryptoPort !== 8082 && !buildEnv.VITE_CRYPTO_SERVICE_BASE) {
   buildEnv.VITE_CRYPTO_SERVICE_BASE = `http://127.0.0.1:${cryptoPort}`;
 }
+// The app builds its payment links on the site started here, unless told of another address for it.
+if (!buildEnv.VITE_PAYMENT_LINK_BASE?.trim()) {
+  buildEnv.VITE_PAYMENT_LINK_BASE = `http://127.0.0.1:${paylinkPort}`;
+}
+const paylinkBase = buildEnv.VITE_PAYMENT_LINK_BASE.trim().replace(/\/+$/, '');
 const serviceBases = [
   buildEnv.VITE_WALLET_SERVICE_BASE || 'http://127.0.0.1:8081',
   buildEnv.VITE_CRYPTO_SERVICE_BASE || 'http://127.0.0.1:8082',
   buildEnv.VITE_GIFT_CARD_SERVICE_BASE || 'http://127.0.0.1:8083',
-  buildEnv.VITE_PAYMENT_LINK_BASE || 'http://127.0.0.1:8084',
+  paylinkBase,
 ].map((b) => b.trim().replace(/\/+$/, ''));
 
 console.log('Building the app (vite build) …');
@@ -126,6 +134,8 @@ const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
 let walletExited = false;
 let crypto = null;
 let cryptoExited = false;
+let paylink = null;
+let paylinkExited = false;
 let stopping = false;
 let app = null;
 
@@ -141,7 +151,11 @@ async function stop(code) {
   if (stopping) return;
   stopping = true;
   const closing = app ? app.close().catch(() => {}) : Promise.resolve();
-  await Promise.all([stopChild(crypto, () => cryptoExited), stopChild(wallet, () => walletExited)]);
+  await Promise.all([
+    stopChild(paylink, () => paylinkExited),
+    stopChild(crypto, () => cryptoExited),
+    stopChild(wallet, () => walletExited),
+  ]);
   await closing;
   process.exit(code);
 }
@@ -174,6 +188,26 @@ async function startCrypto() {
   });
   await waitForHttp(`http://127.0.0.1:${cryptoPort}/`, () => cryptoExited, 'The crypto service');
 }
+// It calls the wallet service only when a visitor asks, so it may start before the wallet answers.
+function startPaylink() {
+  paylink = spawn(process.execPath, [tsx, 'services/paylink/main.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      PAYLINK_PORT: String(paylinkPort),
+      WALLET_URL: `http://127.0.0.1:${walletPort}`,
+      PAYLINK_PUBLIC_URL: paylinkBase,
+    },
+  });
+  paylink.on('exit', (code, signal) => {
+    paylinkExited = true;
+    if (!stopping) {
+      console.error(`\nThe payment link site stopped unexpectedly (${signal ?? `exit code ${code}`}).`);
+      void stop(1);
+    }
+  });
+  return waitForHttp(`http://127.0.0.1:${paylinkPort}/`, () => paylinkExited, 'The payment link site');
+}
 process.on('SIGINT', () => {
   console.log('\nStopping …');
   void stop(0);
@@ -202,6 +236,7 @@ try {
       startCrypto,
     ),
     waitForHttp(`${app.url}/`, () => false, 'The app server'),
+    startPaylink(),
   ]);
 } catch (err) {
   console.error(`\n${err.message}`);
@@ -243,6 +278,8 @@ ${demoAccounts
 
   Wallet service:     http://127.0.0.1:${walletPort}  (data in ${walletDb})
   Crypto service:     http://127.0.0.1:${cryptoPort}  (accounts in the same file)
+  Payment link site:  http://127.0.0.1:${paylinkPort}  (links: ${paylinkBase}/<e-mail>)
+    e.g. ${paylinkBase}/${encodeURIComponent(demoAccounts[1].email)} pays ${demoAccounts[1].fname} ${demoAccounts[1].lname}
 
   Stop with Ctrl+C
 ${line}`);

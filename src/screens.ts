@@ -49,7 +49,9 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
   Myqrpage: lazyScreen('Myqrpage', later('Request money')),
-  Requestpaymentloading: lazyScreen('Requestpaymentloading', later('Send Money to another wallet')),
+  Requestpaymentloading: lazyScreen('Requestpaymentloading', () =>
+    import('./pages/requestpayment/Requestpaymentloading.tsx').then((m) => m.Requestpaymentloading),
+  ),
   Deposit: lazyScreen('Deposit', () =>
     import('./pages/insidepages/deposit/Deposit.tsx').then((m) => m.Deposit),
   ),

@@ -16,6 +16,7 @@ import { demoAccounts } from './demo.ts';
 import { seedDemoLedger } from './demo-ledger.ts';
 import { registerExchangeRoutes } from './exchange.ts';
 import { registerHistoryRoutes } from './history.ts';
+import { registerPayeeRoutes } from './payee.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { loadPinKey } from './pin-key.ts';
 import { Router } from './router.ts';
@@ -69,6 +70,7 @@ export function buildRouter(options: { testHooks?: boolean } = {}): Router<Walle
   registerTopupRoutes(router);
   registerExchangeRoutes(router);
   registerUsdcRoutes(router);
+  registerPayeeRoutes(router);
   if (options.testHooks) registerTestHooks(router);
   return router;
 }

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { startCryptoService } from '../../services/crypto/server.ts';
+import { startPaylinkSite } from '../../services/paylink/server.ts';
 import { startStaticServer } from '../../services/static-server.ts';
 import { startWalletService } from '../../services/wallet/server.ts';
 import {
@@ -12,6 +13,7 @@ import {
   CRYPTO_URL,
   E2E_DIST,
   GIFT_CARD_URL,
+  PAYMENT_LINK_PORT,
   PAYMENT_LINK_URL,
   WALLET_PORT,
   WALLET_URL,
@@ -73,6 +75,17 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     await wallet.close();
     throw err;
   }
+  let paylink: Awaited<ReturnType<typeof startPaylinkSite>>;
+  try {
+    // The links the app builds lead here, and it pays through the journeys' wallet service.
+    paylink = await listenOrExplain('payment link site', PAYMENT_LINK_PORT, () =>
+      startPaylinkSite({ port: PAYMENT_LINK_PORT, walletUrl: WALLET_URL, publicUrl: PAYMENT_LINK_URL }),
+    );
+  } catch (err) {
+    await crypto.close();
+    await wallet.close();
+    throw err;
+  }
   let app: Awaited<ReturnType<typeof startStaticServer>>;
   try {
     app = await listenOrExplain('app', APP_PORT, () =>
@@ -83,6 +96,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       }),
     );
   } catch (err) {
+    await paylink.close();
     await crypto.close();
     await wallet.close();
     throw err;
@@ -90,7 +104,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
 
   return async () => {
     // The crypto service borrows the wallet's database, so it stops first.
-    await Promise.allSettled([app.close(), crypto.close()]);
+    await Promise.allSettled([app.close(), crypto.close(), paylink.close()]);
     await wallet.close();
   };
 }

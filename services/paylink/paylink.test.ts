@@ -1,0 +1,431 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import type { LedgerCurrency } from '../wallet/currencies.ts';
+import { userIdByEmail } from '../wallet/db.ts';
+import { demoAccounts } from '../wallet/demo.ts';
+import { balanceMinor } from '../wallet/ledger.ts';
+import {
+  call,
+  ledgerSnapshot,
+  NEWCOMER,
+  startTestService,
+  type TestService,
+} from '../wallet/test-helpers.ts';
+import { COOKIE, type PaylinkSite, startPaylinkSite } from './server.ts';
+import { DEFAULT_SESSION_LIMITS } from './sessions.ts';
+
+const [AMINA, BARAKA] = demoAccounts;
+
+interface Seen {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** A browser's share of the work: its cookie, and every reply it was given. */
+class Visitor {
+  cookie: string | undefined;
+  readonly seen: Seen[] = [];
+
+  constructor(
+    private readonly site: () => PaylinkSite,
+    private readonly origin?: string,
+  ) {}
+
+  private async send(path: string, init: RequestInit): Promise<Seen> {
+    const headers = new Headers(init.headers);
+    if (this.cookie !== undefined) headers.set('Cookie', `${COOKIE}=${this.cookie}`);
+    if (this.origin !== undefined && init.method === 'POST') headers.set('Origin', this.origin);
+    const res = await fetch(new URL(path, `${this.site().url}/`), { ...init, headers, redirect: 'manual' });
+    const set = res.headers.get('set-cookie');
+    const m = set === null ? null : new RegExp(`^${COOKIE}=([^;]*)`).exec(set);
+    if (m) this.cookie = m[1] === '' ? undefined : m[1];
+    const seen = { status: res.status, headers: res.headers, text: await res.text() };
+    this.seen.push(seen);
+    return seen;
+  }
+
+  get(path: string) {
+    return this.send(path, { method: 'GET' });
+  }
+
+  post(path: string, form: Record<string, string>) {
+    return this.send(path, { method: 'POST', body: new URLSearchParams(form) });
+  }
+}
+
+const fieldOf = (page: Seen, name: string) => {
+  const m = new RegExp(`name="${name}" value="([^"]*)"`).exec(page.text);
+  if (m === null) throw new Error(`no ${name} field on the page (status ${page.status})`);
+  return m[1]!;
+};
+
+const seg = (email: string) => encodeURIComponent(email);
+const BARAKA_LINK = seg(BARAKA.email);
+
+let wallet: TestService;
+let site: PaylinkSite;
+let walletReplies: { path: string; text: string }[];
+let walletCalls: { path: string; headers: Headers }[];
+let logs: string[];
+
+async function openSite(extra: Partial<Parameters<typeof startPaylinkSite>[0]> = {}) {
+  site = await startPaylinkSite({
+    walletUrl: wallet.url,
+    now: () => wallet.clock.t,
+    log: (line) => logs.push(line),
+    fetch: async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      walletCalls.push({ path, headers: new Headers(init?.headers) });
+      const res = await fetch(input, init);
+      walletReplies.push({ path, text: await res.clone().text() });
+      return res;
+    },
+    ...extra,
+  });
+}
+
+beforeEach(async () => {
+  wallet = await startTestService();
+  walletReplies = [];
+  walletCalls = [];
+  logs = [];
+  await openSite();
+});
+afterEach(async () => {
+  await site.close();
+  await wallet.close();
+});
+
+const balance = (email: string, currency: LedgerCurrency) =>
+  balanceMinor(wallet.db, userIdByEmail(wallet.db, email)!, currency);
+
+/** Opens Baraka's link and signs in as `who`; returns the page the sign-in lands on. */
+async function signedIn(visitor: Visitor, who = AMINA) {
+  const page = await visitor.get(BARAKA_LINK);
+  const reply = await visitor.post(`${BARAKA_LINK}/sign-in`, {
+    csrf: fieldOf(page, 'csrf'),
+    email: who.email,
+    password: who.password,
+  });
+  expect(reply.status).toBe(303);
+  expect(reply.headers.get('location')).toBe(`/${BARAKA_LINK}`);
+  return visitor.get(BARAKA_LINK);
+}
+
+function payForm(page: Seen, fields: Record<string, string>) {
+  return { csrf: fieldOf(page, 'csrf'), payment: fieldOf(page, 'payment'), ...fields };
+}
+
+describe('a payment link page', () => {
+  it('names the payee as the wallet knows them, under a strict policy and a private cookie', async () => {
+    const page = await new Visitor(() => site).get(BARAKA_LINK);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Baraka Mwangi');
+    expect(page.text).toContain('baraka@zelvo.test');
+    expect(page.text).toContain('Sign in');
+    expect(page.text).not.toMatch(/<script|\son\w+=/i);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp.split('; ')).toEqual(
+      expect.arrayContaining(["default-src 'none'", "frame-ancestors 'none'", "form-action 'self'"]),
+    );
+    expect(csp).not.toContain('script-src');
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    const cookie = page.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(new RegExp(`^${COOKIE}=[A-Za-z0-9_-]{43}; `));
+    expect(cookie.split('; ')).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/']));
+  });
+
+  it.each([
+    ['an unknown e-mail address', seg('nobody@zelvo.test'), true],
+    ['text that is no e-mail address', 'not-an-email', false],
+    ['a broken percent-encoding', 'baraka%E0%A4%A', false],
+    ['an address with a control character', seg('bar\u0000aka@zelvo.test'), false],
+  ])('says "No such wallet" with 404 for %s', async (_, path, asksWallet) => {
+    const page = await new Visitor(() => site).get(path);
+    expect(page.status).toBe(404);
+    expect(page.text).toContain('<h1>No such wallet</h1>');
+    expect(page.text).not.toContain('name="password"');
+    expect(walletCalls.map((c) => c.path)).toEqual(asksWallet ? ['/payee'] : []);
+  });
+
+  it('escapes a name that holds markup', async () => {
+    const evil = { ...NEWCOMER, fname: '<script>alert(1)</script>', lname: `"O'Neil" & <b>co</b>` };
+    expect((await call(wallet.url, '/register', { body: evil })).status).toBe(200);
+    const page = await new Visitor(() => site).get(seg(NEWCOMER.email));
+    expect(page.status).toBe(200);
+    expect(page.text).toContain(
+      '&lt;script&gt;alert(1)&lt;/script&gt; &quot;O&#39;Neil&quot; &amp; &lt;b&gt;co&lt;/b&gt;',
+    );
+    expect(page.text).not.toMatch(/<script|<b>/);
+  });
+
+  it('serves under the path of its base address, where the app builds its links', async () => {
+    await site.close();
+    await openSite({ publicUrl: 'http://127.0.0.1:9/zelvo/links/' });
+    expect(site.url).toMatch(/\/zelvo\/links$/);
+    const link = paymentLinkFor(site.url, BARAKA.email);
+    const visitor = new Visitor(() => site);
+    const page = await visitor.get(link);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Baraka Mwangi');
+    expect(page.text).toContain(`action="/zelvo/links/${BARAKA_LINK}/sign-in"`);
+    expect(page.headers.get('set-cookie')).toContain('Path=/zelvo/links/;');
+    expect((await visitor.get(new URL(link).pathname.replace('/zelvo/links', ''))).status).toBe(404);
+  });
+});
+
+describe('signing in', () => {
+  it("shows the wallet's refusal, keeps the visitor signed out and never echoes the password", async () => {
+    const visitor = new Visitor(() => site);
+    const page = await visitor.get(BARAKA_LINK);
+    const reply = await visitor.post(`${BARAKA_LINK}/sign-in`, {
+      csrf: fieldOf(page, 'csrf'),
+      email: AMINA.email,
+      password: 'Wrong#Guess42',
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.text).toContain('role="alert">Invalid credentials</p>');
+    expect(reply.text).toContain(`value="${AMINA.email}"`);
+    expect(reply.text).not.toContain('Wrong#Guess42');
+    expect((await visitor.get(BARAKA_LINK)).text).toContain('name="password"');
+  });
+
+  it('gives a new session id on sign-in and drops the one known before', async () => {
+    const visitor = new Visitor(() => site);
+    await visitor.get(BARAKA_LINK);
+    const before = visitor.cookie;
+    const page = await signedIn(visitor);
+    expect(visitor.cookie).not.toBe(before);
+    expect(page.text).toContain('Signed in as Amina Otieno (amina@zelvo.test)');
+
+    const fixated = new Visitor(() => site);
+    fixated.cookie = before;
+    expect((await fixated.get(BARAKA_LINK)).text).not.toContain('Signed in as');
+  });
+});
+
+describe('paying', () => {
+  it('moves the amount from the payer to the payee once, however often the form is sent', async () => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    const [payer, payee] = [balance(AMINA.email, 'KES'), balance(BARAKA.email, 'KES')];
+    const form = payForm(page, { currency: 'KES', amount: '1500', pin: AMINA.pin });
+
+    const [first, again] = await Promise.all([
+      visitor.post(`${BARAKA_LINK}/pay`, form),
+      visitor.post(`${BARAKA_LINK}/pay`, form),
+    ]);
+    for (const reply of [first, again, await visitor.post(`${BARAKA_LINK}/pay`, form)]) {
+      expect(reply.status).toBe(200);
+      expect(reply.text).toContain('<h1 class="paid">Payment sent</h1>');
+      expect(reply.text).toContain('role="status">Transfer of KES 1,500 to Baraka Mwangi successful</p>');
+      expect(reply.text).toContain('You paid KES 1,500 to:');
+    }
+    expect(balance(AMINA.email, 'KES')).toBe(payer - 150_000);
+    expect(balance(BARAKA.email, 'KES')).toBe(payee + 150_000);
+    expect(walletCalls.filter((c) => c.path === '/wallettowallet')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the currency chosen', 'UGX', 'UGX 20', 20],
+    ['leading zeros dropped', 'USD', 'USD 7', 7],
+  ])('pays in %s', async (_, currency, shown, major) => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    const before = balance(BARAKA.email, currency as LedgerCurrency);
+    const amount = currency === 'USD' ? '007' : String(major);
+    const reply = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency, amount, pin: AMINA.pin }),
+    );
+    expect(reply.text).toContain(`You paid ${shown} to:`);
+    expect(balance(BARAKA.email, currency as LedgerCurrency)).toBe(before + major * 100);
+  });
+
+  it("refuses a wrong PIN with the wallet's words, moves nothing, and pays on the next try", async () => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    const before = ledgerSnapshot(wallet.db);
+    const wrong = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency: 'KES', amount: '100', pin: '0000' }),
+    );
+    expect(wrong.status).toBe(400);
+    expect(wrong.text).toContain('role="alert">Incorrect PIN</p>');
+    expect(wrong.text).toContain('<option value="KES" selected>');
+    expect(wrong.text).toContain('value="100"');
+    expect(wrong.text).not.toContain('0000');
+    expect(ledgerSnapshot(wallet.db)).toEqual(before);
+
+    const right = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(wrong, { currency: 'KES', amount: '100', pin: AMINA.pin }),
+    );
+    expect(right.status).toBe(200);
+    expect(right.text).toContain('Transfer of KES 100 to Baraka Mwangi successful');
+  });
+
+  it("shows the wallet's own refusal of the payment", async () => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor, BARAKA);
+    const reply = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency: 'KES', amount: '10', pin: BARAKA.pin }),
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain('role="alert">You cannot send money to yourself</p>');
+  });
+
+  it.each([
+    ['no currency', { currency: '', amount: '10', pin: '1234' }, 'Choose a currency.'],
+    ['a currency off the list', { currency: 'XOF', amount: '10', pin: '1234' }, 'Choose a currency.'],
+    [
+      'a decimal amount',
+      { currency: 'KES', amount: '10.5', pin: '1234' },
+      'Type the amount as a whole number',
+    ],
+    ['a zero amount', { currency: 'KES', amount: '000', pin: '1234' }, 'Type the amount as a whole number'],
+    ['a short PIN', { currency: 'KES', amount: '10', pin: '123' }, 'Your PIN is 4 digits.'],
+  ])('refuses %s before asking the wallet', async (_, fields, text) => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    const reply = await visitor.post(`${BARAKA_LINK}/pay`, payForm(page, fields));
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain(text);
+    expect(walletCalls.map((c) => c.path)).not.toContain('/confirm-pin');
+  });
+
+  it('asks for a new sign-in once the session has been idle too long', async () => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    const before = ledgerSnapshot(wallet.db);
+    wallet.clock.t += DEFAULT_SESSION_LIMITS.idleMs;
+    const late = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency: 'KES', amount: '100', pin: AMINA.pin }),
+    );
+    expect(late.status).toBe(403);
+    expect(late.text).toContain('This page has expired');
+    expect(ledgerSnapshot(wallet.db)).toEqual(before);
+    expect((await visitor.get(BARAKA_LINK)).text).toContain('name="password"');
+  });
+
+  it('ends a busy session at its full age as well', async () => {
+    const visitor = new Visitor(() => site);
+    await signedIn(visitor);
+    const step = DEFAULT_SESSION_LIMITS.idleMs / 2;
+    for (let t = 0; t + step < DEFAULT_SESSION_LIMITS.maxMs; t += step) {
+      wallet.clock.t += step;
+      expect((await visitor.get(BARAKA_LINK)).text).toContain('Signed in as');
+    }
+    wallet.clock.t += step;
+    expect((await visitor.get(BARAKA_LINK)).text).not.toContain('Signed in as');
+  });
+
+  it('signs out on request', async () => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    const out = await visitor.post(`${BARAKA_LINK}/sign-out`, { csrf: fieldOf(page, 'csrf') });
+    expect(out.status).toBe(303);
+    expect(visitor.cookie).toBeUndefined();
+    expect((await visitor.get(BARAKA_LINK)).text).toContain('name="password"');
+  });
+});
+
+describe('forged and foreign form posts', () => {
+  type Form = Record<string, string>;
+  type Forge = (visitor: Visitor, form: Form) => { sender: Visitor; form: Form };
+  const flip = (text: string) => `${text.slice(0, -1)}${text.endsWith('A') ? 'B' : 'A'}`;
+  const forgeries: [string, Forge][] = [
+    ['no CSRF token', (sender, { csrf: _, ...form }) => ({ sender, form })],
+    ['a wrong CSRF token', (sender, form) => ({ sender, form: { ...form, csrf: flip(form.csrf!) } })],
+    [
+      'another site as its origin',
+      (visitor, form) => {
+        const sender = new Visitor(() => site, 'http://evil.test');
+        sender.cookie = visitor.cookie;
+        return { sender, form };
+      },
+    ],
+    ['no session cookie', (_, form) => ({ sender: new Visitor(() => site), form })],
+  ];
+
+  it.each(forgeries)('refuses a payment with %s and moves nothing', async (_, forge) => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    const { sender, form } = forge(
+      visitor,
+      payForm(page, { currency: 'KES', amount: '100', pin: AMINA.pin }),
+    );
+    const before = ledgerSnapshot(wallet.db);
+    const reply = await sender.post(`${BARAKA_LINK}/pay`, form);
+    expect(reply.status).toBe(403);
+    expect(reply.text).toContain('This page has expired');
+    expect(ledgerSnapshot(wallet.db)).toEqual(before);
+    expect(walletCalls.map((c) => c.path)).not.toContain('/confirm-pin');
+  });
+
+  it.each(forgeries)('refuses a sign-in with %s without asking the wallet', async (_, forge) => {
+    const visitor = new Visitor(() => site);
+    const page = await visitor.get(BARAKA_LINK);
+    const { sender, form } = forge(visitor, {
+      csrf: fieldOf(page, 'csrf'),
+      email: AMINA.email,
+      password: AMINA.password,
+    });
+    const reply = await sender.post(`${BARAKA_LINK}/sign-in`, form);
+    expect(reply.status).toBe(403);
+    expect(walletCalls.map((c) => c.path)).not.toContain('/login');
+  });
+
+  it('takes a post from its own origin', async () => {
+    const visitor = new Visitor(() => site, new URL(site.url).origin);
+    expect((await signedIn(visitor)).text).toContain('Signed in as');
+  });
+});
+
+describe('the bearer token', () => {
+  it('stays on the server: in no page, header or cookie, nor in the log', async () => {
+    const visitor = new Visitor(() => site);
+    const wrong = await visitor.get(BARAKA_LINK);
+    await visitor.post(`${BARAKA_LINK}/sign-in`, {
+      csrf: fieldOf(wrong, 'csrf'),
+      email: AMINA.email,
+      password: 'Wrong#Guess42',
+    });
+    const page = await signedIn(visitor);
+    const refused = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency: 'KES', amount: '100', pin: '0000' }),
+    );
+    const paid = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(refused, { currency: 'KES', amount: '100', pin: AMINA.pin }),
+    );
+    expect(paid.text).toContain('Payment sent');
+    // The wallet is then unreachable, so the site has an error to log.
+    await wallet.close();
+    expect((await visitor.get(BARAKA_LINK)).status).toBe(502);
+    expect(logs.length).toBeGreaterThan(0);
+
+    const tokens = walletReplies
+      .filter((r) => r.path === '/login')
+      .map((r) => (JSON.parse(r.text) as { token?: string }).token)
+      .filter((t): t is string => typeof t === 'string');
+    expect(tokens).toHaveLength(1);
+    const secrets = [...tokens, AMINA.password, 'Wrong#Guess42'];
+    for (const seen of visitor.seen) {
+      const everything = [seen.text, ...[...seen.headers].map(([n, v]) => `${n}: ${v}`)].join('\n');
+      for (const secret of secrets) expect(everything).not.toContain(secret);
+    }
+    for (const secret of [...secrets, AMINA.pin, '0000']) expect(logs.join('\n')).not.toContain(secret);
+    expect(visitor.cookie).not.toBe(tokens[0]);
+    // The token went to the wallet in the Authorization header, and nowhere else; no call had an Origin.
+    const sentWithToken = walletCalls.filter((c) => c.headers.get('authorization') === `Bearer ${tokens[0]}`);
+    expect(sentWithToken.map((c) => c.path)).toEqual(['/confirm-pin', '/confirm-pin', '/wallettowallet']);
+    expect(walletCalls.every((c) => !c.headers.has('origin'))).toBe(true);
+  });
+});

@@ -1,0 +1,40 @@
+// The name a payment link page shows: who an e-mail address pays, and nothing else about them.
+import { badRequest, HttpError, type Reply } from '../http-util.ts';
+import type { WalletContext } from './context.ts';
+import { findUserByEmail } from './db.ts';
+import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
+import type { Router } from './router.ts';
+
+export const PAYEE_PATH = '/payee';
+
+/**
+ * Lookups per caller address. The link site asks for all its visitors from one address, so this only
+ * stops a run through many addresses; the site keeps its own count per visitor.
+ */
+export const PAYEE_LIMIT: Limit = { max: 120, windowMs: 60 * 1000 };
+
+const noStore = { 'Cache-Control': 'no-store' };
+
+/** GET /payee?email=…: {"name": "<first> <last>"} for a wallet's e-mail address, else 404. */
+function payee(ctx: WalletContext): Reply {
+  const email = ctx.query.get('email');
+  if (email === null || email.trim() === '') throw badRequest('"email" is required');
+  if (email.length > 254) throw badRequest('"email" is too long');
+  const bucket = `payee:address:${(ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '')}`;
+  const now = ctx.now();
+  const wait = waitMs(ctx.db, bucket, PAYEE_LIMIT, now);
+  if (wait > 0) {
+    const e = tooMany(wait, { error: 'Too many lookups. Please try again in a minute.' });
+    throw new HttpError(e.status, e.body, { ...e.headers, ...noStore });
+  }
+  recordEvent(ctx.db, bucket, PAYEE_LIMIT, now);
+  const user = findUserByEmail(ctx.db, email);
+  if (user === undefined) {
+    return { status: 404, body: { error: 'No wallet has this e-mail address' }, headers: noStore };
+  }
+  return { status: 200, body: { name: `${user.fname} ${user.lname}` }, headers: noStore };
+}
+
+export function registerPayeeRoutes(router: Router<WalletContext>) {
+  router.get(PAYEE_PATH, payee);
+}

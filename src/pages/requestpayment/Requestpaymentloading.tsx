@@ -1,0 +1,56 @@
+import { useScreenState } from '../../framework/react/context.ts';
+import { Screen } from '../../framework/react/Screen.tsx';
+import { asset } from '../../framework/theme.ts';
+import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { Field } from '../../widgets/Field.tsx';
+import { Introbuttons } from '../../widgets/Introbuttons.tsx';
+import { CodeSelect } from '../insidepages/sendmoney/CurrencySelect.tsx';
+import { TRANSFER_CURRENCIES } from '../insidepages/sendmoney/currencies.ts';
+import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
+// The labelled field's own look lives with the sign-in screens.
+import '../auth/auth.css';
+import '../insidepages/sendmoney/preparing.css';
+import './requestpayment.css';
+
+const ICON = 'assets/svg/Frame (23).svg';
+
+export function Requestpaymentloading() {
+  const s = useScreenState(_RequestpaymentloadingState);
+  return (
+    <Screen busy={s.busy}>
+      <header className="top-bar prep-bar">
+        <Backbutton />
+        <h1 className="t-bar-title">Send Money to another wallet</h1>
+      </header>
+      <div className="prep">
+        <CodeSelect
+          codes={TRANSFER_CURRENCIES}
+          value={s.currency}
+          onChoose={(code) => s.chooseCurrency(code)}
+          label="Select Currency:"
+          className="prep-select t-field"
+          wrap={(select) => (
+            <div className="rpl-select">
+              <img className="rpl-select-icon" src={asset(ICON)} alt="" />
+              {select}
+            </div>
+          )}
+        />
+        <Field
+          label="Amount:"
+          icon={ICON}
+          type="text"
+          autoComplete="off"
+          value={s.amountField}
+          onText={(t) => s.setAmount(t)}
+        />
+        <p className="rpl-payee t-label">
+          receipient email: <span className="rpl-payee-email">{s.scannedValue}</span>
+        </p>
+        <div className="prep-action">
+          <Introbuttons text="Send" onTap={() => s.send()} />
+        </div>
+      </div>
+    </Screen>
+  );
+}
