@@ -157,7 +157,12 @@ test('a code that names no wallet keeps the camera running under the scan window
   try {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    const reader = (url: string) => /zxing/i.test(url);
     await home(page, me);
+    // The reader's code and its .wasm come only with the scanner, from the app's own server.
+    expect(requested.filter(reader)).toEqual([]);
     await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();
     await expect(page.getByRole('status')).toHaveText('This code is not a zelvoapppay wallet code.', {
       timeout: 15_000,
@@ -165,6 +170,10 @@ test('a code that names no wallet keeps the camera running under the scan window
     await expect(page.locator('.notice')).toHaveAttribute('data-colour', 'red');
     await expect(scanner(page).getByRole('listitem')).toHaveText([stranger]);
     expect(lines).toContain(`Scanned value: ${stranger}`);
+    const wasm = requested.filter((url) => reader(url) && url.endsWith('.wasm'));
+    expect(wasm).toHaveLength(1);
+    expect(wasm[0]!.startsWith(`${APP_URL}/`)).toBe(true);
+    expect(requested.filter((url) => new URL(url).hostname !== '127.0.0.1')).toEqual([]);
     // The fake camera is the only one and has no torch.
     await expect(scanner(page).getByRole('img', { name: 'No torch on this camera' })).toBeVisible();
     await expect(scanner(page).getByRole('button', { name: /Switch to/ })).toHaveCount(0);
