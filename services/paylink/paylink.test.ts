@@ -29,13 +29,15 @@ class Visitor {
 
   constructor(
     private readonly site: () => PaylinkSite,
-    private readonly origin?: string,
+    /** Sent with every post, as a browser adds them. */
+    private readonly postHeaders: Record<string, string> = {},
   ) {}
 
   private async send(path: string, init: RequestInit): Promise<Seen> {
     const headers = new Headers(init.headers);
     if (this.cookie !== undefined) headers.set('Cookie', `${COOKIE}=${this.cookie}`);
-    if (this.origin !== undefined && init.method === 'POST') headers.set('Origin', this.origin);
+    if (init.method === 'POST')
+      for (const [name, value] of Object.entries(this.postHeaders)) headers.set(name, value);
     const res = await fetch(new URL(path, `${this.site().url}/`), { ...init, headers, redirect: 'manual' });
     const set = res.headers.get('set-cookie');
     const m = set === null ? null : new RegExp(`^${COOKIE}=([^;]*)`).exec(set);
@@ -160,6 +162,20 @@ describe('a payment link page', () => {
       '&lt;script&gt;alert(1)&lt;/script&gt; &quot;O&#39;Neil&quot; &amp; &lt;b&gt;co&lt;/b&gt;',
     );
     expect(page.text).not.toMatch(/<script|<b>/);
+  });
+
+  it('counts the pages one visitor opens, and asks the wallet nothing past the count', async () => {
+    await site.close();
+    await openSite({ lookupsPerMinute: 2 });
+    const visitor = new Visitor(() => site);
+    expect((await visitor.get(BARAKA_LINK)).status).toBe(200);
+    expect((await visitor.get(seg(AMINA.email))).status).toBe(200);
+    const third = await visitor.get(BARAKA_LINK);
+    expect(third.status).toBe(429);
+    expect(third.text).not.toContain('Baraka Mwangi');
+    expect(walletCalls).toHaveLength(2);
+    wallet.clock.t += 60 * 1000;
+    expect((await visitor.get(BARAKA_LINK)).status).toBe(200);
   });
 
   it('serves under the path of its base address, where the app builds its links', async () => {
@@ -325,6 +341,20 @@ describe('paying', () => {
     expect((await visitor.get(BARAKA_LINK)).text).not.toContain('Signed in as');
   });
 
+  it('asks for a new sign-in when the wallet has ended the session behind it', async () => {
+    const visitor = new Visitor(() => site);
+    const page = await signedIn(visitor);
+    wallet.db.prepare('DELETE FROM sessions').run();
+    const reply = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency: 'KES', amount: '100', pin: AMINA.pin }),
+    );
+    expect(reply.status).toBe(401);
+    expect(reply.text).toContain('role="alert">Your sign-in has ended. Please sign in again.</p>');
+    expect(reply.text).toContain('name="password"');
+    expect(walletCalls.map((c) => c.path)).not.toContain('/wallettowallet');
+  });
+
   it('signs out on request', async () => {
     const visitor = new Visitor(() => site);
     const page = await signedIn(visitor);
@@ -338,17 +368,26 @@ describe('paying', () => {
 describe('forged and foreign form posts', () => {
   type Form = Record<string, string>;
   type Forge = (visitor: Visitor, form: Form) => { sender: Visitor; form: Form };
+  /** The same browser's cookie, sent from elsewhere. */
+  const like = (visitor: Visitor, headers: Record<string, string>) => {
+    const sender = new Visitor(() => site, headers);
+    sender.cookie = visitor.cookie;
+    return sender;
+  };
   const flip = (text: string) => `${text.slice(0, -1)}${text.endsWith('A') ? 'B' : 'A'}`;
   const forgeries: [string, Forge][] = [
     ['no CSRF token', (sender, { csrf: _, ...form }) => ({ sender, form })],
     ['a wrong CSRF token', (sender, form) => ({ sender, form: { ...form, csrf: flip(form.csrf!) } })],
     [
       'another site as its origin',
-      (visitor, form) => {
-        const sender = new Visitor(() => site, 'http://evil.test');
-        sender.cookie = visitor.cookie;
-        return { sender, form };
-      },
+      (visitor, form) => ({ sender: like(visitor, { Origin: 'http://evil.test' }), form }),
+    ],
+    [
+      'a hidden origin from another site',
+      (visitor, form) => ({
+        sender: like(visitor, { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }),
+        form,
+      }),
     ],
     ['no session cookie', (_, form) => ({ sender: new Visitor(() => site), form })],
   ];
@@ -381,8 +420,14 @@ describe('forged and foreign form posts', () => {
     expect(walletCalls.map((c) => c.path)).not.toContain('/login');
   });
 
-  it('takes a post from its own origin', async () => {
-    const visitor = new Visitor(() => site, new URL(site.url).origin);
+  it.each([
+    ['its own origin', { Origin: 'http://127.0.0.1:PORT', 'Sec-Fetch-Site': 'same-origin' }],
+    // What a browser sends for a form on a page whose referrer policy is no-referrer.
+    ['its own page with the origin hidden', { Origin: 'null', 'Sec-Fetch-Site': 'same-origin' }],
+  ])('takes a post from %s', async (_, headers) => {
+    const port = String(new URL(site.url).port);
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]));
+    const visitor = new Visitor(() => site, sent);
     expect((await signedIn(visitor)).text).toContain('Signed in as');
   });
 });

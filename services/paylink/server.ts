@@ -153,10 +153,13 @@ export async function startPaylinkSite(opts: PaylinkSiteOptions): Promise<Paylin
   const clearedCookie = () =>
     `${COOKIE}=; Path=${basePath}/; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`;
 
-  /** A form post from a page of ours: no other site's origin, its session alive, its CSRF token right. */
+  /** A form post from a page of ours: not from another site, its session alive, its CSRF token right. */
   function formSession(req: IncomingMessage, form: URLSearchParams): Session | undefined {
+    // Under no-referrer a browser sends our own form's Origin as "null"; Sec-Fetch-Site still tells.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return undefined;
     const origin = req.headers.origin;
-    if (origin !== undefined) {
+    if (origin !== undefined && origin !== 'null') {
       const own = [publicOrigin, `${secure ? 'https' : 'http'}://${req.headers.host ?? ''}`];
       if (!own.includes(origin)) return undefined;
     }

@@ -13,7 +13,11 @@ export interface Account {
 }
 
 /** A new account, so that journeys running side by side never share one. */
-export async function newAccount(request: APIRequestContext, pin = '8305'): Promise<Account> {
+export async function newAccount(
+  request: APIRequestContext,
+  pin = '8305',
+  name: Pick<Account, 'fname' | 'lname'> = { fname: 'Wanjiru', lname: 'Kamau' },
+): Promise<Account> {
   for (let attempt = 0; ; attempt++) {
     const n = `${Date.now()}${randomInt(100000, 999999)}`;
     let digits = '';
@@ -21,9 +25,8 @@ export async function newAccount(request: APIRequestContext, pin = '8305'): Prom
     do digits = String(randomInt(0, 100_000_000)).padStart(8, '0');
     while (digits.includes(pin));
     const account: Account = {
-      fname: 'Wanjiru',
-      lname: 'Kamau',
-      email: `wanjiru.${n}@zelvo.test`,
+      ...name,
+      email: `${name.fname.toLowerCase()}.${n}@zelvo.test`,
       phone: `+2547${digits}`,
       password: `Pw-${n}-sécret`,
       pin,
