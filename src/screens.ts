@@ -23,7 +23,7 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Transactions: lazyScreen('Transactions', () =>
     import('./pages/insidepages/transactions/Transactions.tsx').then((m) => m.Transactions),
   ),
-  Scanqr: lazyScreen('Scanqr', later('Scan QR')),
+  Scanqr: lazyScreen('Scanqr', () => import('./widgets/Scanqr.tsx').then((m) => m.Scanqr)),
   Loadingpage: lazyScreen('Loadingpage', () =>
     import('./pages/insidepages/crypto/Loadingpage.tsx').then((m) => m.Loadingpage),
   ),

@@ -1,5 +1,7 @@
 // What a phone provides, behind one interface; the web build and the native shell differ here only.
 import type { ProfileStore, SecretStore } from '../session/box.ts';
+import { fileInputPicker } from './imagePicker.ts';
+import type { CameraScanner, ImagePicker } from './scanner.ts';
 import { clipboardCopy, nativeShare, type ShareOutcome, webShare } from './share.ts';
 import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
 import { nativeUrlOpener, webUrlOpener } from './urlOpener.ts';
@@ -18,6 +20,10 @@ export interface Platform {
   share(text: string): Promise<ShareOutcome>;
   /** Puts the text on the clipboard; false when the platform would not. */
   copyText(text: string): Promise<boolean>;
+  /** A new camera code scanner, not started; its code is fetched on the first call. */
+  cameraScanner(): Promise<CameraScanner>;
+  /** One picture from the gallery, or null when the user chooses none. Call it during a tap. */
+  pickImage: ImagePicker;
 }
 
 function isNativeShell(): boolean {
@@ -68,6 +74,11 @@ function webPlatform(): Platform {
     openUrl: webUrlOpener(),
     share: webShare(),
     copyText: clipboardCopy(),
+    async cameraScanner() {
+      const { webCameraScanner } = await import('./scanner.web.ts');
+      return webCameraScanner();
+    },
+    pickImage: fileInputPicker(document),
   };
 }
 
@@ -92,5 +103,10 @@ function nativePlatform(): Platform {
     openUrl: nativeUrlOpener(),
     share: nativeShare(),
     copyText: clipboardCopy(),
+    async cameraScanner() {
+      const { nativeCameraScanner } = await import('./scanner.native.ts');
+      return nativeCameraScanner();
+    },
+    pickImage: fileInputPicker(document),
   };
 }

@@ -130,6 +130,11 @@ export function testApp(
       t.copied.push(text);
       return true;
     },
+    // A test that needs a camera puts its own fake here.
+    async cameraScanner() {
+      throw new Error('this test has no camera');
+    },
+    pickImage: async () => null,
   };
   t.app = createApp({
     config: { ...config, walletServiceBase: base, cryptoServiceBase: base, giftCardServiceBase: base },
