@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
+import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { APP_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { type Grey, y4m } from './y4m.ts';
 
 /** Debian's zbarimg, found on PATH: an independent reader of the codes the app draws. */
 function zbarimg(): string {
@@ -195,4 +197,110 @@ test('with no share sheet in the browser, our own sheet shows the link and copie
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(live(page, 'Myqrpage').getByRole('heading', { name: 'Request Payment' })).toBeVisible();
+});
+
+/** The picture of a code exactly as the screen draws it: its SVG's squares, on white, 640 × 480. */
+async function drawnCode(code: Locator): Promise<Grey> {
+  const { size, d } = await code.evaluate((svg) => ({
+    size: Number(svg.getAttribute('viewBox')?.split(' ')[2]),
+    d: svg.querySelector('path')?.getAttribute('d') ?? '',
+  }));
+  const width = 640;
+  const height = 480;
+  const pixels = new Uint8Array(width * height).fill(255);
+  const scale = Math.floor((height * 0.9) / size);
+  const left = Math.floor((width - size * scale) / 2);
+  const top = Math.floor((height - size * scale) / 2);
+  for (const [, x, y, w] of d.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
+    for (let row = 0; row < scale; row++) {
+      const at = (top + Number(y) * scale + row) * width + left + Number(x) * scale;
+      pixels.fill(0, at, at + Number(w) * scale);
+    }
+  }
+  return { width, height, pixels };
+}
+
+async function balanceOf(page: Page, account: Account): Promise<string> {
+  const login = await page.request.post(`${WALLET_URL}/login`, {
+    data: { email: account.email, password: account.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const r = await page.request.get(`${WALLET_URL}/checkbalance`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return Number(((await r.json()) as { total_balance_kes: number }).total_balance_kes).toFixed(2);
+}
+
+test('a second phone films the wallet code the screen draws and pays its owner through the PIN pad', async ({
+  page,
+  request,
+}, testInfo) => {
+  const payee = await newAccount(request);
+  const payer = await newAccount(request);
+  const funded = await request.post(`${WALLET_URL}/test/fund`, {
+    data: { email: payer.email, currency: 'KES', amount: 2000 },
+  });
+  expect(funded.status(), await funded.text()).toBe(200);
+
+  await openRequest(page, payee);
+  const screen = live(page, 'Myqrpage');
+  await screen.getByRole('tab', { name: 'Wallet to Wallet' }).click();
+  const picture = await drawnCode(screen.getByRole('img', { name: 'QR code of your e-mail address' }));
+  mkdirSync(testInfo.outputDir, { recursive: true });
+  const video = testInfo.outputPath('filmed-wallet-code.y4m');
+  writeFileSync(video, y4m(picture));
+
+  const phone = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_FLAGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await phone.newContext({
+      baseURL: APP_URL,
+      viewport: { width: 360, height: 760 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+      permissions: ['camera'],
+    });
+    const other = await context.newPage();
+    await throughOnboarding(other);
+    await signIn(other, payer);
+    await expect(shell(other).getByRole('button', { name: 'See All' })).toBeVisible();
+    await banner(other).click();
+    await expect(banner(other)).toHaveCount(0);
+    await shell(other).getByRole('button', { name: 'Scan a QR code' }).click();
+
+    const paying = live(other, 'Requestpaymentloading');
+    await expect(paying.getByRole('heading', { name: 'Send Money to another wallet' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(paying.getByText(`receipient email: ${payee.email}`, { exact: true })).toBeVisible();
+    await paying.getByRole('combobox', { name: 'Select Currency:' }).selectOption('KES');
+    await paying.getByLabel('Amount:').fill('750');
+    await expect(banner(other)).toHaveCount(0, { timeout: 10_000 });
+    await still(other);
+    await other.screenshot({ path: testInfo.outputPath('scanned-payment-360.png') });
+    await paying.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(other.getByRole('heading', { name: 'Enter Your PIN' })).toBeVisible();
+    await expect(other.getByText(`KES 750 to ${payee.email}`, { exact: true })).toBeVisible();
+    for (const d of payer.pin) await other.getByRole('button', { name: d, exact: true }).click();
+    await other.getByRole('button', { name: 'Send to wallet', exact: true }).click();
+    await expect(other.locator('.banner[data-form="success"]')).toBeVisible();
+    await expect.poll(() => balanceOf(other, payee)).toBe('750.00');
+    await expect.poll(() => balanceOf(other, payer)).toBe('1250.00');
+
+    // Back from the pad: the amount is empty, the currency and the payee stay.
+    await expect(paying.getByLabel('Amount:')).toHaveValue('');
+    await expect(paying.getByRole('combobox', { name: 'Select Currency:' })).toHaveValue('KES');
+    await expect(paying.getByText(`receipient email: ${payee.email}`, { exact: true })).toBeVisible();
+  } finally {
+    await phone.close();
+  }
 });
