@@ -28,6 +28,7 @@ export interface ScreenArgs {
   Exchange: undefined;
   Buyairtime: undefined;
   GiftCardList: undefined;
+  Deposit2: undefined;
   PinConfirmation: PendingPayment;
 }
 

@@ -70,6 +70,7 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
     import('./pages/insidepages/airtime/Buyairtime.tsx').then((m) => m.Buyairtime),
   ),
   GiftCardList: lazyScreen('GiftCardList', later('Gift cards')),
+  Deposit2: lazyScreen('Deposit2', later('Buy Gift Card')),
   PinConfirmation: lazyScreen('PinConfirmation', () =>
     import('./pages/auth/PinConfirmation.tsx').then((m) => m.PinConfirmation),
   ),
@@ -109,6 +110,8 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   Scanqr: ['Requestpaymentloading'],
   Requestpaymentloading: ['PinConfirmation'],
   Deposit: ['Login'],
+  GiftCardList: ['Deposit2'],
+  Deposit2: ['Login'],
   DepositCard: ['Login'],
   Balances: ['Exchange'],
   Loadingpage: ['CryptoHomepage', 'Createcryptoaccount'],
