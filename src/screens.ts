@@ -7,10 +7,6 @@ import type { ScreenName } from './routes.ts';
 
 type LazyName = Exclude<ScreenName, 'SplashScreen'>;
 
-function later(title: string): () => Promise<ComponentType> {
-  return () => import('./widgets/Pending.tsx').then((m) => m.pending(title));
-}
-
 const lazyScreens: Record<LazyName, LazyScreen> = {
   Intro: lazyScreen('Intro', () => import('./intro/Intro.tsx').then((m) => m.Intro)),
   Login: lazyScreen('Login', () => import('./pages/auth/Login.tsx').then((m) => m.Login)),
@@ -69,8 +65,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Buyairtime: lazyScreen('Buyairtime', () =>
     import('./pages/insidepages/airtime/Buyairtime.tsx').then((m) => m.Buyairtime),
   ),
-  GiftCardList: lazyScreen('GiftCardList', later('Gift cards')),
-  Deposit2: lazyScreen('Deposit2', later('Buy Gift Card')),
+  GiftCardList: lazyScreen('GiftCardList', () =>
+    import('./pages/giftcards/GiftCardList.tsx').then((m) => m.GiftCardList),
+  ),
+  Deposit2: lazyScreen('Deposit2', () =>
+    import('./pages/insidepages/deposit/Deposit.tsx').then((m) => m.Deposit2),
+  ),
   PinConfirmation: lazyScreen('PinConfirmation', () =>
     import('./pages/auth/PinConfirmation.tsx').then((m) => m.PinConfirmation),
   ),

@@ -10,13 +10,14 @@ import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
 import { AmountCard } from '../sendmoney/AmountCard.tsx';
 
-export function Deposit() {
+/** The mobile-money top-up form; the gift card payment is the same form under its own words. */
+function DepositForm(props: { title: string; action: string }) {
   const s = useScreenState(_DepositState);
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
         <Backbutton />
-        <h1 className="t-bar-title">Deposit from Mobile</h1>
+        <h1 className="t-bar-title">{props.title}</h1>
       </header>
       <div className="prep">
         <p className="prep-section">From</p>
@@ -41,9 +42,17 @@ export function Deposit() {
           onText={(t) => s.setAmount(t)}
         />
         <div className="prep-action">
-          <Introbuttons text="Deposit" onTap={() => void s.deposit()} />
+          <Introbuttons text={props.action} onTap={() => void s.deposit()} />
         </div>
       </div>
     </Screen>
   );
+}
+
+export function Deposit() {
+  return <DepositForm title="Deposit from Mobile" action="Deposit" />;
+}
+
+export function Deposit2() {
+  return <DepositForm title="Buy Gift Card" action="Buy" />;
 }

@@ -1,0 +1,8 @@
+/** One merchant's tile: a dark square with the name in its centre. */
+export function Menucontainers(props: { name: string }) {
+  return (
+    <span className="gift-tile">
+      <span className="gift-tile-name">{props.name}</span>
+    </span>
+  );
+}
