@@ -50,7 +50,7 @@ test('the catalogue loads from the gift card service, a search narrows it, and a
 
   // Part of one merchant's name, typed in capitals: the others drop out.
   const wanted = all[1]!;
-  const part = wanted.slice(1, 4).toUpperCase();
+  const part = wanted.split(' ')[0]!.slice(-3).toUpperCase();
   const narrowed = all.filter((n) => n.toLowerCase().includes(part.toLowerCase()));
   expect(narrowed.length).toBeLessThan(all.length);
   await search.fill(part);
@@ -97,4 +97,28 @@ test('the catalogue loads from the gift card service, a search narrows it, and a
   await expect(deposits).toHaveCount(1, { timeout: 7000 });
   await expect(deposits.first()).toContainText('300');
   await expect(deposits.first()).toContainText(/pending|success/);
+});
+
+test('a catalogue the service refuses: the bottom notice and a blank grid', async ({
+  page,
+  request,
+}, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 760 });
+  await page.route(`${GIFT_CARD_URL}/merchants`, (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }),
+  );
+  const me = await newAccount(request);
+  await throughOnboarding(page);
+  await signIn(page, me);
+  await banner(page).click();
+  await shell(page).getByRole('button', { name: 'My Cards' }).click();
+  await shell(page).getByRole('button', { name: 'Add a gift card' }).click();
+  const list = live(page, 'GiftCardList');
+  await expect(page.getByRole('status').filter({ hasText: 'Error fetching products' })).toHaveText(
+    'Error fetching products: Exception: Failed to load products: Not Found',
+  );
+  await expect(list.getByRole('progressbar')).toHaveCount(0);
+  await expect(list.getByRole('list', { name: 'Gift cards' }).getByRole('listitem')).toHaveCount(0);
+  await still(page);
+  await page.screenshot({ path: testInfo.outputPath('catalogue-refused.png') });
 });
