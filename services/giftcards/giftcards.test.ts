@@ -132,6 +132,27 @@ describe('merchant pictures', () => {
     }
   });
 
+  it('serves only the SVG files of its pictures folder, and needs the generic one there', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'giftcards-pictures-'));
+    try {
+      await writeFile(join(dir, 'notes.txt'), 'not a picture');
+      await writeFile(join(dir, '101.SVG'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      await expect(startGiftCardService({ picturesDir: dir })).rejects.toThrow(GENERIC_PICTURE);
+      await writeFile(join(dir, GENERIC_PICTURE), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const own = await startGiftCardService({ picturesDir: dir });
+      try {
+        expect((await send(own.url, 'GET', '/pictures/notes.txt')).status).toBe(404);
+        expect((await send(own.url, 'GET', '/pictures/101.SVG')).status).toBe(404);
+        const list = JSON.parse((await send(own.url, 'GET', '/merchants')).text) as Listed[];
+        expect(new Set(list.map((m) => m.picture))).toEqual(new Set([`/pictures/${GENERIC_PICTURE}`]));
+      } finally {
+        await own.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('answers HEAD with the headers of GET and no body', async () => {
     const res = await send(service.url, 'HEAD', '/pictures/101.svg');
     expect(res.status).toBe(200);

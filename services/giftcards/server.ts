@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { discardBody, HttpError, JsonText, type Reply, sendJson, TypedText } from '../http-util.ts';
+import { discardBody, JsonText, type Reply, sendJson, TypedText } from '../http-util.ts';
 import { DEFAULT_MERCHANTS, type Merchant } from './merchants.ts';
 
 export interface GiftCardServiceOptions {
@@ -33,7 +33,6 @@ const PICTURE_ROUTE = /^\/pictures\/([^/]*)$/;
 // A logo opened on its own is a document: it may run nothing and load nothing, nor sit in a frame.
 const PICTURE_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
-  'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'public, max-age=3600',
 };
 
@@ -115,12 +114,8 @@ export async function startGiftCardService(opts: GiftCardServiceOptions = {}): P
     try {
       reply = route(req, cors);
     } catch (err) {
-      if (err instanceof HttpError) {
-        reply = { status: err.status, body: err.body, headers: err.headers };
-      } else {
-        console.error(`gift card service: ${req.method} ${req.url?.split('?')[0]} failed:`, err);
-        reply = { status: 500, body: { error: 'Internal server error' } };
-      }
+      console.error(`gift card service: ${req.method} ${req.url?.split('?')[0]} failed:`, err);
+      reply = { status: 500, body: { error: 'Internal server error' } };
     }
     if (res.headersSent || res.destroyed) return;
     sendJson(res, reply.status, reply.body, {
