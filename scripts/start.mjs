@@ -1,5 +1,5 @@
-// `npm start`: installs if needed, builds the app, runs the wallet and crypto services and the payment
-// link site, and serves the app on one port.
+// `npm start`: installs if needed, builds the app, runs the wallet, crypto and gift card services and the
+// payment link site, and serves the app on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import net from 'node:net';
@@ -50,6 +50,7 @@ async function waitForHttp(url, isDead, what) {
 const appPort = readPort('PORT', 8080);
 const walletPort = readPort('WALLET_PORT', 8081);
 const cryptoPort = readPort('CRYPTO_PORT', 8082);
+const giftCardPort = readPort('GIFT_CARD_PORT', 8083);
 const paylinkPort = readPort('PAYLINK_PORT', 8084);
 const host = '127.0.0.1';
 
@@ -57,6 +58,7 @@ for (const [port, what, variable] of [
   [appPort, 'the app', 'PORT'],
   [walletPort, 'the wallet service', 'WALLET_PORT'],
   [cryptoPort, 'the crypto service', 'CRYPTO_PORT'],
+  [giftCardPort, 'the gift card service', 'GIFT_CARD_PORT'],
   [paylinkPort, 'the payment link site', 'PAYLINK_PORT'],
 ]) {
   if (!(await portIsFree(port, host))) {
@@ -69,6 +71,17 @@ for (const [port, what, variable] of [
 
 if (!ensureDependencies()) fail('Could not install the dependencies.');
 
+const { tsImport } = await import('tsx/esm/api');
+// Read here too, so a bad seed file stops the start before the build, and the count printed is right.
+const { loadMerchants } = await tsImport('../services/giftcards/merchants.ts', import.meta.url);
+const giftCardSeed = process.env.GIFT_CARD_SEED?.trim() || undefined;
+let giftCardMerchants;
+try {
+  giftCardMerchants = loadMerchants(giftCardSeed);
+} catch (err) {
+  fail(err.message);
+}
+
 // The app calls the wallet service at the address fixed at build time, so a moved service moves it too.
 const buildEnv = { ...process.env };
 if (walletPort !== 8081 && !buildEnv.VITE_WALLET_SERVICE_BASE) {
@@ -76,6 +89,9 @@ if (walletPort !== 8081 && !buildEnv.VITE_WALLET_SERVICE_BASE) {
 }
 if (cryptoPort !== 8082 && !buildEnv.VITE_CRYPTO_SERVICE_BASE) {
   buildEnv.VITE_CRYPTO_SERVICE_BASE = `http://127.0.0.1:${cryptoPort}`;
+}
+if (giftCardPort !== 8083 && !buildEnv.VITE_GIFT_CARD_SERVICE_BASE) {
+  buildEnv.VITE_GIFT_CARD_SERVICE_BASE = `http://127.0.0.1:${giftCardPort}`;
 }
 // The app builds its payment links on the site started here, unless told of another address for it.
 if (!buildEnv.VITE_PAYMENT_LINK_BASE?.trim()) {
@@ -96,7 +112,6 @@ if (build.status !== 0) fail('The app did not build; see the output above.');
 
 mkdirSync('data', { recursive: true });
 
-const { tsImport } = await import('tsx/esm/api');
 const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
 // The service seeds these from the same settings (DEMO_*, DEMO2_*), so what is printed is what works.
 const { demoAccounts } = await tsImport('../services/wallet/demo.ts', import.meta.url);
@@ -136,6 +151,8 @@ let crypto = null;
 let cryptoExited = false;
 let paylink = null;
 let paylinkExited = false;
+let giftCards = null;
+let giftCardsExited = false;
 let stopping = false;
 let app = null;
 
@@ -153,6 +170,7 @@ async function stop(code) {
   const closing = app ? app.close().catch(() => {}) : Promise.resolve();
   await Promise.all([
     stopChild(paylink, () => paylinkExited),
+    stopChild(giftCards, () => giftCardsExited),
     stopChild(crypto, () => cryptoExited),
     stopChild(wallet, () => walletExited),
   ]);
@@ -208,6 +226,25 @@ function startPaylink() {
   });
   return waitForHttp(`http://127.0.0.1:${paylinkPort}/`, () => paylinkExited, 'The payment link site');
 }
+// It shares nothing with the others, so it starts at once.
+function startGiftCards() {
+  giftCards = spawn(process.execPath, [tsx, 'services/giftcards/main.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      GIFT_CARD_PORT: String(giftCardPort),
+      APP_ORIGINS: appOrigins.join(','),
+    },
+  });
+  giftCards.on('exit', (code, signal) => {
+    giftCardsExited = true;
+    if (!stopping) {
+      console.error(`\nThe gift card service stopped unexpectedly (${signal ?? `exit code ${code}`}).`);
+      void stop(1);
+    }
+  });
+  return waitForHttp(`http://127.0.0.1:${giftCardPort}/`, () => giftCardsExited, 'The gift card service');
+}
 process.on('SIGINT', () => {
   console.log('\nStopping …');
   void stop(0);
@@ -237,6 +274,7 @@ try {
     ),
     waitForHttp(`${app.url}/`, () => false, 'The app server'),
     startPaylink(),
+    startGiftCards(),
   ]);
 } catch (err) {
   console.error(`\n${err.message}`);
@@ -278,6 +316,7 @@ ${demoAccounts
 
   Wallet service:     http://127.0.0.1:${walletPort}  (data in ${walletDb})
   Crypto service:     http://127.0.0.1:${cryptoPort}  (accounts in the same file)
+  Gift card service:  http://127.0.0.1:${giftCardPort}  (${giftCardMerchants.length} merchants, ${giftCardSeed ? `from ${giftCardSeed}` : 'the built-in list'})
   Payment link site:  http://127.0.0.1:${paylinkPort}  (links: ${paylinkBase}/<e-mail>)
     e.g. ${paylinkBase}/${encodeURIComponent(demoAccounts[1].email)} pays ${demoAccounts[1].fname} ${demoAccounts[1].lname}
 

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { startCryptoService } from '../../services/crypto/server.ts';
+import { startGiftCardService } from '../../services/giftcards/server.ts';
 import { startPaylinkSite } from '../../services/paylink/server.ts';
 import { startStaticServer } from '../../services/static-server.ts';
 import { startWalletService } from '../../services/wallet/server.ts';
@@ -12,6 +13,7 @@ import {
   CRYPTO_PORT,
   CRYPTO_URL,
   E2E_DIST,
+  GIFT_CARD_PORT,
   GIFT_CARD_URL,
   PAYMENT_LINK_PORT,
   PAYMENT_LINK_URL,
@@ -86,6 +88,17 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     await wallet.close();
     throw err;
   }
+  let giftCards: Awaited<ReturnType<typeof startGiftCardService>>;
+  try {
+    giftCards = await listenOrExplain('gift card service', GIFT_CARD_PORT, () =>
+      startGiftCardService({ port: GIFT_CARD_PORT, allowedOrigins: [APP_URL] }),
+    );
+  } catch (err) {
+    await paylink.close();
+    await crypto.close();
+    await wallet.close();
+    throw err;
+  }
   let app: Awaited<ReturnType<typeof startStaticServer>>;
   try {
     app = await listenOrExplain('app', APP_PORT, () =>
@@ -96,6 +109,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       }),
     );
   } catch (err) {
+    await giftCards.close();
     await paylink.close();
     await crypto.close();
     await wallet.close();
@@ -104,7 +118,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
 
   return async () => {
     // The crypto service borrows the wallet's database, so it stops first.
-    await Promise.allSettled([app.close(), crypto.close(), paylink.close()]);
+    await Promise.allSettled([app.close(), crypto.close(), paylink.close(), giftCards.close()]);
     await wallet.close();
   };
 }
