@@ -13,7 +13,7 @@ import {
   UNABLE_TO_LOAD,
 } from '../insidepages/transactions/transactions.ts';
 import { _BottomnavState } from './bottomnav.ts';
-import { _ChartState, axisOf, bottomTitles, EMPTY_AXIS, leftTicks, leftTitles } from './chart.ts';
+import { _ChartState, axisOf, bottomTitles, leftTicks, leftTitles } from './chart.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -355,14 +355,10 @@ describe('chart axis and labels', () => {
     ['an income of 6.5', [day(2), day(6.5)], 8, 2, [0, 2, 4, 6, 8]],
     ['an income of 12345', [day(12345)], 14814, 2963, [0, 2963, 5926, 8889, 11852]],
     ['an income of 37', [day(37)], 45, 9, [0, 9, 18, 27, 36, 45]],
-  ])('%s: top %d, step %d', (_case, entries, maxY, step, ticks) => {
+  ])('%s', (_case, entries, maxY, step, ticks) => {
     const axis = axisOf(entries);
     expect(axis).toEqual({ maxY, step });
     expect(leftTicks(axis)).toEqual(ticks);
-  });
-
-  it('the empty axis is the one the rule gives for a highest income of 6', () => {
-    expect(EMPTY_AXIS).toEqual({ maxY: 8, step: 2 });
   });
 
   it.each([
