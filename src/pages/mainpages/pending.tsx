@@ -19,10 +19,6 @@ function PendingPage(props: { title: string; onClose: () => void }) {
   );
 }
 
-export function Statistics(props: { onClose: () => void }) {
-  return <PendingPage title="Statistics" onClose={props.onClose} />;
-}
-
 export function Settings(props: { onClose: () => void }) {
   return <PendingPage title="Settings" onClose={props.onClose} />;
 }

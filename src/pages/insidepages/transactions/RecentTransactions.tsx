@@ -3,11 +3,16 @@ import type { Entry } from './record.ts';
 import { TransactionList } from './TransactionList.tsx';
 
 /** A home's latest transactions under their heading with "See All", or the empty state. */
-export function RecentTransactions(props: { entries: Entry[]; listClass: string; onSeeAll: () => void }) {
+export function RecentTransactions(props: {
+  entries: Entry[];
+  listClass: string;
+  onSeeAll: () => void;
+  heading?: string;
+}) {
   return (
     <>
       <div className="home-heading">
-        <h2>Transactions</h2>
+        <h2>{props.heading ?? 'Transactions'}</h2>
         <button type="button" className="link" onClick={props.onSeeAll}>
           See All
         </button>

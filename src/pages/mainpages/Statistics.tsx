@@ -1,0 +1,85 @@
+import { lazy, Suspense } from 'react';
+import { useScreenState } from '../../framework/react/context.ts';
+import { BusyOverlay } from '../../framework/react/Screen.tsx';
+import { Sheet } from '../../framework/react/Sheet.tsx';
+import { asset } from '../../framework/theme.ts';
+import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { LineIcon } from '../../widgets/icons.tsx';
+import { RecentTransactions } from '../insidepages/transactions/RecentTransactions.tsx';
+import { _ChartState } from './chart.ts';
+import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
+import './statistics.css';
+
+// The chart library is fetched when the tab first opens; its box keeps its size meanwhile.
+const ChartView = lazy(() => import('./Chart.tsx').then((m) => ({ default: m.Chart })));
+
+function TotalCard(props: { picture: string; total: number; caption: string }) {
+  return (
+    <section className="stats-card" aria-label={props.caption}>
+      <img src={asset(props.picture)} alt="" />
+      <output className="stats-total">{totalText(props.total)}</output>
+      <span className="stats-caption">{props.caption}</span>
+    </section>
+  );
+}
+
+export function Statistics(props: { onClose: () => void }) {
+  const s = useScreenState(_StatisticsState);
+  // Created with the tab, so its own request goes out with the tab's.
+  const chart = useScreenState(_ChartState);
+  return (
+    <div className="tab-page stats">
+      <div className="stats-body" inert={s.loading || s.periodSheet} data-busy={s.loading}>
+        <header className="top-bar">
+          <Backbutton onTap={props.onClose} />
+          <h1 className="t-bar-title">Statistics</h1>
+          <span className="round-icon stats-notifications" aria-hidden="true">
+            <img src={asset('assets/svg/notifications.svg')} alt="" />
+          </span>
+        </header>
+        <div className="stats-scroll">
+          <button
+            type="button"
+            className="stats-period"
+            aria-haspopup="dialog"
+            aria-label={`Duration: ${s.periodLabel}`}
+            onClick={() => s.openPeriodSheet()}
+          >
+            <span>{s.periodLabel}</span>
+            <LineIcon size={16}>
+              <path d="m6 9 6 6 6-6" />
+            </LineIcon>
+          </button>
+
+          <div className="stats-chart">
+            <Suspense fallback={null}>
+              <ChartView entries={chart.entries} />
+            </Suspense>
+          </div>
+
+          <div className="stats-cards">
+            <TotalCard picture="assets/svg/income.svg" total={s.totalIncome} caption="Income" />
+            <TotalCard picture="assets/svg/expense.svg" total={s.totalExpense} caption="Expense" />
+          </div>
+
+          <RecentTransactions
+            heading="Recent Transaction"
+            entries={s.entries}
+            listClass="home-list"
+            onSeeAll={() => s.seeAll()}
+          />
+        </div>
+      </div>
+      {s.loading && <BusyOverlay />}
+      {s.periodSheet && (
+        <Sheet title="Select Duration" onDismiss={() => s.closePeriodSheet()}>
+          {PERIODS.map((period) => (
+            <button key={period} type="button" className="sheet-entry" onClick={() => s.choosePeriod(period)}>
+              {period}
+            </button>
+          ))}
+        </Sheet>
+      )}
+    </div>
+  );
+}
