@@ -30,9 +30,6 @@ function CodeBox(props: { text: string; label: string }) {
   );
 }
 
-const smoothScroll = (): ScrollBehavior =>
-  matchMedia('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
-
 /** The pager follows the chosen tab, and a swipe that comes to rest on a page chooses its tab. */
 function usePager(s: _MyqrpageState) {
   const pager = useRef<HTMLDivElement>(null);
@@ -40,15 +37,22 @@ function usePager(s: _MyqrpageState) {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const left = QR_TABS.indexOf(s.tab) * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) >= 1) el.scrollTo({ left, behavior: smoothScroll() });
+    // At once, not gliding: Chromium can leave a glide that another cuts short resting a pixel or
+    // two off its page, where neither snapping nor the rest event puts it right.
+    el.scrollTo({ left, behavior: 'instant' });
   }, [s.tab]);
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
     const settle = () => {
       if (el.clientWidth === 0) return;
-      const page = QR_TABS[Math.round(el.scrollLeft / el.clientWidth)];
-      if (page) s.selectTab(page);
+      const index = Math.round(el.scrollLeft / el.clientWidth);
+      const page = QR_TABS[index];
+      if (!page) return;
+      // A glide cut short by another can come to rest a pixel or two off its page.
+      const left = index * el.clientWidth;
+      if (Math.abs(el.scrollLeft - left) >= 1) el.scrollTo({ left, behavior: 'instant' });
+      s.selectTab(page);
     };
     const rests: boolean = 'onscrollend' in el;
     if (rests) {
