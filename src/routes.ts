@@ -29,6 +29,11 @@ export interface ScreenArgs {
   Buyairtime: undefined;
   GiftCardList: undefined;
   Deposit2: undefined;
+  Changepass: undefined;
+  Changepin: undefined;
+  Languages: undefined;
+  Privacypolicy: undefined;
+  Help: undefined;
   PinConfirmation: PendingPayment;
 }
 

@@ -7,6 +7,10 @@ import type { ScreenName } from './routes.ts';
 
 type LazyName = Exclude<ScreenName, 'SplashScreen'>;
 
+function later(title: string): () => Promise<ComponentType> {
+  return () => import('./widgets/Pending.tsx').then((m) => m.pending(title));
+}
+
 const lazyScreens: Record<LazyName, LazyScreen> = {
   Intro: lazyScreen('Intro', () => import('./intro/Intro.tsx').then((m) => m.Intro)),
   Login: lazyScreen('Login', () => import('./pages/auth/Login.tsx').then((m) => m.Login)),
@@ -71,6 +75,11 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Deposit2: lazyScreen('Deposit2', () =>
     import('./pages/insidepages/deposit/Deposit.tsx').then((m) => m.Deposit2),
   ),
+  Changepass: lazyScreen('Changepass', later('Change password')),
+  Changepin: lazyScreen('Changepin', later('Change pin')),
+  Languages: lazyScreen('Languages', later('Languages')),
+  Privacypolicy: lazyScreen('Privacypolicy', later('Terms and Conditions')),
+  Help: lazyScreen('Help', later('Customer support')),
   PinConfirmation: lazyScreen('PinConfirmation', () =>
     import('./pages/auth/PinConfirmation.tsx').then((m) => m.PinConfirmation),
   ),
@@ -101,6 +110,11 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
     'Scanqr',
     'Loadingpage',
     'GiftCardList',
+    'Languages',
+    'Help',
+    'Changepin',
+    'Changepass',
+    'Privacypolicy',
     'Login',
   ],
   SendmoneyBank: ['PinConfirmation'],
@@ -112,6 +126,8 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   Deposit: ['Login'],
   GiftCardList: ['Deposit2'],
   Deposit2: ['Login'],
+  Register: ['Login'],
+  Forgotpass: ['Login'],
   DepositCard: ['Login'],
   Balances: ['Exchange'],
   Loadingpage: ['CryptoHomepage', 'Createcryptoaccount'],
