@@ -75,8 +75,8 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Deposit2: lazyScreen('Deposit2', () =>
     import('./pages/insidepages/deposit/Deposit.tsx').then((m) => m.Deposit2),
   ),
-  Changepass: lazyScreen('Changepass', later('Change password')),
-  Changepin: lazyScreen('Changepin', later('Change pin')),
+  Changepass: lazyScreen('Changepass', () => import('./pages/auth/Changepass.tsx').then((m) => m.Changepass)),
+  Changepin: lazyScreen('Changepin', () => import('./pages/auth/Changepin.tsx').then((m) => m.Changepin)),
   Languages: lazyScreen('Languages', later('Languages')),
   Privacypolicy: lazyScreen('Privacypolicy', later('Terms and Conditions')),
   Help: lazyScreen('Help', later('Customer support')),

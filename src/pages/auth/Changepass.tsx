@@ -1,0 +1,6 @@
+import { ChangeSecret } from './ChangeSecret.tsx';
+import { _ChangepassState } from './changeSecret.ts';
+
+export function Changepass() {
+  return <ChangeSecret state={_ChangepassState} />;
+}

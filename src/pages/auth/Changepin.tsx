@@ -1,0 +1,6 @@
+import { ChangeSecret } from './ChangeSecret.tsx';
+import { _ChangepinState } from './changeSecret.ts';
+
+export function Changepin() {
+  return <ChangeSecret state={_ChangepinState} />;
+}

@@ -1,0 +1,113 @@
+import { ScreenState } from '../../app.ts';
+import { HeaderSet } from '../../session/calls.ts';
+
+export const INVALID_DATA = 'Invalid data.';
+export const CHANGE_FAILED = 'An error occurred. Please try again.';
+const PIN_LENGTH = 4;
+
+/** What the password screen and the PIN screen each say and send. */
+export interface SecretKind {
+  title: string;
+  firstLabel: string;
+  secondLabel: string;
+  note: string;
+  button: string;
+  mismatch: string;
+  path: '/reset-password' | '/reset-pin';
+  key: 'new_password' | 'new_pin';
+  success: string;
+  /** The banner when the request cannot be sent at all. */
+  unable: string;
+  /** What a field keeps of a typed text, given what it held before. */
+  input: (typed: string, before: string) => string;
+}
+
+/** Any text: a password is not a number. */
+export const freeText = (typed: string): string => typed;
+
+/** Digits only, at most four: non-digits are dropped as typed, a fifth digit is refused. */
+export function pinDigits(typed: string, before: string): string {
+  const digits = typed.replace(/\D/g, '');
+  if (digits.length <= PIN_LENGTH) return digits;
+  // A full field keeps what it had; a longer paste into a shorter one keeps its first four.
+  return before.length >= PIN_LENGTH ? before : digits.slice(0, PIN_LENGTH);
+}
+
+export const PASSWORD_KIND: SecretKind = {
+  title: 'Change password',
+  firstLabel: 'New Password',
+  secondLabel: 'Confirm New Password',
+  note: 'Both Passwords should match',
+  button: 'Change Password',
+  mismatch: 'Passwords do not match.',
+  path: '/reset-password',
+  key: 'new_password',
+  success: 'Password changed successfully.',
+  unable: 'Unable to change password.',
+  input: freeText,
+};
+
+export const PIN_KIND: SecretKind = {
+  title: 'Change pin',
+  firstLabel: 'New Pin',
+  secondLabel: 'Confirm New Pin',
+  note: 'Both Pins should match',
+  button: 'Change Pin',
+  mismatch: 'Pin Mismatch.',
+  path: '/reset-pin',
+  key: 'new_pin',
+  success: 'Pin changed successfully.',
+  unable: 'Unable to change pin.',
+  input: pinDigits,
+};
+
+/** The twin screens: a new value typed twice, compared here, sent once. Nothing is stored. */
+export abstract class ChangeSecretState extends ScreenState {
+  abstract readonly kind: SecretKind;
+  first = '';
+  second = '';
+
+  setFirst(text: string): void {
+    this.setState(() => {
+      this.first = this.kind.input(text, this.first);
+    });
+  }
+
+  setSecond(text: string): void {
+    this.setState(() => {
+      this.second = this.kind.input(text, this.second);
+    });
+  }
+
+  override dispose(): void {
+    this.first = '';
+    this.second = '';
+  }
+
+  /** The same name on both screens. */
+  async changePassword(): Promise<void> {
+    const { kind } = this;
+    if (this.first !== this.second) {
+      this.banner.error(kind.mismatch);
+      return;
+    }
+    const value = this.first;
+    this.app.log.conceal(value);
+    await this.userCall(async () => {
+      const reply = await this.app.wallet.post(kind.path, HeaderSet.jsonBearer, { [kind.key]: value });
+      if (!this.mounted) return;
+      // Only the status counts. A 401 is one more failure here: the user stays signed in.
+      if (reply.status === 200) this.banner.success(kind.success);
+      else if (reply.status === 400) this.banner.error(INVALID_DATA);
+      else this.banner.error(CHANGE_FAILED);
+    }, kind.unable);
+  }
+}
+
+export class _ChangepassState extends ChangeSecretState {
+  readonly kind = PASSWORD_KIND;
+}
+
+export class _ChangepinState extends ChangeSecretState {
+  readonly kind = PIN_KIND;
+}
