@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mount, signedInApp } from '../../../tests/support/app.ts';
+import {
+  type Answer,
+  deadAddress,
+  type RecordingServer,
+  recordingServerFor,
+} from '../../../tests/support/server.ts';
+import {
+  _ChangepassState,
+  _ChangepinState,
+  CHANGE_FAILED,
+  type ChangeSecretState,
+  INVALID_DATA,
+} from './changeSecret.ts';
+
+const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
+let server: RecordingServer;
+beforeEach(() => {
+  server = recording();
+});
+
+const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+
+const twins = [
+  {
+    name: 'Changepass' as const,
+    State: _ChangepassState,
+    path: '/reset-password',
+    value: 'nëw Pass 9!',
+    other: 'nëw Pass 8!',
+    body: '{"new_password":"nëw Pass 9!"}',
+    emptyBody: '{"new_password":""}',
+    mismatch: 'Passwords do not match.',
+    success: 'Password changed successfully.',
+    unable: 'Unable to change password.',
+  },
+  {
+    name: 'Changepin' as const,
+    State: _ChangepinState,
+    path: '/reset-pin',
+    value: '2468',
+    other: '2469',
+    body: '{"new_pin":"2468"}',
+    emptyBody: '{"new_pin":""}',
+    mismatch: 'Pin Mismatch.',
+    success: 'Pin changed successfully.',
+    unable: 'Unable to change pin.',
+  },
+];
+
+async function screen(twin: (typeof twins)[number], base = server.url) {
+  const t = await signedInApp(base);
+  const s: ChangeSecretState = mount(t.app, twin.State, twin.name);
+  const stored = () => ({ box: { ...t.profile.boxes.get('myBox') }, secrets: [...t.secrets.values] });
+  return { t, s, before: stored(), stored };
+}
+
+/** Types the texts into both fields one after another, as a keyboard would, and reads the fields. */
+function typeInto(s: ChangeSecretState, steps: string[]): [string, string] {
+  for (const text of steps) {
+    s.setFirst(text);
+    s.setSecond(text);
+  }
+  return [s.first, s.second];
+}
+
+describe('what the fields take', () => {
+  it.each([
+    ['a letter typed between digits is dropped', ['1', '1a', '12'], '12'],
+    ['a fifth digit at the end is refused', ['1234', '12345'], '1234'],
+    ['a fifth digit in the middle is refused', ['1234', '12534'], '1234'],
+    ['a paste keeps its digits, the first four', ['98-76-54'], '9876'],
+    ['spaces and signs are dropped', [' +1 2'], '12'],
+    ['digits of other scripts are not digits here', ['١٢٣'], ''],
+    ['deleting works as usual', ['1234', '123', ''], ''],
+  ])('PIN screen: %s', async (_case, steps, kept) => {
+    const { s } = await screen(twins[1]!);
+    expect(typeInto(s, steps)).toEqual([kept, kept]);
+  });
+
+  it.each([
+    ['letters, spaces and signs', ['pä', 'pässwörd 1!'], 'pässwörd 1!'],
+    ['more than four digits', ['123456789'], '123456789'],
+    ['a long passphrase', ['correct horse battery staple'], 'correct horse battery staple'],
+  ])('password screen: %s, kept as typed', async (_case, steps, kept) => {
+    const { s } = await screen(twins[0]!);
+    expect(typeInto(s, steps)).toEqual([kept, kept]);
+  });
+});
+
+describe.each(twins)('$name', (twin) => {
+  it('entries that differ: the mismatch banner, no request, never busy', async () => {
+    const { t, s } = await screen(twin);
+    s.setFirst(twin.value);
+    s.setSecond(twin.other);
+    const call = s.changePassword();
+    expect(s.busy).toBe(false);
+    await call;
+    expect(t.app.banner.current).toMatchObject({ form: 'error', text: twin.mismatch });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the new value with the JSON and bearer headers', async () => {
+    const { s } = await screen(twin);
+    server.answer(`POST ${twin.path}`, json(200, { message: 'ok' }));
+    s.setFirst(twin.value);
+    s.setSecond(twin.value);
+    await s.changePassword();
+    const req = server.last!;
+    expect([req.method, req.path, req.body]).toEqual(['POST', twin.path, twin.body]);
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.headers.authorization).toBe('Bearer tok-abc-123');
+  });
+
+  it('two empty fields count as equal: an empty value is sent', async () => {
+    const { s } = await screen(twin);
+    server.answer(`POST ${twin.path}`, json(400, { error: 'empty' }));
+    await s.changePassword();
+    expect(server.last!.body).toBe(twin.emptyBody);
+  });
+
+  it.each<[string, Answer, 'success' | 'error', string | undefined]>([
+    ['200 with JSON', json(200, { message: 'Changed' }), 'success', undefined],
+    [
+      '200 with an HTML page',
+      { status: 200, contentType: 'text/html', body: '<h1>Done</h1>' },
+      'success',
+      undefined,
+    ],
+    ['200 with no body', { status: 200, contentType: null, body: '' }, 'success', undefined],
+    ['400 whatever it says', json(400, { error: 'Weak password' }), 'error', INVALID_DATA],
+    ['401, which keeps the user signed in', json(401, { error: 'Unauthorized' }), 'error', CHANGE_FAILED],
+    ['500 with a message', json(500, { message: 'Database down' }), 'error', CHANGE_FAILED],
+    ['201', json(201, { message: 'Changed' }), 'error', CHANGE_FAILED],
+  ])('%s: only the status counts; nothing is stored or deleted', async (_case, answer, form, text) => {
+    const { t, s, before, stored } = await screen(twin);
+    server.answer(`POST ${twin.path}`, answer);
+    s.setFirst(twin.value);
+    s.setSecond(twin.value);
+    await s.changePassword();
+    expect(t.app.banner.current).toMatchObject({ form, text: text ?? twin.success });
+    expect(t.app.nav.names).toEqual([twin.name]);
+    expect([s.first, s.second, s.busy]).toEqual([twin.value, twin.value, false]);
+    await t.app.box.flush();
+    expect(stored()).toEqual(before);
+    expect(t.app.box.get('token')).toBe('tok-abc-123');
+  });
+
+  it('after success the entries stay, and a second tap sends the same request again', async () => {
+    const { s } = await screen(twin);
+    server.answer(`POST ${twin.path}`, json(200, {}));
+    s.setFirst(twin.value);
+    s.setSecond(twin.value);
+    await s.changePassword();
+    await s.changePassword();
+    expect(server.requests.map((r) => r.body)).toEqual([twin.body, twin.body]);
+  });
+
+  it("no connection: the screen's own failure text and a console line", async () => {
+    const { t, s } = await screen(twin, await deadAddress());
+    s.setFirst(twin.value);
+    s.setSecond(twin.value);
+    await s.changePassword();
+    expect(t.app.banner.current).toMatchObject({ form: 'error', text: twin.unable });
+    expect(s.busy).toBe(false);
+    expect(t.lines.some((l) => l.startsWith(`POST ${twin.path} failed:`))).toBe(true);
+  });
+
+  it('is busy while the call runs; a second tap meanwhile sends nothing', async () => {
+    const { s } = await screen(twin);
+    server.answer(`POST ${twin.path}`, json(200, {}));
+    const release = server.hold(`POST ${twin.path}`);
+    const arrived = server.arrival(`POST ${twin.path}`);
+    const first = s.changePassword();
+    await arrived;
+    expect(s.busy).toBe(true);
+    await s.changePassword();
+    release();
+    await first;
+    expect(server.requests).toHaveLength(1);
+    expect(s.busy).toBe(false);
+  });
+
+  it('a reply after the screen has gone shows nothing', async () => {
+    const { t, s } = await screen(twin);
+    server.answer(`POST ${twin.path}`, json(200, {}));
+    const release = server.hold(`POST ${twin.path}`);
+    const arrived = server.arrival(`POST ${twin.path}`);
+    const call = s.changePassword();
+    await arrived;
+    t.app.nav.pop();
+    release();
+    await call;
+    expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.nav.names).toEqual([]);
+  });
+
+  it('no console line carries the new value, even from a reply that echoes it', async () => {
+    const { t, s } = await screen(twin);
+    server.answer(`POST ${twin.path}`, json(400, { error: `refused: ${twin.value}` }));
+    s.setFirst(twin.value);
+    s.setSecond(twin.value);
+    await s.changePassword();
+    const console = t.lines.join('\n');
+    expect(console).toContain(`${twin.path} reply:`);
+    expect(console).not.toContain(twin.value);
+  });
+});
