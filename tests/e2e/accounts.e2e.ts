@@ -1,0 +1,150 @@
+import { randomInt } from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import { banner, newAccount, recordConsole, sessionSaved, shell, throughOnboarding } from './support.ts';
+
+// The narrowest phones the app is made for.
+test.use({ viewport: { width: 360, height: 780 } });
+
+/** The screen of that name while it is on the stack. */
+const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
+
+/**
+ * Sign-in on the sign-in screen on top: registration and recovery leave another one, with the same
+ * fields, beneath it.
+ */
+async function signInOnTop(page: Page, account: { email: string; password: string }) {
+  const top = live(page, 'Login').last();
+  await top.getByLabel('Email Address', { exact: true }).fill(account.email);
+  await top.getByLabel('Password', { exact: true }).fill(account.password);
+  await top.getByRole('button', { name: 'Sign In' }).click();
+}
+
+function uniqueDigits(length: number): string {
+  let out = `${Date.now() % 1_000_000}`;
+  while (out.length < length) out += String(randomInt(0, 10));
+  return out.slice(0, length);
+}
+
+test('a new user signs up, signs in, changes the PIN, and the next start takes the new PIN', async ({
+  page,
+}, testInfo) => {
+  const lines = recordConsole(page);
+  const n = `${Date.now()}${randomInt(1000, 9999)}`;
+  const user = {
+    email: `baraka.${n}@zelvo.test`,
+    // Typed without "+": the screen puts it in front.
+    phone: `2547${uniqueDigits(8)}`,
+    password: `Zelvo${n}pass`,
+    pin: '5081',
+  };
+  const newPin = '7362';
+
+  await throughOnboarding(page);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  const form = live(page, 'Register');
+  await expect(form.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+  const typed: [string, string][] = [
+    ['First Name', 'Baraka'],
+    ['Last Name', 'Mwangi'],
+    ['ID Number', uniqueDigits(8)],
+    ['Phone Number (+254..)', user.phone],
+    ['Email Address', user.email],
+    ['Password', user.password],
+    ['PIN', user.pin],
+  ];
+  for (const [label, text] of typed) await form.getByLabel(label, { exact: true }).fill(text);
+  // Only the two secrets are masked.
+  const types = await Promise.all(
+    typed.map(([label]) => form.getByLabel(label, { exact: true }).getAttribute('type')),
+  );
+  expect(types).toEqual(['text', 'text', 'text', 'text', 'text', 'password', 'password']);
+  await page.screenshot({ path: testInfo.outputPath('register-filled.png') });
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/register'));
+  await form.getByRole('button', { name: 'Sign Up' }).click();
+  expect(JSON.parse((await sent).postData() ?? '{}').phone).toBe(`+${user.phone}`);
+  await expect(banner(page)).toHaveText('Registration successful. Please log in');
+  // Sign-in slides in over registration, which stays beneath.
+  await expect(live(page, 'Login').last()).toHaveAttribute('data-transition', 'right');
+  await expect(live(page, 'Register')).toHaveCount(1);
+
+  await signInOnTop(page, user);
+  await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
+
+  await shell(page).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Change Pin' }).click();
+  const change = live(page, 'Changepin');
+  await expect(change.getByRole('heading', { name: 'Change pin' })).toBeVisible();
+  const first = change.getByLabel('New Pin', { exact: true });
+  const second = change.getByLabel('Confirm New Pin', { exact: true });
+  // Non-digits are dropped as they are typed; a fifth digit is refused.
+  await first.pressSequentially('73a6-29');
+  await expect(first).toHaveValue(newPin);
+  await expect(first).toHaveAttribute('type', 'password');
+  await second.pressSequentially('7363');
+  await change.getByRole('button', { name: 'Change Pin' }).click();
+  await expect(banner(page)).toHaveText('Pin Mismatch.');
+  await second.fill('');
+  await second.pressSequentially(newPin);
+  await change.getByRole('button', { name: 'Change Pin' }).click();
+  await expect(banner(page)).toHaveText('Pin changed successfully.');
+  await page.screenshot({ path: testInfo.outputPath('changepin-done.png') });
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  const gate = page.getByLabel('PIN');
+  await gate.fill(user.pin);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(banner(page)).toHaveText('Incorrect PIN');
+  await gate.fill(newPin);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(shell(page)).toBeVisible();
+
+  const console = lines.join('\n');
+  for (const secret of [user.password, user.pin, newPin]) expect(console).not.toContain(secret);
+});
+
+test('recovery by phone and PIN sets a new password: it signs in, the old one no longer does', async ({
+  page,
+  request,
+}, testInfo) => {
+  const lines = recordConsole(page);
+  const account = await newAccount(request, '6194');
+  const newPassword = `Fresh${Date.now()}word`;
+
+  await throughOnboarding(page);
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  const screen = live(page, 'Forgotpass');
+  await expect(screen.getByRole('heading', { name: 'Recover password' })).toBeVisible();
+  const resend = screen.getByRole('button', { name: 'Resend OTP' });
+  await expect(resend).toBeDisabled();
+  await expect(screen.getByText(/^Resend OTP in \d+ seconds$/)).toBeVisible();
+
+  const password = screen.getByLabel('New Password', { exact: true });
+  const pin = screen.getByLabel('Confirm pin', { exact: true });
+  await password.fill(newPassword);
+  await pin.fill(account.pin);
+  await screen.getByLabel('Phone number', { exact: true }).fill(account.phone);
+  // One eye shows both secrets, and either eye masks both again.
+  await screen.getByRole('button', { name: 'Show the typed characters' }).first().click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(pin).toHaveAttribute('type', 'text');
+  await screen.getByRole('button', { name: 'Hide the typed characters' }).last().click();
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(pin).toHaveAttribute('type', 'password');
+  await page.screenshot({ path: testInfo.outputPath('forgotpass-filled.png') });
+
+  await screen.getByRole('button', { name: 'Change Password' }).click();
+  await expect(page.locator('.banner[data-form="success"]')).toBeVisible();
+  await expect(live(page, 'Login')).toHaveCount(2);
+
+  await signInOnTop(page, account);
+  await expect(banner(page)).toHaveText('Invalid credentials. Please try again.');
+  await expect(shell(page)).toHaveCount(0);
+  await signInOnTop(page, { email: account.email, password: newPassword });
+  await expect(shell(page)).toBeVisible();
+
+  const console = lines.join('\n');
+  for (const secret of [newPassword, account.pin]) expect(console).not.toContain(secret);
+});
