@@ -1,8 +1,17 @@
 import { HttpError, type Reply, readStringFields, unauthorized } from '../http-util.ts';
 import { requireSession, type WalletContext } from './context.ts';
-import { emailOrPhoneTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
+import {
+  accountTaken,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  normaliseEmail,
+  type UserRow,
+  type WalletDb,
+} from './db.ts';
 import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import type { Router } from './router.ts';
+import { normaliseIdNumber, registeredPhone, registrationProblem } from './rules.ts';
 import {
   hashPassword,
   hashPin,
@@ -24,11 +33,10 @@ export const MAX_WRONG_PINS = 5;
 export const PIN_LOCK_MS = 15 * 60 * 1000;
 
 const REGISTER_FIELDS = ['fname', 'lname', 'idno', 'email', 'phone', 'password', 'pin'] as const;
-type Registration = Record<(typeof REGISTER_FIELDS)[number], string>;
 
 const alreadyExists: Reply = {
   status: 400,
-  body: { message: 'User with this email or phone already exists', error: 'User already exists' },
+  body: { message: 'User with this email, phone or ID number already exists', error: 'User already exists' },
 };
 
 /** Failed sign-ins allowed per e-mail, and per address, before the next one is refused. */
@@ -39,11 +47,16 @@ export const SIGN_IN_LIMITS = {
   address: { max: 20, windowMs: 15 * 60 * 1000 },
 } satisfies Record<string, Limit>;
 
+/** The caller's IP address, an IPv4 one without its IPv6 wrapping. */
+export const callerAddress = (ctx: WalletContext) =>
+  (ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+
+export const signInEmailBucket = (email: string) => `sign-in:email:${normaliseEmail(email)}`;
+
 function signInBuckets(ctx: WalletContext, email: string): [string, Limit][] {
-  const address = (ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
   return [
-    [`sign-in:email:${normaliseEmail(email)}`, SIGN_IN_LIMITS.email],
-    [`sign-in:address:${address}`, SIGN_IN_LIMITS.address],
+    [signInEmailBucket(email), SIGN_IN_LIMITS.email],
+    [`sign-in:address:${callerAddress(ctx)}`, SIGN_IN_LIMITS.address],
   ];
 }
 
@@ -95,16 +108,29 @@ async function login(ctx: WalletContext): Promise<Reply> {
     .immediate();
 }
 
-/** The first problem with a registration, or null when it is fine. */
-export function registrationProblem(r: Registration): string | null {
-  for (const key of REGISTER_FIELDS) {
-    if (r[key].trim() === '') return `${key} must not be empty`;
-  }
-  if (!/^[^\s@]+@[^\s@]+$/.test(r.email.trim())) return 'email must look like name@domain';
-  if (!/^\+[0-9]{9,15}$/.test(r.phone.trim())) return 'phone must be + followed by 9 to 15 digits';
-  if ([...r.password].length < 6) return 'password must be at least 6 characters';
-  if (!/^[0-9]{4}$/.test(r.pin)) return 'pin must be exactly 4 digits';
-  return null;
+/** Registrations per caller address; a valid form counts whether or not it opens an account. */
+export const REGISTER_LIMIT: Limit = { max: 20, windowMs: 60 * 60 * 1000 };
+
+/**
+ * Counts one registration from the caller's address, or refuses it. Both in one locked step, so
+ * parallel requests cannot slip past. Each counted one may cost two slow hashes, and the "already
+ * exists" reply tells whether an e-mail or phone has an account: both are what the limit is for.
+ */
+function countRegistration(ctx: WalletContext) {
+  const bucket = `register:address:${callerAddress(ctx)}`;
+  const limit = ctx.registerLimit;
+  ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const wait = waitMs(ctx.db, bucket, limit, now);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000);
+        const text = `Too many registrations from this network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+        throw tooMany(wait, { message: text, error: text });
+      }
+      recordEvent(ctx.db, bucket, limit, now);
+    })
+    .immediate();
 }
 
 async function register(ctx: WalletContext): Promise<Reply> {
@@ -112,11 +138,13 @@ async function register(ctx: WalletContext): Promise<Reply> {
   const input = await readStringFields(ctx.req, REGISTER_FIELDS, message);
   const problem = registrationProblem(input);
   if (problem !== null) return { status: 400, body: { message, error: problem } };
+  countRegistration(ctx);
 
   const email = normaliseEmail(input.email);
-  const phone = input.phone.trim();
+  const phone = registeredPhone(input.phone) as string;
+  const idno = normaliseIdNumber(input.idno);
   // Cheap check first; the insert below still settles a race between two registrations.
-  if (emailOrPhoneTaken(ctx.db, email, phone)) return alreadyExists;
+  if (accountTaken(ctx.db, email, phone, idno)) return alreadyExists;
   const { pinKey, cost } = ctx.secrets;
   const [passwordHash, pinHash] = await Promise.all([
     hashPassword(input.password, cost.passwordN),
@@ -125,7 +153,7 @@ async function register(ctx: WalletContext): Promise<Reply> {
   const inserted = insertUser(ctx.db, {
     fname: input.fname.trim(),
     lname: input.lname.trim(),
-    idno: input.idno.trim(),
+    idno,
     email,
     phone,
     passwordHash,
@@ -147,13 +175,33 @@ function renewHash(
   ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(fresh, userId, old);
 }
 
-function pinLocked(lockedUntil: number, now: number): HttpError {
+export function pinLocked(lockedUntil: number, now: number): HttpError {
   const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
   return new HttpError(
     429,
     { error: 'Too many wrong PIN attempts. Try again in 15 minutes.' },
     { 'Retry-After': String(seconds) },
   );
+}
+
+export function clearWrongPins(db: WalletDb, userId: number) {
+  db.prepare('UPDATE users SET failed_pins = 0, pin_locked_until = NULL WHERE id = ?').run(userId);
+}
+
+/**
+ * One wrong PIN for the account, wherever it was typed; the fifth locks PIN checks. Call it inside
+ * an IMMEDIATE transaction, with `row` read in it.
+ */
+export function countWrongPin(db: WalletDb, row: UserRow, now: number) {
+  const setPinState = db.prepare('UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?');
+  const failed = row.failed_pins + 1;
+  // The counter restarts from zero once the lock has run out.
+  if (failed >= MAX_WRONG_PINS) {
+    setPinState.run(0, now + PIN_LOCK_MS, row.id);
+    dropUserPinConfirmations(db, row.id);
+  } else {
+    setPinState.run(failed, null, row.id);
+  }
 }
 
 async function confirmPin(ctx: WalletContext): Promise<Reply> {
@@ -181,23 +229,13 @@ async function confirmPin(ctx: WalletContext): Promise<Reply> {
       if (row.pin_locked_until !== null && row.pin_locked_until > now) {
         throw pinLocked(row.pin_locked_until, now);
       }
-      const setPinState = ctx.db.prepare(
-        'UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?',
-      );
       if (ok) {
-        setPinState.run(0, null, row.id);
+        clearWrongPins(ctx.db, row.id);
         markPinConfirmed(ctx.db, tokenHash, now);
         return { status: 200, body: { message: 'PIN confirmed' } };
       }
       dropPinConfirmation(ctx.db, tokenHash);
-      const failed = row.failed_pins + 1;
-      // The counter restarts from zero once the lock has run out.
-      if (failed >= MAX_WRONG_PINS) {
-        setPinState.run(0, now + PIN_LOCK_MS, row.id);
-        dropUserPinConfirmations(ctx.db, row.id);
-      } else {
-        setPinState.run(failed, null, row.id);
-      }
+      countWrongPin(ctx.db, row, now);
       return { status: 400, body: { error: 'Incorrect PIN' } };
     })
     .immediate();

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { type AuthScheme, bearerToken, unauthorized } from '../http-util.ts';
 import { findUserById, type UserRow, type WalletDb, type WalletSecrets } from './db.ts';
+import type { Limit } from './limits.ts';
 import { hashToken } from './secrets.ts';
 import { sessionUserId } from './sessions.ts';
 
@@ -16,6 +17,8 @@ export interface WalletContext {
   /** The service's own address as the outside reaches it, for the links it hands out. */
   publicUrl: string;
   topups: TopupSettings;
+  /** Registrations allowed per caller address. */
+  registerLimit: Limit;
 }
 
 export interface TopupSettings {

@@ -121,6 +121,20 @@ CREATE INDEX IF NOT EXISTS card_payments_expires_at ON card_payments(expires_at)
 `;
 
 /**
+ * One account per ID number. A file from before this rule may hold two accounts with one number:
+ * it still opens (both keep working), and registration checks the number before it inserts.
+ */
+function uniqueIdNumbers(db: WalletDb) {
+  try {
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_idno ON users(idno)');
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+    console.warn('wallet service: some accounts share an ID number; new ones are still refused one in use');
+    db.exec('CREATE INDEX IF NOT EXISTS users_idno_shared ON users(idno)');
+  }
+}
+
+/**
  * Files made before USDC was held allow only three-letter codes and 4 decimals: the table is rebuilt
  * with the wider checks, keeping its rows, so balances and history that refer to it stay valid.
  */
@@ -175,6 +189,7 @@ export function openWalletDb(file = ':memory:'): WalletDb {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    uniqueIdNumbers(db);
     widenCurrencies(db);
     db.exec(LEDGER_SCHEMA);
     syncCurrencies(db);
@@ -236,6 +251,18 @@ export function emailOrPhoneTaken(db: WalletDb, email: string, phone: string): b
   return row !== undefined;
 }
 
+/** Whether an account already has this e-mail, phone or ID number. */
+export function accountTaken(db: WalletDb, email: string, phone: string, idno: string): boolean {
+  const row = db
+    .prepare('SELECT 1 FROM users WHERE email = ? OR phone = ? OR idno = ? LIMIT 1')
+    .get(email, phone, idno);
+  return row !== undefined;
+}
+
+export function findUserByPhone(db: WalletDb, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
 export interface NewUser {
   fname: string;
   lname: string;
@@ -247,7 +274,7 @@ export interface NewUser {
   createdAt: number;
 }
 
-/** Inserts a user; false when the e-mail or phone is already taken. */
+/** Inserts a user; false when the e-mail, phone or ID number is already taken. */
 export function insertUser(db: WalletDb, user: NewUser): boolean {
   const info = db
     .prepare(

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REGISTER_LIMIT } from './auth.ts';
 import {
   call,
   confirmPin,
   loginToken,
   NEWCOMER,
+  postFrom,
   startTestService,
   type TestService,
 } from './test-helpers.ts';
@@ -17,6 +19,17 @@ afterEach(() => svc.close());
 const newcomer = NEWCOMER;
 
 const register = (body: unknown) => call(svc.url, '/register', { body });
+
+const ALREADY_EXISTS = {
+  message: 'User with this email, phone or ID number already exists',
+  error: 'User already exists',
+};
+const PASSWORD_RULE =
+  'The password must be 8 to 128 characters long and contain at least one letter and one digit.';
+const PHONE_RULE =
+  'The phone number must be in international form: + and the country code, then the number (e.g. +254712345678).';
+const EMAIL_RULE = 'Please enter a valid e-mail address, like name@example.com.';
+const ID_RULE = 'The ID number must be 4 to 20 letters or digits.';
 
 describe('POST /register', () => {
   it('registers a user who can then log in and confirm the PIN', async () => {
@@ -42,21 +55,46 @@ describe('POST /register', () => {
     ['a demo e-mail in another case', { email: 'AMINA@zelvo.test' }],
     ['a demo e-mail with spaces around it', { email: ' baraka@zelvo.test ' }],
     ['a demo phone', { phone: '+254712345678' }],
+    ['a demo phone written in groups', { phone: '+254 712-345 678' }],
+    ['a demo ID number', { idno: '29876543' }],
+    ['a demo ID number with spaces around it', { idno: ' 31234567 ' }],
   ])('refuses %s as already registered', async (_label, change) => {
     const before = svc.count('users');
     const res = await register({ ...newcomer, ...change });
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({
-      message: 'User with this email or phone already exists',
-      error: 'User already exists',
-    });
+    expect(res.json).toEqual(ALREADY_EXISTS);
     expect(svc.count('users')).toBe(before);
+  });
+
+  it('keeps the phone in one form, so a number written in groups is taken once registered', async () => {
+    expect((await register({ ...newcomer, phone: '+254 700-111 222' })).status).toBe(200);
+    const row = svc.db.prepare('SELECT phone, idno FROM users WHERE email = ?').get(newcomer.email);
+    expect(row).toEqual({ phone: '+254700111222', idno: '40506070' });
+    const again = await register({
+      ...newcomer,
+      email: 'other@zelvo.test',
+      idno: 'B7654321',
+      phone: '+254700111222',
+    });
+    expect(again.json).toEqual(ALREADY_EXISTS);
+  });
+
+  it('keeps passport numbers in capitals, so one written in small letters is taken too', async () => {
+    expect((await register({ ...newcomer, idno: 'ak123456' })).status).toBe(200);
+    const again = await register({
+      ...newcomer,
+      email: 'other@zelvo.test',
+      phone: '+254700999888',
+      idno: 'AK123456',
+    });
+    expect(again.json).toEqual(ALREADY_EXISTS);
+    expect(svc.count('users')).toBe(3);
   });
 
   it('refuses the same registration twice', async () => {
     expect((await register(newcomer)).status).toBe(200);
-    const again = await register({ ...newcomer, phone: '+254700999888' });
-    expect(again.json.error).toBe('User already exists');
+    const again = await register({ ...newcomer, phone: '+254700999888', idno: '40506071' });
+    expect(again.json).toEqual(ALREADY_EXISTS);
     expect(svc.count('users')).toBe(3);
   });
 
@@ -70,37 +108,56 @@ describe('POST /register', () => {
   });
 
   it.each([
-    ['fname', { fname: '' }],
-    ['fname', { fname: '   ' }],
-    ['lname', { lname: '' }],
-    ['idno', { idno: '' }],
-    ['email', { email: '' }],
-    ['email', { email: 'wanjiru.zelvo.test' }],
-    ['email', { email: '@zelvo.test' }],
-    ['phone', { phone: '' }],
-    ['phone', { phone: '254700111222' }],
-    ['phone', { phone: '+12345678' }],
-    ['phone', { phone: '+1234567890123456' }],
-    ['phone', { phone: '+25470011122a' }],
-    ['password', { password: '' }],
-    ['password', { password: '12345' }],
-    ['pin', { pin: '' }],
-    ['pin', { pin: '123' }],
-    ['pin', { pin: '12345' }],
-    ['pin', { pin: '12a4' }],
-  ])('refuses a bad %s (%o) as invalid data', async (field, change) => {
+    [{ fname: '' }, 'Please enter your first name.'],
+    [{ fname: '   ' }, 'Please enter your first name.'],
+    [{ fname: 'W'.repeat(51) }, 'The first name must be at most 50 characters long.'],
+    [{ lname: '' }, 'Please enter your last name.'],
+    [{ idno: '' }, 'Please enter your ID number.'],
+    [{ idno: '123' }, ID_RULE],
+    [{ idno: '4050 6070' }, ID_RULE],
+    [{ idno: '1'.repeat(21) }, ID_RULE],
+    [{ phone: '' }, 'Please enter your phone number.'],
+    [{ phone: '254700111222' }, PHONE_RULE],
+    [{ phone: '+0700111222' }, PHONE_RULE],
+    [{ phone: '+12345678' }, PHONE_RULE],
+    [{ phone: '+1234567890123456' }, PHONE_RULE],
+    [{ phone: '+25470011122a' }, PHONE_RULE],
+    [{ email: '' }, 'Please enter your e-mail address.'],
+    [{ email: 'wanjiru.zelvo.test' }, EMAIL_RULE],
+    [{ email: '@zelvo.test' }, EMAIL_RULE],
+    [{ email: 'wanjiru@zelvo' }, EMAIL_RULE],
+    [{ email: 'wan jiru@zelvo.test' }, EMAIL_RULE],
+    [{ email: 'wanjiru@zelvo..test' }, EMAIL_RULE],
+    [{ password: '' }, PASSWORD_RULE],
+    [{ password: 'abc1234' }, PASSWORD_RULE],
+    [{ password: 'abcdefgh' }, PASSWORD_RULE],
+    [{ password: '12345678' }, PASSWORD_RULE],
+    [{ password: `a1${'x'.repeat(127)}` }, PASSWORD_RULE],
+    [{ pin: '' }, 'The PIN must be exactly 4 digits.'],
+    [{ pin: '123' }, 'The PIN must be exactly 4 digits.'],
+    [{ pin: '12345' }, 'The PIN must be exactly 4 digits.'],
+    [{ pin: '12a4' }, 'The PIN must be exactly 4 digits.'],
+    [{ pin: ' 1234' }, 'The PIN must be exactly 4 digits.'],
+  ])('refuses %o as invalid data and says why', async (change, why) => {
     const before = svc.count('users');
     const res = await register({ ...newcomer, ...change });
     expect(res.status).toBe(400);
-    expect(res.json.message).toBe('Invalid registration data');
-    expect(res.json.error).toEqual(expect.stringContaining(field));
+    expect(res.json).toEqual({ message: 'Invalid registration data', error: why });
     expect(svc.count('users')).toBe(before);
+  });
+
+  it('names the first wrong field in the order of the form', async () => {
+    const res = await register({ ...newcomer, idno: '', phone: '0700', pin: '1' });
+    expect(res.json.error).toBe('Please enter your ID number.');
   });
 
   it.each([
     ['a 9-digit phone', { phone: '+123456789' }],
     ['a 15-digit phone', { phone: '+123456789012345' }],
-    ['a 6-character password', { password: 'abc123' }],
+    ['an 8-character password with a letter and a digit', { password: 'abcdefg1' }],
+    ['a 128-character password', { password: `a1${'x'.repeat(126)}` }],
+    ['a password in another script', { password: 'сЕкрет2026' }],
+    ['a passport number', { idno: 'AK1234567' }],
     ['a PIN starting with 0', { pin: '0007' }],
   ])('accepts %s', async (_label, change) => {
     expect((await register({ ...newcomer, ...change })).status).toBe(200);
@@ -124,9 +181,8 @@ describe('POST /register', () => {
 
   it('keeps no plaintext password or PIN, and salts every hash', async () => {
     expect((await register(newcomer)).status).toBe(200);
-    expect((await register({ ...newcomer, email: 'twin@zelvo.test', phone: '+254700333444' })).status).toBe(
-      200,
-    );
+    const twin = { ...newcomer, email: 'twin@zelvo.test', phone: '+254700333444', idno: '40506071' };
+    expect((await register(twin)).status).toBe(200);
 
     const rows = svc.db
       .prepare('SELECT * FROM users WHERE email IN (?, ?)')
@@ -145,5 +201,57 @@ describe('POST /register', () => {
     expect(a.password_hash).not.toBe(b.password_hash);
     expect(a.pin_hash).not.toBe(b.pin_hash);
     await loginToken(svc.url, 'twin@zelvo.test', newcomer.password);
+  });
+});
+
+describe('registrations per address', () => {
+  const nth = (i: number, address: string) => ({
+    ...newcomer,
+    email: `user${i}.${address}@zelvo.test`,
+    phone: `+2547001${address.slice(-1)}${String(i).padStart(4, '0')}`,
+    idno: `${address.slice(-1)}${String(i).padStart(7, '0')}`,
+  });
+  const TOO_MANY = /^Too many registrations from this network\. Please try again in \d+ minutes?\.$/;
+
+  it('allows the limit from one address, then refuses it for an hour; other addresses go on', async () => {
+    // Taken details count too: the reply tells which e-mails have accounts.
+    expect(
+      (await postFrom(svc.port, '127.0.0.2', '/register', { ...newcomer, email: 'amina@zelvo.test' })).status,
+    ).toBe(400);
+    for (let i = 1; i < REGISTER_LIMIT.max; i++) {
+      expect((await postFrom(svc.port, '127.0.0.2', '/register', nth(i, '127.0.0.2'))).status).toBe(200);
+    }
+    const refused = await postFrom(svc.port, '127.0.0.2', '/register', nth(99, '127.0.0.2'));
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toMatch(TOO_MANY);
+    expect(refused.json.error).toBe(refused.json.message);
+    expect(refused.headers['retry-after']).toBe(String(REGISTER_LIMIT.windowMs / 1000));
+    expect(svc.count('users')).toBe(2 + REGISTER_LIMIT.max - 1);
+
+    expect((await postFrom(svc.port, '127.0.0.3', '/register', nth(1, '127.0.0.3'))).status).toBe(200);
+    svc.clock.t += REGISTER_LIMIT.windowMs - 1;
+    expect((await postFrom(svc.port, '127.0.0.2', '/register', nth(99, '127.0.0.2'))).status).toBe(429);
+    svc.clock.t += 1;
+    expect((await postFrom(svc.port, '127.0.0.2', '/register', nth(99, '127.0.0.2'))).status).toBe(200);
+  });
+
+  it('does not count forms refused as invalid', async () => {
+    for (let i = 0; i < REGISTER_LIMIT.max + 5; i++) {
+      expect((await postFrom(svc.port, '127.0.0.4', '/register', { ...newcomer, pin: '1' })).status).toBe(
+        400,
+      );
+    }
+    expect((await postFrom(svc.port, '127.0.0.4', '/register', newcomer)).status).toBe(200);
+  });
+
+  it('does not let parallel registrations slip past the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: REGISTER_LIMIT.max + 4 }, (_, i) =>
+        postFrom(svc.port, '127.0.0.5', '/register', nth(i, '127.0.0.5')),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(REGISTER_LIMIT.max);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
   });
 });

@@ -139,3 +139,16 @@ export function newToken(): string {
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+const dummyPinHashes = new Map<string, Promise<string>>();
+
+/** A PIN hash to check against when no account has the phone, so an unknown phone costs the same time. */
+export function placeholderPinHash(key: PinKey, n = DEFAULT_HASH_COST.pinN): Promise<string> {
+  const name = `${key.id}:${n}`;
+  let hash = dummyPinHashes.get(name);
+  if (hash === undefined) {
+    hash = hashPin(randomBytes(16).toString('hex'), key, n);
+    dummyPinHashes.set(name, hash);
+  }
+  return hash;
+}

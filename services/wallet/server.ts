@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { discardBody, HttpError, type Reply, sendJson } from '../http-util.ts';
-import { registerAuthRoutes } from './auth.ts';
+import { REGISTER_LIMIT, registerAuthRoutes } from './auth.ts';
 import { registerBankRoutes } from './banks.ts';
 import type { WalletContext } from './context.ts';
+import { registerCredentialRoutes } from './credentials.ts';
 import {
   countPinsOfOtherKeys,
   isFileDb,
@@ -16,6 +17,7 @@ import { demoAccounts } from './demo.ts';
 import { seedDemoLedger } from './demo-ledger.ts';
 import { registerExchangeRoutes } from './exchange.ts';
 import { registerHistoryRoutes } from './history.ts';
+import type { Limit } from './limits.ts';
 import { registerPayeeRoutes } from './payee.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { loadPinKey } from './pin-key.ts';
@@ -50,6 +52,8 @@ export interface WalletServiceOptions {
   cardPageTtlMs?: number;
   /** The address the card payment links start with; by default the service's own. */
   publicUrl?: string;
+  /** Registrations per caller address; the browser journeys open far more accounts than a person. */
+  registerLimit?: Limit;
 }
 
 export interface WalletService {
@@ -64,6 +68,7 @@ const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 export function buildRouter(options: { testHooks?: boolean } = {}): Router<WalletContext> {
   const router = new Router<WalletContext>();
   registerAuthRoutes(router);
+  registerCredentialRoutes(router);
   registerHistoryRoutes(router);
   registerBankRoutes(router);
   registerPaymentRoutes(router);
@@ -94,6 +99,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   // Only what the caller names: a native shell's origin too has to be listed to be let in.
   const allowed = new Set(opts.allowedOrigins ?? []);
   const router = buildRouter({ testHooks: opts.testHooks ?? false });
+  const registerLimit = opts.registerLimit ?? REGISTER_LIMIT;
 
   const dbFile = opts.dbFile ?? ':memory:';
   const db = openWalletDb(dbFile);
@@ -173,6 +179,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       secrets,
       publicUrl,
       topups,
+      registerLimit,
     };
     return match.handler(ctx);
   }

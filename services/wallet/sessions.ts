@@ -63,3 +63,8 @@ export function consumePinConfirmation(db: WalletDb, userId: number, tokenHash: 
     throw new HttpError(403, { error: 'Please confirm this payment with your PIN first' });
   }
 }
+
+/** Signs the user out everywhere, or everywhere but the session `keep`; their PIN confirmations go too. */
+export function endSessions(db: WalletDb, userId: number, keep?: string) {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keep ?? null);
+}

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { userIdByEmail, type WalletDb } from './db.ts';
 import { hashToken } from './secrets.ts';
 import { startWalletService, type WalletService, type WalletServiceOptions } from './server.ts';
@@ -53,6 +54,39 @@ export async function call(base: string, path: string, opts: CallOptions = {}): 
     headers: res.headers,
     json: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>),
   };
+}
+
+/** A JSON POST from a given loopback address, so a test can tell one caller's address from another's. */
+export function postFrom(
+  port: number,
+  localAddress: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; headers: Record<string, unknown>; json: Record<string, unknown> }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let data = '';
+        res.on('data', (c: Buffer) => {
+          data += c.toString();
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, json: JSON.parse(data) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 export async function loginToken(base: string, email: string, password: string): Promise<string> {
