@@ -85,6 +85,8 @@ test('every screen is drawn by the time its panel shows', async ({ page, request
   await expect(layers(page, 'Register')).toBeVisible();
   await page.goBack();
   await expect(layers(page, 'Register')).toHaveCount(0);
+  // Until its slide out ends, the closing form's e-mail field is still in the page beside sign-in's.
+  await expect(page.locator('[data-screen="Register"]')).toHaveCount(0);
   await signIn(page, account);
   await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
   await page.getByRole('button', { name: 'Send', exact: true }).click();
