@@ -1,6 +1,5 @@
 import { useScreenState } from '../../framework/react/context.ts';
 import { asset } from '../../framework/theme.ts';
-import type { PlainScreenName } from '../../routes.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
 import { _SettingsState, GENERAL_ROWS, LANGUAGE_SHOWN, SECURITY_ROWS } from './settings.ts';
@@ -22,7 +21,7 @@ function Row(props: { label: string; detail?: string; onTap: () => void }) {
 
 function Section(props: {
   title: string;
-  rows: readonly { label: string; opens: PlainScreenName }[];
+  rows: typeof GENERAL_ROWS | typeof SECURITY_ROWS;
   s: _SettingsState;
 }) {
   const { s } = props;
@@ -35,7 +34,7 @@ function Section(props: {
             key={row.label}
             label={row.label}
             detail={row.opens === 'Languages' ? LANGUAGE_SHOWN : undefined}
-            onTap={() => (row.opens === 'Login' ? s.logOut() : s.open(row.opens))}
+            onTap={() => s.tapRow(row.label)}
           />
         ))}
       </ul>

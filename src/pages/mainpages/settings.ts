@@ -15,6 +15,8 @@ export const SECURITY_ROWS = [
   { label: 'Log Out', opens: 'Login' },
 ] as const satisfies readonly { label: string; opens: PlainScreenName }[];
 
+export type RowLabel = (typeof GENERAL_ROWS)[number]['label'] | (typeof SECURITY_ROWS)[number]['label'];
+
 /** What the "Language" row names, whatever was marked on the language screen. */
 export const LANGUAGE_SHOWN = 'English';
 
@@ -55,8 +57,9 @@ export class _SettingsState extends ScreenState {
   }
 
   /** A row's screen comes in from the right over the shell. */
-  open(screen: PlainScreenName): void {
-    if (this.mounted) this.app.nav.push(screen, 'right');
+  tapRow(label: RowLabel): void {
+    const row = [...GENERAL_ROWS, ...SECURITY_ROWS].find((r) => r.label === label);
+    if (row && this.mounted) this.app.nav.push(row.opens, 'right');
   }
 
   /**
@@ -64,7 +67,7 @@ export class _SettingsState extends ScreenState {
    * still goes to the PIN gate, and a new sign-in overwrites them.
    */
   logOut(): void {
-    this.open('Login');
+    this.tapRow('Log Out');
   }
 
   /** The shell refuses the back action, and this page has nothing of its own to close. */
