@@ -1,6 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { config } from '../../src/config.ts';
-import { newAccount, recordConsole, sessionSaved, shell, signIn, throughOnboarding } from './support.ts';
+import {
+  banner,
+  newAccount,
+  recordConsole,
+  sessionSaved,
+  shell,
+  signIn,
+  throughOnboarding,
+} from './support.ts';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
@@ -22,6 +30,9 @@ async function settingsTab(page: Page) {
     .getByRole('button', { name: 'Settings' })
     .click();
   await expect(shell(page).getByRole('heading', { name: 'Settings' })).toBeVisible();
+  // The sign-in banner is tapped away, so the pictures show the top bars.
+  await banner(page).click();
+  await expect(banner(page)).toHaveCount(0);
   return account;
 }
 
