@@ -77,9 +77,11 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   ),
   Changepass: lazyScreen('Changepass', later('Change password')),
   Changepin: lazyScreen('Changepin', later('Change pin')),
-  Languages: lazyScreen('Languages', later('Languages')),
-  Privacypolicy: lazyScreen('Privacypolicy', later('Terms and Conditions')),
-  Help: lazyScreen('Help', later('Customer support')),
+  Languages: lazyScreen('Languages', () => import('./pages/settings/Languages.tsx').then((m) => m.Languages)),
+  Privacypolicy: lazyScreen('Privacypolicy', () =>
+    import('./pages/settings/Privacypolicy.tsx').then((m) => m.Privacypolicy),
+  ),
+  Help: lazyScreen('Help', () => import('./pages/settings/Help.tsx').then((m) => m.Help)),
   PinConfirmation: lazyScreen('PinConfirmation', () =>
     import('./pages/auth/PinConfirmation.tsx').then((m) => m.PinConfirmation),
   ),
