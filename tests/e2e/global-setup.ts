@@ -65,7 +65,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   buildApp(repo, outDir);
 
   const wallet = await listenOrExplain('wallet service', WALLET_PORT, () =>
-    startWalletService({ port: WALLET_PORT, allowedOrigins: [APP_URL], testHooks: true }),
+    startWalletService({
+      port: WALLET_PORT,
+      allowedOrigins: [APP_URL],
+      testHooks: true,
+      // Every journey opens its own accounts, all from this one address.
+      registerLimit: { max: 10_000, windowMs: 60 * 60 * 1000 },
+    }),
   );
   let crypto: Awaited<ReturnType<typeof startCryptoService>>;
   try {
