@@ -217,6 +217,8 @@ describe('POST /change-password (recovery by phone and PIN)', () => {
   it.each([
     ['a missing new password', { phone: AMINA.phone, pin: AMINA.pin }],
     ['a number PIN', { ...recovery(), pin: 1234 }],
+    ['an empty phone', recovery({ phone: ' ' })],
+    ['a phone longer than any number', recovery({ phone: `+254${'7'.repeat(40)}` })],
   ])('answers %s with 400 and counts nothing', async (_label, body) => {
     const res = await recover(body);
     expect(res.status).toBe(400);
