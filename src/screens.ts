@@ -77,9 +77,11 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   ),
   Changepass: lazyScreen('Changepass', () => import('./pages/auth/Changepass.tsx').then((m) => m.Changepass)),
   Changepin: lazyScreen('Changepin', () => import('./pages/auth/Changepin.tsx').then((m) => m.Changepin)),
-  Languages: lazyScreen('Languages', later('Languages')),
-  Privacypolicy: lazyScreen('Privacypolicy', later('Terms and Conditions')),
-  Help: lazyScreen('Help', later('Customer support')),
+  Languages: lazyScreen('Languages', () => import('./pages/settings/Languages.tsx').then((m) => m.Languages)),
+  Privacypolicy: lazyScreen('Privacypolicy', () =>
+    import('./pages/settings/Privacypolicy.tsx').then((m) => m.Privacypolicy),
+  ),
+  Help: lazyScreen('Help', () => import('./pages/settings/Help.tsx').then((m) => m.Help)),
   PinConfirmation: lazyScreen('PinConfirmation', () =>
     import('./pages/auth/PinConfirmation.tsx').then((m) => m.PinConfirmation),
   ),

@@ -141,6 +141,7 @@ async function register(ctx: WalletContext): Promise<Reply> {
   countRegistration(ctx);
 
   const email = normaliseEmail(input.email);
+  // registrationProblem has refused a phone without this form.
   const phone = registeredPhone(input.phone) as string;
   const idno = normaliseIdNumber(input.idno);
   // Cheap check first; the insert below still settles a race between two registrations.

@@ -71,7 +71,10 @@ async function recoverPassword(ctx: WalletContext): Promise<Reply> {
   const weak = passwordProblem(input.new_password);
   if (weak !== null) return { status: 400, body: { error: weak } };
   const phone = lookupPhone(input.phone);
-  if (phone === '') return { status: 400, body: { error: 'Please enter the phone number of your account.' } };
+  // No number is that long; the cap keeps a pasted page out of the limit's table.
+  if (phone === '' || phone.length > 32) {
+    return { status: 400, body: { error: 'Please enter the phone number of your account.' } };
+  }
 
   const buckets = recoveryBuckets(ctx, phone);
   const startedAt = ctx.now();

@@ -80,6 +80,28 @@ describe('file database', () => {
     }
   });
 
+  it('opens a file from before ID numbers were unique, and still refuses a new account with one in use', async () => {
+    const dbFile = join(dir, 'wallet.sqlite');
+    const old = openWalletDb(dbFile);
+    old.exec('DROP INDEX users_idno');
+    const insert = old.prepare(
+      `INSERT INTO users (fname, lname, idno, email, phone, password_hash, pin_hash, created_at)
+       VALUES ('A', 'B', '11112222', ?, ?, 'x', 'y', 0)`,
+    );
+    insert.run('one@zelvo.test', '+254700000011');
+    insert.run('two@zelvo.test', '+254700000012');
+    old.close();
+
+    const svc = await startWalletService({ dbFile, hashCost: TEST_HASH_COST });
+    try {
+      const res = await call(svc.url, '/register', { body: { ...NEWCOMER, idno: '11112222' } });
+      expect(res.json.error).toBe('User already exists');
+      expect((await call(svc.url, '/register', { body: NEWCOMER })).status).toBe(200);
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('starts empty when seeding is off', async () => {
     const svc = await startWalletService({ seedDemo: false });
     try {

@@ -5,7 +5,7 @@ import { asset } from '../../framework/theme.ts';
 import { _BottomnavState, TABS } from './bottomnav.ts';
 import { Homepage } from './Homepage.tsx';
 import { Mycards } from './Mycards.tsx';
-import { Settings } from './pending.tsx';
+import { Settings } from './Settings.tsx';
 import { Statistics } from './Statistics.tsx';
 import './mainpages.css';
 

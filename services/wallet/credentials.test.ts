@@ -1,0 +1,364 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RECOVERY_LIMITS } from './credentials.ts';
+import {
+  bearer,
+  call,
+  confirmPin,
+  loginToken,
+  pinConfirmed,
+  postFrom,
+  startTestService,
+  type TestService,
+  tokenFor,
+} from './test-helpers.ts';
+
+const TTL = 60 * 60 * 1000;
+const LOCK_MS = 15 * 60 * 1000;
+const AMINA = { email: 'amina@zelvo.test', password: 'Zelvo#2026', phone: '+254712345678', pin: '1234' };
+const NEW_PASSWORD = 'Fresh#Pass9';
+const NO_MATCH = { error: 'Incorrect phone number or PIN.' };
+const PIN_LOCKED = { error: 'Too many wrong PIN attempts. Try again in 15 minutes.' };
+const TOO_MANY = /^Too many failed attempts\. Please try again in \d+ minutes?\.$/;
+const PASSWORD_RULE =
+  'The password must be 8 to 128 characters long and contain at least one letter and one digit.';
+const PIN_RULE = 'The PIN must be exactly 4 digits.';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startTestService({ tokenTtlMs: TTL });
+});
+afterEach(() => svc.close());
+
+/** The recovery request as the app sends it: a string body, so fetch labels it text/plain itself. */
+async function recover(body: Record<string, unknown>, init: { token?: string; contentType?: string } = {}) {
+  const headers: Record<string, string> = { Authorization: `Bearer ${init.token ?? 'null'}` };
+  if (init.contentType !== undefined) headers['Content-Type'] = init.contentType;
+  const res = await fetch(`${svc.url}/change-password`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
+}
+
+const recovery = (change: Partial<Record<'phone' | 'pin' | 'new_password', string>> = {}) => ({
+  phone: AMINA.phone,
+  pin: AMINA.pin,
+  new_password: NEW_PASSWORD,
+  ...change,
+});
+
+const login = (email: string, password: string) => call(svc.url, '/login', { body: { email, password } });
+
+const userRow = (email = AMINA.email) =>
+  svc.db
+    .prepare('SELECT password_hash, pin_hash, failed_pins, pin_locked_until FROM users WHERE email = ?')
+    .get(email) as {
+    password_hash: string;
+    pin_hash: string;
+    failed_pins: number;
+    pin_locked_until: number | null;
+  };
+
+async function wrongConfirmPins(token: string, times: number) {
+  for (let i = 0; i < times; i++) expect((await confirmPin(svc.url, token, '0000')).status).toBe(400);
+}
+
+async function wrongRecoveries(times: number, phone = AMINA.phone) {
+  for (let i = 0; i < times; i++) {
+    const res = await recover(recovery({ phone, pin: '0000' }));
+    expect(res).toMatchObject({ status: 401, json: NO_MATCH });
+  }
+}
+
+describe('POST /change-password (recovery by phone and PIN)', () => {
+  it('sets a new password that signs in, the old one no longer does, and every session ends', async () => {
+    const before = await loginToken(svc.url, AMINA.email, AMINA.password);
+    const stale = tokenFor(svc, AMINA.email);
+    const baraka = tokenFor(svc, 'baraka@zelvo.test');
+
+    const res = await recover(recovery(), { token: stale });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({
+      message: 'Password changed successfully. Please sign in with your new password.',
+    });
+
+    expect((await login(AMINA.email, AMINA.password)).status).toBe(401);
+    expect((await login(AMINA.email, NEW_PASSWORD)).status).toBe(200);
+    for (const token of [before, stale])
+      expect((await confirmPin(svc.url, token, AMINA.pin)).status).toBe(401);
+    expect((await confirmPin(svc.url, baraka, '4321')).status).toBe(200);
+  });
+
+  it.each([
+    ['with a leading 0', '0712345678'],
+    ['in groups', '+254 712 345 678'],
+    ['without the +', '254712345678'],
+    ['without a prefix', '712345678'],
+  ])('finds the account by its phone written %s', async (_label, phone) => {
+    expect((await recover(recovery({ phone }))).status).toBe(200);
+    expect((await login(AMINA.email, NEW_PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['a phone with no account', { phone: '+254700000001' }],
+    ['a phone not a number at all', { phone: 'amina' }],
+    ['a wrong PIN', { pin: '4321' }],
+    ['a PIN of the wrong length', { pin: '12345' }],
+    ['the PIN with a space after it', { pin: '1234 ' }],
+  ])('answers %s with the one reply for no match and changes nothing', async (_label, change) => {
+    const before = userRow();
+    const res = await recover(recovery(change));
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual(NO_MATCH);
+    expect(userRow().password_hash).toBe(before.password_hash);
+    expect((await login(AMINA.email, AMINA.password)).status).toBe(200);
+  });
+
+  it('refuses a weak new password with the rule, before the PIN is looked at', async () => {
+    for (const pin of ['0000', AMINA.pin]) {
+      const res = await recover(recovery({ pin, new_password: 'short1' }));
+      expect(res).toMatchObject({ status: 400, json: { error: PASSWORD_RULE } });
+    }
+    expect(userRow().failed_pins).toBe(0);
+    expect((await login(AMINA.email, AMINA.password)).status).toBe(200);
+  });
+
+  it('counts its wrong PINs with those of /confirm-pin towards one lock', async () => {
+    const token = await loginToken(svc.url, AMINA.email, AMINA.password);
+    await wrongConfirmPins(token, 3);
+    await wrongRecoveries(2);
+    expect((await confirmPin(svc.url, token, AMINA.pin)).json).toEqual(PIN_LOCKED);
+  });
+
+  it('is refused while /confirm-pin has locked the account, the right PIN too, until the lock ends', async () => {
+    const token = await loginToken(svc.url, AMINA.email, AMINA.password);
+    await wrongConfirmPins(token, 5);
+    const refused = await recover(recovery());
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual(PIN_LOCKED);
+    expect((await login(AMINA.email, NEW_PASSWORD)).status).toBe(401);
+    svc.clock.t += LOCK_MS;
+    expect((await recover(recovery())).status).toBe(200);
+  });
+
+  it('starts the count of wrong PINs again after a right one', async () => {
+    const token = await loginToken(svc.url, 'amina@zelvo.test', AMINA.password);
+    await wrongConfirmPins(token, 4);
+    expect((await recover(recovery())).status).toBe(200);
+    expect(userRow().failed_pins).toBe(0);
+  });
+
+  it('limits failures per phone, whether or not an account has it, with one reply for both', async () => {
+    const unknown = '+254700000001';
+    await wrongRecoveries(RECOVERY_LIMITS.phone.max, unknown);
+    await wrongRecoveries(RECOVERY_LIMITS.phone.max, AMINA.phone);
+    const [forUnknown, forAmina] = [await recover(recovery({ phone: unknown })), await recover(recovery())];
+    expect(forUnknown.status).toBe(429);
+    expect(forUnknown.json.error).toMatch(TOO_MANY);
+    expect(forAmina.json).toEqual(forUnknown.json);
+    expect(forAmina.headers.get('retry-after')).toBe(forUnknown.headers.get('retry-after'));
+    // Another phone is still heard.
+    await wrongRecoveries(1, '+254798765432');
+
+    // The PIN lock has ended by now; the limit per phone has not.
+    svc.clock.t += LOCK_MS;
+    expect((await recover(recovery())).status).toBe(429);
+    svc.clock.t += RECOVERY_LIMITS.phone.windowMs - LOCK_MS;
+    expect((await recover(recovery())).status).toBe(200);
+  });
+
+  it('limits failures per caller address across phones', async () => {
+    for (let i = 0; i < RECOVERY_LIMITS.address.max; i++) {
+      const res = await postFrom(
+        svc.port,
+        '127.0.0.2',
+        '/change-password',
+        recovery({ phone: `+2547000000${String(i).padStart(2, '0')}` }),
+      );
+      expect(res.status).toBe(401);
+    }
+    const refused = await postFrom(svc.port, '127.0.0.2', '/change-password', recovery());
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(TOO_MANY);
+    expect((await postFrom(svc.port, '127.0.0.3', '/change-password', recovery())).status).toBe(200);
+  });
+
+  it('does not let parallel guesses slip past the limits', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => recover(recovery({ pin: '0000' }))));
+    expect(replies.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    expect((await recover(recovery())).status).toBe(429);
+  });
+
+  it.each([
+    ['as the app sends it (labelled by fetch)', undefined],
+    ['labelled text/plain', 'text/plain'],
+    ['labelled JSON', 'application/json'],
+    ['labelled JSON in UTF-8', 'application/json; charset=utf-8'],
+  ])('accepts the body %s', async (_label, contentType) => {
+    expect((await recover(recovery(), { contentType })).status).toBe(200);
+    expect((await login(AMINA.email, NEW_PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    'text/plain; charset=iso-8859-1',
+    'text/html',
+    'application/jsonp',
+    '',
+  ])('refuses a body labelled %j with 415 and counts nothing', async (contentType) => {
+    const res = await recover(recovery({ pin: '0000' }), { contentType });
+    expect(res.status).toBe(415);
+    expect(typeof res.json.error).toBe('string');
+    expect(userRow().failed_pins).toBe(0);
+  });
+
+  it.each([
+    ['a missing new password', { phone: AMINA.phone, pin: AMINA.pin }],
+    ['a number PIN', { ...recovery(), pin: 1234 }],
+    ['an empty phone', recovery({ phone: ' ' })],
+    ['a phone longer than any number', recovery({ phone: `+254${'7'.repeat(40)}` })],
+  ])('answers %s with 400 and counts nothing', async (_label, body) => {
+    const res = await recover(body);
+    expect(res.status).toBe(400);
+    expect(typeof res.json.error).toBe('string');
+    expect(userRow().failed_pins).toBe(0);
+  });
+});
+
+describe.each([
+  ['/reset-password', 'new_password', NEW_PASSWORD],
+  ['/reset-pin', 'new_pin', '9876'],
+])('POST %s', (path, key, value) => {
+  it.each([
+    ['no Authorization header', undefined],
+    ['"Bearer null"', 'Bearer null'],
+    ['an unknown token', `Bearer ${'A'.repeat(43)}`],
+  ])('refuses %s with 401 and changes nothing', async (_label, authorization) => {
+    const before = userRow();
+    const headers: Record<string, string> =
+      authorization === undefined ? {} : { Authorization: authorization };
+    const res = await call(svc.url, path, { body: { [key]: value }, headers });
+    expect(res.status).toBe(401);
+    expect(userRow()).toEqual(before);
+  });
+
+  it('refuses an expired token with 401', async () => {
+    const token = tokenFor(svc, AMINA.email);
+    svc.clock.t += TTL;
+    expect((await call(svc.url, path, { body: { [key]: value }, headers: bearer(token) })).status).toBe(401);
+  });
+});
+
+describe('POST /reset-password', () => {
+  it('sets a password that signs in, the old one no longer does; this session stays, the others end', async () => {
+    const token = await loginToken(svc.url, AMINA.email, AMINA.password);
+    const other = tokenFor(svc, AMINA.email);
+    const baraka = tokenFor(svc, 'baraka@zelvo.test');
+    const res = await call(svc.url, '/reset-password', {
+      body: { new_password: NEW_PASSWORD },
+      headers: bearer(token),
+    });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ message: 'Password changed successfully.' });
+
+    expect((await login(AMINA.email, AMINA.password)).status).toBe(401);
+    expect((await login(AMINA.email, NEW_PASSWORD)).status).toBe(200);
+    expect((await confirmPin(svc.url, token, AMINA.pin)).status).toBe(200);
+    expect((await confirmPin(svc.url, other, AMINA.pin)).status).toBe(401);
+    expect((await confirmPin(svc.url, baraka, '4321')).status).toBe(200);
+  });
+
+  it.each(['', 'short1', 'abcdefgh', '12345678'])(
+    'refuses %j as invalid data and keeps the old password',
+    async (bad) => {
+      const token = tokenFor(svc, AMINA.email);
+      const res = await call(svc.url, '/reset-password', {
+        body: { new_password: bad },
+        headers: bearer(token),
+      });
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({ error: 'Invalid data.', message: PASSWORD_RULE });
+      expect((await login(AMINA.email, AMINA.password)).status).toBe(200);
+    },
+  );
+});
+
+describe('POST /reset-pin', () => {
+  it('sets a PIN that /confirm-pin takes and the old one no longer; sessions stay', async () => {
+    const token = tokenFor(svc, AMINA.email);
+    const other = tokenFor(svc, AMINA.email);
+    const res = await call(svc.url, '/reset-pin', { body: { new_pin: '9876' }, headers: bearer(token) });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ message: 'PIN changed successfully.' });
+    expect((await confirmPin(svc.url, token, AMINA.pin)).json).toEqual({ error: 'Incorrect PIN' });
+    expect((await confirmPin(svc.url, token, '9876')).status).toBe(200);
+    expect((await confirmPin(svc.url, other, '9876')).status).toBe(200);
+    expect(userRow().pin_hash).toMatch(/^pin-scrypt\$/);
+    // The recovery now asks for the new PIN too.
+    expect((await recover(recovery())).status).toBe(401);
+    expect((await recover(recovery({ pin: '9876' }))).status).toBe(200);
+  });
+
+  it('takes back a confirmation made with the old PIN, and lifts a lock the old PIN earned', async () => {
+    const token = tokenFor(svc, AMINA.email);
+    const other = pinConfirmed(svc, tokenFor(svc, AMINA.email));
+    await wrongConfirmPins(token, 5);
+    pinConfirmed(svc, token);
+    expect(
+      (await call(svc.url, '/reset-pin', { body: { new_pin: '9876' }, headers: bearer(token) })).status,
+    ).toBe(200);
+    expect(svc.db.prepare('SELECT COUNT(*) FROM pin_confirmations').pluck().get()).toBe(0);
+    expect((await confirmPin(svc.url, other, '9876')).status).toBe(200);
+  });
+
+  it.each(['', '123', '12345', '12a4', ' 1234', '١٢٣٤'])(
+    'refuses %j as invalid data and keeps the old PIN',
+    async (bad) => {
+      const token = tokenFor(svc, AMINA.email);
+      const res = await call(svc.url, '/reset-pin', { body: { new_pin: bad }, headers: bearer(token) });
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({ error: 'Invalid data.', message: PIN_RULE });
+      expect((await confirmPin(svc.url, token, AMINA.pin)).status).toBe(200);
+    },
+  );
+});
+
+describe('a change that fails part way', () => {
+  // A trigger makes the step after the new hash fail, as a full disk would.
+  const failOn = (table: string, event: string) =>
+    svc.db.exec(
+      `CREATE TRIGGER fail_change BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+
+  it.each([
+    ['the recovery', 'users', 'UPDATE OF failed_pins', (_token: string) => recover(recovery())],
+    [
+      '/reset-password',
+      'sessions',
+      'DELETE',
+      (token: string) =>
+        call(svc.url, '/reset-password', { body: { new_password: NEW_PASSWORD }, headers: bearer(token) }),
+    ],
+    [
+      '/reset-pin',
+      'users',
+      'UPDATE OF failed_pins',
+      (token: string) => call(svc.url, '/reset-pin', { body: { new_pin: '9876' }, headers: bearer(token) }),
+    ],
+  ])('leaves the old hashes and sessions in place when %s fails', async (_label, table, event, change) => {
+    const token = tokenFor(svc, AMINA.email);
+    // A second session, so ending the others has a row to delete.
+    const session = tokenFor(svc, AMINA.email);
+    const before = userRow();
+    const sessions = svc.count('sessions');
+    failOn(table, event);
+    expect((await change(token)).status).toBe(500);
+    svc.db.exec('DROP TRIGGER fail_change');
+    expect(userRow()).toEqual(before);
+    expect(svc.count('sessions')).toBe(sessions);
+    expect((await login(AMINA.email, AMINA.password)).status).toBe(200);
+    expect((await confirmPin(svc.url, session, AMINA.pin)).status).toBe(200);
+  });
+});

@@ -1,0 +1,65 @@
+import { useScreenState } from '../../framework/react/context.ts';
+import { asset } from '../../framework/theme.ts';
+import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { LineIcon } from '../../widgets/icons.tsx';
+import { _SettingsState, GENERAL_ROWS, LANGUAGE_SHOWN, SECURITY_ROWS } from './settings.ts';
+import './settings.css';
+
+function Row(props: { label: string; detail?: string; onTap: () => void }) {
+  return (
+    <li>
+      <button type="button" className="settings-row" onClick={props.onTap}>
+        <span className="settings-row-label">{props.label}</span>
+        {props.detail !== undefined && <span className="settings-row-detail">{props.detail}</span>}
+        <LineIcon size={17}>
+          <path d="m9 5 7 7-7 7" />
+        </LineIcon>
+      </button>
+    </li>
+  );
+}
+
+function Section(props: {
+  title: string;
+  rows: typeof GENERAL_ROWS | typeof SECURITY_ROWS;
+  s: _SettingsState;
+}) {
+  const { s } = props;
+  return (
+    <section className="settings-section" aria-label={props.title}>
+      <h2 className="settings-heading">{props.title}</h2>
+      <ul className="settings-rows">
+        {props.rows.map((row) => (
+          <Row
+            key={row.label}
+            label={row.label}
+            detail={row.opens === 'Languages' ? LANGUAGE_SHOWN : undefined}
+            onTap={() => s.tapRow(row.label)}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function Settings(props: { onClose: () => void }) {
+  const s = useScreenState(_SettingsState);
+  return (
+    <div className="tab-page settings">
+      <header className="top-bar">
+        <Backbutton onTap={props.onClose} />
+        <h1 className="t-bar-title">Settings</h1>
+        <button type="button" className="settings-logout" aria-label="Log out" onClick={() => s.logOut()}>
+          <img src={asset('assets/svg/Group 1000000829 (1).svg')} alt="" />
+        </button>
+      </header>
+      <div className="settings-profile">
+        <div className="settings-initials">{s.initials}</div>
+        <p className="settings-names">{s.names}</p>
+        <p className="settings-email">{s.email}</p>
+      </div>
+      <Section title="General" rows={GENERAL_ROWS} s={s} />
+      <Section title="Security" rows={SECURITY_ROWS} s={s} />
+    </div>
+  );
+}

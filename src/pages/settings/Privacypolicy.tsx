@@ -1,0 +1,24 @@
+import { ScreenState } from '../../app.ts';
+import { useScreenState } from '../../framework/react/context.ts';
+import { Screen } from '../../framework/react/Screen.tsx';
+import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { POLICY_TEXT } from './policyText.ts';
+import './settings.css';
+
+/** A fixed text: no state of its own, only a place on the stack. */
+class _PrivacypolicyState extends ScreenState {}
+
+export function Privacypolicy() {
+  useScreenState(_PrivacypolicyState);
+  return (
+    <Screen className="policy">
+      <header className="top-bar">
+        <Backbutton />
+        <h1 className="t-bar-title">Terms and Conditions</h1>
+      </header>
+      <article className="policy-text" aria-label="Privacy policy">
+        {POLICY_TEXT}
+      </article>
+    </Screen>
+  );
+}
