@@ -7,10 +7,6 @@ import type { ScreenName } from './routes.ts';
 
 type LazyName = Exclude<ScreenName, 'SplashScreen'>;
 
-function later(title: string): () => Promise<ComponentType> {
-  return () => import('./widgets/Pending.tsx').then((m) => m.pending(title));
-}
-
 const lazyScreens: Record<LazyName, LazyScreen> = {
   Intro: lazyScreen('Intro', () => import('./intro/Intro.tsx').then((m) => m.Intro)),
   Login: lazyScreen('Login', () => import('./pages/auth/Login.tsx').then((m) => m.Login)),
