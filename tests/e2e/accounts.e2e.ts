@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
 import { banner, newAccount, recordConsole, sessionSaved, shell, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 // The narrowest phones the app is made for.
 test.use({ viewport: { width: 360, height: 780 } });

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import { WALLET_URL } from './env.ts';
 import {
   banner,
@@ -10,6 +9,7 @@ import {
   signIn,
   throughOnboarding,
 } from './support.ts';
+import { expect, test } from './test.ts';
 
 test('first start: onboarding, Done, sign-in, the tab shell', async ({ page, request }) => {
   const account = await newAccount(request);

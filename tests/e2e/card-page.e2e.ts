@@ -1,7 +1,8 @@
 // The stand-in's card payment page in the browser, as a person pays on it after the app opened it.
-import { expect, type Page, test } from '@playwright/test';
+
 import { WALLET_URL } from './env.ts';
 import { type Account, newAccount } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 async function tokenOf(page: Page, account: Account): Promise<string> {
   const login = await page.request.post(`${WALLET_URL}/login`, {

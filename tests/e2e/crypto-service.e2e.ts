@@ -1,7 +1,8 @@
 // The journeys' crypto stand-in: up beside the wallet, reached from the app's origin, on the same ledger.
-import { expect, test } from '@playwright/test';
+
 import { APP_URL, CRYPTO_URL, WALLET_URL } from './env.ts';
 import { newAccount } from './support.ts';
+import { expect, test } from './test.ts';
 
 test('a USDC account made at the crypto service holds what the wallet service buys into it', async ({
   request,

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { CRYPTO_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 const ADDRESS = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
 

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 async function home(page: Page, account: Account): Promise<void> {
   await throughOnboarding(page);

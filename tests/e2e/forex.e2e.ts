@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
   const reply = await page.request.post(`${WALLET_URL}/test/fund`, {

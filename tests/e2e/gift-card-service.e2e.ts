@@ -1,7 +1,8 @@
 // The journeys' gift card stand-in: up on its own port and readable from the app's page as the app
 // asks, with no headers, through the page's CSP and the service's CORS.
-import { expect, test } from '@playwright/test';
+
 import { GIFT_CARD_URL } from './env.ts';
+import { expect, test } from './test.ts';
 
 test('the app page reads the merchant list from the gift card service', async ({ page }) => {
   await page.goto('/');

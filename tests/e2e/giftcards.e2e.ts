@@ -1,7 +1,8 @@
 // The gift card catalogue from the stand-in gift card service, and a purchase that tops up the wallet.
-import { expect, type Page, test } from '@playwright/test';
+
 import { GIFT_CARD_URL, WALLET_URL } from './env.ts';
 import { banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 /** The screen of that name once it has settled on top. */
 const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { demoUser } from '../../services/wallet/demo.ts';
 import { APP_URL, WALLET_URL } from './env.ts';
+import { expect, test } from './test.ts';
 
 test('the built app loads and the wallet service signs in the demo account', async ({ page, request }) => {
   const cspViolations: string[] = [];

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Locator, type Page, test } from './test.ts';
 
 // A small phone: where long amounts and balances meet the edge first.
 test.use({ viewport: { width: 360, height: 740 } });

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { demoUser } from '../../services/wallet/demo.ts';
 import { WALLET_URL } from './env.ts';
 import { banner, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, test } from './test.ts';
 
 async function signedInHome(page: import('@playwright/test').Page) {
   await throughOnboarding(page);

@@ -1,7 +1,8 @@
 // The screen stack as a person meets it: one tap opens one screen, a screen comes in already drawn,
 // and the page has one main landmark whatever moves.
-import { expect, type Page, test } from '@playwright/test';
+
 import { banner, newAccount, returningDevice, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 declare global {
   interface Window {

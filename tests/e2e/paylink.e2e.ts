@@ -1,8 +1,9 @@
 // The payment link site in the browser: a visitor opens someone's link, signs in and pays them.
-import { expect, type Page, test } from '@playwright/test';
+
 import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
 import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { type Account, newAccount } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 async function kesOf(page: Page, account: Account): Promise<number> {
   const login = await page.request.post(`${WALLET_URL}/login`, {

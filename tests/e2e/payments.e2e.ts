@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 /** Puts money on a fresh account through the journeys' own funding hook of the stand-in service. */
 async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {

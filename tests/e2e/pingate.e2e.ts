@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { returningDevice, shell } from './support.ts';
+import { expect, test } from './test.ts';
 
 test('the PIN gate opens with the cursor in its entry, so the PIN can be typed at once', async ({
   page,

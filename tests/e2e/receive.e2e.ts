@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { APP_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { chromium, expect, type Locator, type Page, test } from './test.ts';
 import { type Grey, y4m } from './y4m.ts';
 
 /** Debian's zbarimg, found on PATH: an independent reader of the codes the app draws. */

@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { APP_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { type Browser, chromium, expect, type Page, test } from './test.ts';
 import { png, qrPicture, y4m } from './y4m.ts';
 
 /**

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { WALLET_URL } from './env.ts';
 import { banner, newAccount, recordConsole, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, test } from './test.ts';
 
 test('the e-mail goes out exactly as typed, spaces and capitals too', async ({ page }) => {
   const sent: string[] = [];

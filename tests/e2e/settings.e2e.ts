@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { config } from '../../src/config.ts';
 import {
   banner,
@@ -9,6 +8,7 @@ import {
   signIn,
   throughOnboarding,
 } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 test.use({ viewport: { width: 360, height: 780 } });
 

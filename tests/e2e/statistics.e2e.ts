@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import { demoUser } from '../../services/wallet/demo.ts';
 import { WALLET_URL } from './env.ts';
 import { recordConsole, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 /** A double as the tab writes its totals, for the plain magnitudes of the demo history. */
 const decimalText = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
