@@ -53,9 +53,13 @@ export function isHashedAsset(relPath: string): boolean {
   return m !== null && /[A-Z0-9]/.test(m[1]!);
 }
 
-export function contentSecurityPolicy(connectSrc: string[] = []): string {
+/**
+ * The app's policy. A page's own meta element cannot carry frame-ancestors (browsers ignore it
+ * there, with a warning), so the page's copy leaves it to the server's header.
+ */
+export function contentSecurityPolicy(connectSrc: string[] = [], inPage = false): string {
   const connect = ["'self'", ...connectSrc.map((s) => s.trim()).filter(Boolean)].join(' ');
-  return [
+  const directives = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
@@ -67,7 +71,8 @@ export function contentSecurityPolicy(connectSrc: string[] = []): string {
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
-  ].join('; ');
+  ];
+  return (inPage ? directives.filter((d) => !d.startsWith('frame-ancestors')) : directives).join('; ');
 }
 
 type Resolved = { kind: 'file'; abs: string; rel: string } | { kind: 'bad'; status: 400 | 403 };
