@@ -135,10 +135,10 @@ test('a filmed wallet code opens the payment to its owner; paid through the PIN 
     await expect(scanner(page).getByRole('button', { name: 'Torch' })).toHaveCount(0);
     await expect(scanner(page).locator('canvas')).toHaveCount(0);
     await pickFromGallery(page, png(qrPicture(friend.email)));
-    await expect(page.getByRole('status')).toHaveText('Barcode found!');
+    await expect(page.locator('.notice')).toHaveText('Barcode found!');
     await expect(page.locator('.notice')).toHaveAttribute('data-colour', 'green');
     await pickFromGallery(page, png(qrPicture(null)));
-    await expect(page.getByRole('status')).toHaveText('No barcode found!');
+    await expect(page.locator('.notice')).toHaveText('No barcode found!');
     await expect(page.locator('.notice')).toHaveAttribute('data-colour', 'red');
     // A code found in a picture is only reported.
     await expect(scanner(page)).toBeVisible();
@@ -164,7 +164,7 @@ test('a code that names no wallet keeps the camera running under the scan window
     // The reader's code and its .wasm come only with the scanner, from the app's own server.
     expect(requested.filter(reader)).toEqual([]);
     await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();
-    await expect(page.getByRole('status')).toHaveText('This code is not a zelvoapppay wallet code.', {
+    await expect(page.locator('.notice')).toHaveText('This code is not a zelvoapppay wallet code.', {
       timeout: 15_000,
     });
     await expect(page.locator('.notice')).toHaveAttribute('data-colour', 'red');
@@ -209,7 +209,7 @@ test('a code that names no wallet keeps the camera running under the scan window
 
     // Opening the gallery closes the camera, whatever is picked.
     await pickFromGallery(page, png(qrPicture(null)));
-    await expect(page.getByRole('status')).toHaveText('No barcode found!');
+    await expect(page.locator('.notice')).toHaveText('No barcode found!');
     await everyTrackEnded(page, 1);
     await expect(canvas).toHaveCount(0);
 
@@ -241,7 +241,7 @@ test('a refused camera shows "Permission denied"; the gallery still reads pictur
     await page.screenshot({ path: testInfo.outputPath('scanner-refused.png') });
     await expect(scanner(page).locator('canvas')).toHaveCount(0);
     await pickFromGallery(page, png(qrPicture(me.email)));
-    await expect(page.getByRole('status')).toHaveText('Barcode found!');
+    await expect(page.locator('.notice')).toHaveText('Barcode found!');
     await everyTrackEnded(page, 0);
   } finally {
     await browser.close();
