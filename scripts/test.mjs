@@ -1,4 +1,4 @@
-// Runs every check in turn (typecheck, lint, unit tests, browser journeys) and sums them on one last line.
+// Runs every check in turn (typecheck, lint, unit tests, native projects, journeys) and sums them on one last line.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -62,6 +62,12 @@ const stages = [
       if (code !== 0 && failed === 0) failed = Math.max(1, report.numFailedTestSuites ?? 0);
       return [passed, failed];
     },
+  },
+  {
+    name: 'native projects',
+    cmd: process.execPath,
+    args: ['scripts/native-sync.mjs'],
+    count: (code) => (code === 0 ? [1, 0] : [0, 1]),
   },
   {
     name: 'browser journeys',
