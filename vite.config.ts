@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { shellWorkerPlugin } from './src/platform/offline/buildPlugin.ts';
 
 // A build made with VITE_STRICT_MODE=1 (the browser journeys' build) bundles React's development
 // build: StrictMode runs its checks only there.
@@ -8,7 +9,7 @@ const strict = process.env.VITE_STRICT_MODE === '1';
 // Relative base: the built app runs from any static server path and inside the native shell.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), shellWorkerPlugin()],
   define: strict ? { 'process.env.NODE_ENV': JSON.stringify('development') } : {},
   build: {
     outDir: 'dist',
