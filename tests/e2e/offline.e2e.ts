@@ -7,6 +7,8 @@ import { startStaticServer } from '../../services/static-server.ts';
 import { CRYPTO_URL, E2E_DIST, GIFT_CARD_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { banner, newAccount, recordConsole, signIn, throughOnboarding } from './support.ts';
 
+test.use({ serviceWorkers: 'allow' });
+
 /** Waits until the offline worker has stored the build and answers this page's requests. */
 async function controlled(page: Page): Promise<void> {
   await page.evaluate(async () => {
