@@ -17,7 +17,7 @@ class FakeWorker implements UpdateWorker {
   }
 }
 
-function setup(opts: { controller: boolean; waiting?: FakeWorker; register?: Promise<never> }) {
+function setup(opts: { controller: boolean; waiting?: FakeWorker; register?: Promise<undefined> }) {
   const found: (() => void)[] = [];
   const changes: (() => void)[] = [];
   const reg: UpdateRegistration & { installing: FakeWorker | null } = {
@@ -78,10 +78,14 @@ describe('the update prompt', () => {
     expect(s.reloads()).toBe(1);
   });
 
-  it('no worker (refused, or the app went away first): no prompt', async () => {
+  it('no worker (refused, blocked, or the app went away first): no prompt and no error', async () => {
     const refused = setup({ controller: true, register: Promise.reject(new Error('insecure')) });
     await refused.update.start('sw.js');
     expect(refused.update.available).toBe(false);
+
+    const blocked = setup({ controller: true, register: Promise.resolve(undefined) });
+    await blocked.update.start('sw.js');
+    expect(blocked.update.available).toBe(false);
 
     const waiting = new FakeWorker();
     const gone = setup({ controller: true, waiting });

@@ -18,7 +18,8 @@ export interface UpdateRegistration {
 /** The part of `navigator.serviceWorker` this uses. */
 export interface UpdateContainer {
   readonly controller: unknown;
-  register(url: string): Promise<UpdateRegistration>;
+  /** Undefined where the browser blocks workers without saying so (an automated browser can). */
+  register(url: string): Promise<UpdateRegistration | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
@@ -46,13 +47,13 @@ export class AppUpdate extends Observable {
     this.container.addEventListener('controllerchange', () => {
       if (this.applying && this.mounted) this.reload();
     });
-    let reg: UpdateRegistration;
+    let reg: UpdateRegistration | undefined;
     try {
       reg = await this.container.register(workerUrl);
     } catch {
       return; // No worker: the app still runs, only not offline.
     }
-    if (!this.mounted) return;
+    if (!this.mounted || !reg) return;
     this.registration = reg;
     // With no controller this is the first install, not an update: there is nothing older to replace.
     if (reg.waiting && this.container.controller) this.offer(reg.waiting);
