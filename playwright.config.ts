@@ -14,6 +14,9 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     baseURL: APP_URL,
+    // The offline worker would answer the app's own files from its cache, out of reach of page.route;
+    // the journey that tests it (offline.e2e.ts) lets it run.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

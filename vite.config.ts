@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { contentPolicyMeta } from './scripts/contentPolicy.ts';
 import { serviceAddressCheck } from './scripts/serviceAddresses.ts';
+import { shellWorkerPlugin } from './src/platform/offline/buildPlugin.ts';
 
 // A build made with VITE_STRICT_MODE=1 (the browser journeys' build) bundles React's development
 // build: StrictMode runs its checks only there.
@@ -10,7 +11,7 @@ const strict = process.env.VITE_STRICT_MODE === '1';
 // Relative base: the built app runs from any static server path and inside the native shell.
 export default defineConfig({
   base: './',
-  plugins: [react(), serviceAddressCheck(), contentPolicyMeta()],
+  plugins: [react(), serviceAddressCheck(), contentPolicyMeta(), shellWorkerPlugin()],
   define: strict ? { 'process.env.NODE_ENV': JSON.stringify('development') } : {},
   build: {
     outDir: 'dist',

@@ -55,6 +55,8 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'assets', 'index-BRk2h3Xa.js'), BIG_JS);
   writeFileSync(path.join(site, 'assets', 'tiny-Cq9_x2Lm.css'), 'body{margin:0}');
   writeFileSync(path.join(site, 'assets', 'svg', 'Frame (1).svg'), SVG);
+  writeFileSync(path.join(site, 'manifest.webmanifest'), '{"name":"app"}');
+  writeFileSync(path.join(site, 'sw.js'), 'self.onfetch = null;');
   server = await startStaticServer({
     root: site,
     connectSrc: ['http://127.0.0.1:8081', 'http://127.0.0.1:8082'],
@@ -107,6 +109,17 @@ describe('files', () => {
       expect(res.body.toString()).toBe(SVG);
     },
   );
+
+  // The browser looks for a new worker on each load: sw.js must never be taken from the HTTP cache.
+  it.each([
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+  ])('serves %s with its type, to be asked for again each time', async (target, type) => {
+    const res = await raw(server, target);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
 
   it('sends hashed assets as immutable with the JavaScript type and security headers', async () => {
     const res = await raw(server, '/assets/index-BRk2h3Xa.js');

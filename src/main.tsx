@@ -6,6 +6,9 @@ import { realClock } from './framework/clock.ts';
 import { registerFonts } from './framework/fonts.ts';
 import { BannerHost, NoticeHost } from './framework/react/BannerHost.tsx';
 import { NavigatorView } from './framework/react/NavigatorView.tsx';
+import { UpdatePrompt } from './framework/react/UpdatePrompt.tsx';
+import type { AppUpdate } from './platform/appUpdate.ts';
+import { startOfflineShell } from './platform/offline/register.ts';
 import { createPlatform } from './platform/platform.ts';
 import { preloadOpens, screens } from './screens.ts';
 import './styles.css';
@@ -20,12 +23,13 @@ const settled = (name: string) => void preloadOpens(name);
 const STRICT = import.meta.env.DEV || import.meta.env.VITE_STRICT_MODE === '1';
 
 /** The app root: the screen stack, with the banner and the notice above every screen. */
-export function MyApp({ app }: { app: App }) {
+export function MyApp({ app, update }: { app: App; update?: AppUpdate | null }) {
   return (
     <>
       <NavigatorView nav={app.nav} app={app} screens={screens} onSettled={settled} />
       <BannerHost banner={app.banner} />
       <NoticeHost notice={app.notice} />
+      {update ? <UpdatePrompt update={update} /> : null}
     </>
   );
 }
@@ -49,7 +53,7 @@ export async function main(): Promise<void> {
   app.nav.push('SplashScreen', 'platform');
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  const tree = <MyApp app={app} />;
+  const tree = <MyApp app={app} update={startOfflineShell(platform.native)} />;
   createRoot(root).render(STRICT ? <StrictMode>{tree}</StrictMode> : tree);
 }
 

@@ -1,0 +1,78 @@
+// Build step for the offline worker: bundles worker.ts to sw.js beside index.html and writes into it the
+// list of files the build produced, with a version taken from their contents.
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { type ShellManifest, WORKER_FILE } from './shellFiles.ts';
+
+const PLACEHOLDER = /(["'`])__SHELL_MANIFEST__\1/;
+
+/**
+ * Files the app keeps for offline use. Left out: source maps, and the barcode reader's wasm (about a
+ * megabyte, needed only to read a code from a picture, and paying needs the network anyway).
+ */
+export function isShellFile(rel: string): boolean {
+  return rel !== WORKER_FILE && !rel.endsWith('.map') && !rel.endsWith('.wasm');
+}
+
+async function listFiles(dir: string, prefix = ''): Promise<string[]> {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const e of entries) {
+    const rel = prefix + e.name;
+    if (e.isDirectory()) out.push(...(await listFiles(path.join(dir, e.name), `${rel}/`)));
+    else if (e.isFile()) out.push(rel);
+  }
+  return out;
+}
+
+export async function shellManifest(outDir: string, files: readonly string[]): Promise<ShellManifest> {
+  const sorted = [...new Set(files)].filter(isShellFile).sort();
+  const hash = createHash('sha256');
+  for (const f of sorted) {
+    hash.update(f);
+    hash.update('\0');
+    hash.update(await readFile(path.join(outDir, f)));
+  }
+  return { version: hash.digest('hex').slice(0, 16), files: sorted };
+}
+
+export function shellWorkerPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'zelvo-shell-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      this.emitFile({
+        type: 'chunk',
+        id: path.resolve(config.root, 'src/platform/offline/worker.ts'),
+        fileName: WORKER_FILE,
+      });
+    },
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? path.resolve(config.root, config.build.outDir);
+      // Files from public/ are copied, not bundled, so they are read from the output itself.
+      const fromPublic = config.publicDir ? await listFiles(config.publicDir) : [];
+      const manifest = await shellManifest(outDir, [...Object.keys(bundle), ...fromPublic]);
+      const workerPath = path.join(outDir, WORKER_FILE);
+      const code = await readFile(workerPath, 'utf8');
+      // A service worker registered as a classic script cannot import: a shared chunk would break it.
+      if (/^\s*(import|export)\b/m.test(code))
+        throw new Error(`${WORKER_FILE} must be one self-contained script`);
+      if (!PLACEHOLDER.test(code)) throw new Error(`${WORKER_FILE}: the file list has no place to go`);
+      await writeFile(
+        workerPath,
+        code.replace(PLACEHOLDER, () => JSON.stringify(manifest)),
+      );
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startStaticServer } from '../../services/static-server.ts';
+import { CRYPTO_URL, E2E_DIST, GIFT_CARD_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
+import { banner, newAccount, recordConsole, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the offline worker has stored the build and answers this page's requests. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+}
+
+test('offline: the app opens from the kept build, and a sign-in says there is no connection', async ({
+  page,
+  context,
+  request,
+}) => {
+  const messages = recordConsole(page);
+  const account = await newAccount(request);
+  await page.goto('/');
+  await controlled(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(banner(page)).toHaveText('Check your internet connection');
+  expect(messages.filter((m) => /Content Security Policy/i.test(m))).toEqual([]);
+});
+
+test('a new build served in place: "update available", and only the tap reloads', async ({ page }) => {
+  test.setTimeout(90_000);
+  const repo = process.cwd();
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-update-'));
+  cpSync(path.join(repo, E2E_DIST), dir, { recursive: true });
+  const server = await startStaticServer({ root: dir });
+  try {
+    await page.goto(`${server.url}/`);
+    await controlled(page);
+    await expect(page.getByText('update available')).toHaveCount(0);
+
+    // The same app built another way (React's production build) gives other files, so another worker.
+    const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      VITE_WALLET_SERVICE_BASE: WALLET_URL,
+      VITE_CRYPTO_SERVICE_BASE: CRYPTO_URL,
+      VITE_GIFT_CARD_SERVICE_BASE: GIFT_CARD_URL,
+      VITE_PAYMENT_LINK_BASE: PAYMENT_LINK_URL,
+    };
+    delete env.VITE_STRICT_MODE;
+    const built = spawnSync(
+      process.execPath,
+      [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: repo,
+        env,
+        encoding: 'utf8',
+      },
+    );
+    expect(built.status, built.stderr).toBe(0);
+    const newEntry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(
+      readFileSync(path.join(dir, 'index.html'), 'utf8'),
+    )?.[1];
+    if (!newEntry) throw new Error('the second build has no entry script');
+
+    await page.reload();
+    const entry = () =>
+      page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
+    // The old build is still the one running: the new one waits.
+    expect(await entry()).not.toContain(newEntry);
+    await page.evaluate(() => {
+      (window as { stayed?: boolean }).stayed = true;
+    });
+    const prompt = page.getByRole('status').filter({ hasText: 'update available' });
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await page.waitForFunction(
+      (want) =>
+        document.querySelector<HTMLScriptElement>('script[type="module"]')?.src.endsWith(want) === true,
+      newEntry,
+    );
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBeUndefined();
+    await expect(page.getByText('update available')).toHaveCount(0);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
