@@ -148,6 +148,27 @@ check(
     .map(([, what]) => `${what} permission is missing`),
 );
 
+// Balances, codes and the PIN pad must not show in the app switcher or in screenshots: the privacy
+// screen plugin covers the whole app from its start on both shells (its wiring is checked above).
+const privacy = config.plugins?.PrivacyScreen ?? {};
+const appDeps = JSON.parse(readFileSync('package.json', 'utf8')).dependencies ?? {};
+check(
+  'native shells hide the app from screenshots and the app switcher',
+  [
+    [
+      appDeps['@capacitor-community/privacy-screen'] !== undefined,
+      'the privacy screen plugin is not a dependency',
+    ],
+    [privacy.enable !== false, 'PrivacyScreen.enable is off in capacitor.config.json'],
+    [
+      privacy.preventScreenshots !== false,
+      'PrivacyScreen.preventScreenshots is off in capacitor.config.json',
+    ],
+  ]
+    .filter(([ok]) => !ok)
+    .map(([, what]) => what),
+);
+
 const failed = results.filter((r) => r.problems.length > 0).length;
 console.log(`${results.length - failed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
