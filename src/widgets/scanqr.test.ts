@@ -140,6 +140,16 @@ describe('scanner: opening', () => {
     expect(scanner.calls).toEqual(['release']);
     expect(s.camera).toBe(INITIAL_SCANNER_STATE);
   });
+
+  it('a scanner whose code fails after the screen has gone says nothing', async () => {
+    const late = deferred<CameraScanner>();
+    const { t, s } = await open({ scanner: late.promise });
+    t.app.nav.pop();
+    late.reject(new Error('Failed to fetch module'));
+    await t.idle();
+    expect(t.lines).toEqual([]);
+    expect(s.errorView).toBeNull();
+  });
 });
 
 describe('scanner: controls drawn from its state', () => {

@@ -136,7 +136,7 @@ export class _ScanqrState extends ScreenState {
     try {
       image = await this.app.platform.pickImage();
     } catch (error) {
-      this.app.log.error('picture picker:', error);
+      if (this.mounted) this.app.log.error('picture picker:', error);
       return;
     }
     if (!this.mounted || !image) return;
@@ -147,7 +147,7 @@ export class _ScanqrState extends ScreenState {
       found = await scanner.analyzeImage(image);
     } catch (error) {
       // A picture that cannot be read says nothing; only "no code" is reported.
-      this.app.log.error('picture analysis:', error);
+      if (this.mounted) this.app.log.error('picture analysis:', error);
       return;
     }
     if (!this.onTop) return;
@@ -161,8 +161,8 @@ export class _ScanqrState extends ScreenState {
       scanner = await this.app.platform.cameraScanner();
     } catch (error) {
       // The scanner's code could not be fetched (no connection): there is no camera to show.
-      this.app.log.error('scanner unavailable:', error);
       if (!this.mounted) return;
+      this.app.log.error('scanner unavailable:', error);
       const detail = messageOf(error);
       this.setState(() => {
         this.camera = { ...this.camera, error: detail ? { kind: 'generic', detail } : { kind: 'generic' } };
@@ -189,7 +189,7 @@ export class _ScanqrState extends ScreenState {
     try {
       await scanner.start();
     } catch (error) {
-      this.app.log.error('scanner start:', error);
+      if (this.mounted) this.app.log.error('scanner start:', error);
     }
   }
 
