@@ -1,5 +1,7 @@
 // The link site's pages: plain HTML forms, no script, one style sheet. Every value is escaped here.
 
+import { basePageStyles } from '../page-style.ts';
+
 /** What a visitor may pay in, as the app's transfer screens offer it. */
 export const TRANSFER_CURRENCIES = ['EUR', 'GBP', 'USD', 'KES', 'UGX', 'TZS'] as const;
 export type TransferCurrency = (typeof TRANSFER_CURRENCIES)[number];
@@ -137,23 +139,7 @@ ${payeeBlock(view.payee)}
 }
 
 // Dark text on white, white on the brand blue and the error red on white all pass WCAG AA.
-export const styles = `:root {
-  --page: #ffffff;
-  --ink: #161622;
-  --muted: #4a4a5a;
-  --brand: #0066ff;
-  --on-brand: #ffffff;
-  --error: #b00020;
-  --line: #8a8a99;
-  --good: #1b6e2e;
-}
-* { box-sizing: border-box; }
-body { margin: 0; background: var(--page); color: var(--ink); font: 16px/1.5 system-ui, sans-serif; }
-main { max-width: 26rem; margin: 0 auto; padding: 1.5rem 1rem; }
-.brand { color: var(--muted); font-size: 0.875rem; margin: 0 0 1rem; }
-h1 { font-size: 1.5rem; margin: 0 0 0.5rem; }
-h1.paid { color: var(--good); }
-h2 { font-size: 1.125rem; margin: 1.5rem 0 0.25rem; }
+export const styles = `${basePageStyles}h2 { font-size: 1.125rem; margin: 1.5rem 0 0.25rem; }
 .payee .name { font-size: 1.25rem; font-weight: 700; }
 .payee .email, .payer { color: var(--muted); }
 label { display: block; margin: 1rem 0 0.25rem; font-weight: 600; }

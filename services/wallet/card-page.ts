@@ -1,5 +1,7 @@
 // The card payment page the stand-in serves: plain HTML forms, no script, one style sheet.
 
+import { basePageStyles } from '../page-style.ts';
+
 /** Numbers a tester can pay with; any expiry in the future and any 3-digit CVC go with them. */
 export const TEST_CARDS = [
   { number: '4242 4242 4242 4242', succeeds: true, says: 'pays' },
@@ -76,23 +78,7 @@ ${testCards()}`,
 }
 
 // Dark text on white and white on the brand blue both pass WCAG AA (about 17:1 and 4.8:1).
-export const cardStyles = `:root {
-  --page: #ffffff;
-  --ink: #161622;
-  --muted: #4a4a5a;
-  --brand: #0066ff;
-  --on-brand: #ffffff;
-  --error: #b00020;
-  --line: #8a8a99;
-  --good: #1b6e2e;
-}
-* { box-sizing: border-box; }
-body { margin: 0; background: var(--page); color: var(--ink); font: 16px/1.5 system-ui, sans-serif; }
-main { max-width: 26rem; margin: 0 auto; padding: 1.5rem 1rem; }
-.brand { color: var(--muted); font-size: 0.875rem; margin: 0 0 1rem; }
-h1 { font-size: 1.5rem; margin: 0 0 0.5rem; }
-h1.paid { color: var(--good); }
-h2 { font-size: 1rem; margin: 0 0 0.25rem; }
+export const cardStyles = `${basePageStyles}h2 { font-size: 1rem; margin: 0 0 0.25rem; }
 label { display: block; margin: 1rem 0 0.25rem; font-weight: 600; }
 input { width: 100%; padding: 0.75rem; font: inherit; color: var(--ink); border: 1px solid var(--line); border-radius: 0.5rem; }
 input:focus { outline: 3px solid var(--brand); outline-offset: 1px; }
