@@ -1,0 +1,65 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { mount, signedInApp } from '../../../tests/support/app.ts';
+import {
+  expectFailureHandled,
+  fuzz,
+  hugeNumber,
+  replies,
+  snapshot,
+  wireText,
+} from '../../../tests/support/fuzz.ts';
+import { recordingServerFor } from '../../../tests/support/server.ts';
+import { _GiftCardListState } from './giftCardList.ts';
+
+const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
+
+const merchant = fc.record(
+  {
+    MerchantID: fc.oneof(fc.string(), fc.integer()),
+    Merchant: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+    price: fc.oneof(fc.double(), fc.string(), hugeNumber.map(Number)),
+  },
+  { requiredKeys: [] },
+);
+const shapes = fc.oneof(
+  fc.array(merchant, { maxLength: 5 }),
+  merchant,
+  fc.array(fc.anything(), { maxLength: 3 }),
+);
+
+/** The merchant count a reply carries, or undefined where it is no catalogue. */
+function catalogueSize(status: number, text: string | undefined): number | undefined {
+  if (status !== 200 || text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  return value.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))
+    ? value.length
+    : undefined;
+}
+
+it('reads any merchants reply into a catalogue or a notice, never a thrown error', async () => {
+  await fuzz(replies(shapes), async (reply) => {
+    server().answer('GET /merchants', reply);
+    const t = await signedInApp(server().url);
+    t.app.nav.push('Bottomnav');
+    const s = mount(t.app, _GiftCardListState, 'GiftCardList');
+    const before = snapshot(t);
+    await t.idle();
+    expect(s.loading).toBe(false);
+    const size = catalogueSize(reply.status, wireText(reply));
+    if (size === undefined) {
+      expectFailureHandled(t, before, s);
+      expect(s.allMerchants).toEqual([]);
+    } else {
+      expect(s.shownMerchants).toHaveLength(size);
+      expect(s.shownMerchants.every((m) => typeof m.price === 'string')).toBe(true);
+      expect(t.app.notice.current).toBeUndefined();
+    }
+  });
+}, 120_000);

@@ -1,0 +1,178 @@
+// Random service replies for state tests: what a broken proxy, a half-sent body or a service of
+// another version could put on the wire. A property fails with fast-check's seed and path printed;
+// FUZZ_SEED and FUZZ_PATH replay that run, FUZZ_RUNS asks for more runs.
+import fc from 'fast-check';
+import type { TestApp } from './app.ts';
+import type { Scripted } from './server.ts';
+
+const STATUSES = [200, 201, 202, 204, 301, 304, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503];
+
+const CONTENT_TYPES: (string | null)[] = [
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/json; charset=iso-8859-1',
+  'application/json; charset=utf-16le',
+  'application/json; charset="x-no-such-charset"',
+  'application/problem+json',
+  'text/html; charset=utf-8',
+  'text/plain',
+  'application/octet-stream',
+  null,
+];
+
+const HTML = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>';
+
+/** Numbers that a float cannot hold as written. */
+export const hugeNumber = fc.constantFrom(
+  '9007199254740993',
+  '-9007199254740993',
+  '123456789012345678901234567890',
+  '1e400',
+  '-1e400',
+  '4.9e-325',
+  '0.1000000000000000055511151231257827',
+  '-0',
+);
+
+/** A JSON text of any shape, with big numbers spliced in where a number stands. */
+const anyJson = fc.oneof(
+  { weight: 4, arbitrary: fc.json({ maxDepth: 4 }) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.json({ maxDepth: 3 }), hugeNumber)
+      .map(([text, n]) => text.replace(/-?\d+(\.\d+)?([eE][+-]?\d+)?/, n)),
+  },
+);
+
+/** Nesting deep enough to break a recursive parser. */
+const deep = fc
+  .integer({ min: 2_000, max: 200_000 })
+  .chain((n) => fc.constantFrom(`${'['.repeat(n)}${']'.repeat(n)}`, `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`));
+
+/** Several megabytes: a list, a string, or a list that never ends. */
+const large = fc.integer({ min: 1, max: 4 }).chain((mb) => {
+  const count = mb * 40_000;
+  return fc.constantFrom(
+    `[${Array.from({ length: count }, (_, i) => `{"id":${i},"amount":"${i}.00"}`).join(',')}]`,
+    `"${'x'.repeat(mb * 1_000_000)}"`,
+    `[${'1,'.repeat(mb * 500_000)}`,
+  );
+});
+
+/**
+ * A body: JSON of a wrong shape, JSON of nearly the right shape (from `shapes`), the same cut
+ * short, HTML, nothing, bytes that are no text, big numbers, deep nesting, several megabytes.
+ */
+export function bodies(shapes?: fc.Arbitrary<unknown>): fc.Arbitrary<string | Buffer> {
+  const near = shapes ? shapes.map((v) => JSON.stringify(v) ?? 'null') : anyJson;
+  const json = fc.oneof(anyJson, near);
+  return fc.oneof(
+    { weight: 6, arbitrary: json },
+    { weight: 6, arbitrary: near },
+    {
+      weight: 3,
+      arbitrary: json.chain((text) => fc.nat(Math.max(0, text.length - 1)).map((cut) => text.slice(0, cut))),
+    },
+    { weight: 2, arbitrary: fc.constantFrom(HTML, '', ' ', 'null', 'OK', '\uFEFF{}') },
+    { weight: 1, arbitrary: fc.uint8Array({ minLength: 1, maxLength: 64 }).map((b) => Buffer.from(b)) },
+    { weight: 1, arbitrary: deep },
+    { weight: 1, arbitrary: large },
+  );
+}
+
+/** A whole reply: status, content type with its charset, body. */
+export function replies(shapes?: fc.Arbitrary<unknown>): fc.Arbitrary<Scripted> {
+  return fc.record({
+    status: fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom(...STATUSES) },
+      fc.integer({ min: 200, max: 599 }),
+    ),
+    contentType: fc.constantFrom(...CONTENT_TYPES),
+    body: bodies(shapes),
+  });
+}
+
+/** Runs a property over random replies, at least 200 times, failing on any unhandled error. */
+export async function fuzz<T>(
+  arbitrary: fc.Arbitrary<T>,
+  property: (value: T) => Promise<void>,
+  options: { runs?: number } = {},
+): Promise<void> {
+  const escaped: unknown[] = [];
+  const onError = (e: unknown) => escaped.push(e);
+  process.on('unhandledRejection', onError);
+  process.on('uncaughtException', onError);
+  try {
+    await fc.assert(
+      fc.asyncProperty(arbitrary, async (value) => {
+        escaped.length = 0;
+        await property(value);
+        // Give a stray rejection a turn to surface before the run counts as passed.
+        await new Promise((r) => setImmediate(r));
+        if (escaped.length > 0) throw new Error(`unhandled: ${String(escaped[0])}`);
+      }),
+      {
+        numRuns: Math.max(Number(process.env.FUZZ_RUNS ?? 0), options.runs ?? 200),
+        seed: process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED),
+        path: process.env.FUZZ_PATH,
+        endOnFailure: true,
+      },
+    );
+  } finally {
+    process.off('unhandledRejection', onError);
+    process.off('uncaughtException', onError);
+  }
+}
+
+/** What a failed call may not touch: the stack, the stored keys; and what it must leave: a word. */
+export interface Before {
+  names: string[];
+  profile: string;
+  secrets: string;
+  lines: number;
+  banner: number | undefined;
+  notice: number | undefined;
+}
+
+export function snapshot(t: TestApp): Before {
+  return {
+    names: t.app.nav.names,
+    profile: JSON.stringify([...t.profile.boxes]),
+    secrets: JSON.stringify([...t.secrets.values]),
+    lines: t.lines.length,
+    banner: t.app.banner.current?.id,
+    notice: t.app.notice.current?.id,
+  };
+}
+
+/** Throws unless the failure left the stack and the stores alone and said something. */
+export function expectFailureHandled(t: TestApp, before: Before, state: { busy: boolean }): void {
+  const problems: string[] = [];
+  if (state.busy) problems.push('busy was left on');
+  if (JSON.stringify(t.app.nav.names) !== JSON.stringify(before.names))
+    problems.push(`navigated: ${before.names.join(' > ')} became ${t.app.nav.names.join(' > ')}`);
+  if (JSON.stringify([...t.profile.boxes]) !== before.profile) problems.push('a profile key was stored');
+  if (JSON.stringify([...t.secrets.values]) !== before.secrets) problems.push('a secret was stored');
+  const said =
+    t.lines.length > before.lines ||
+    (t.app.banner.current !== undefined && t.app.banner.current.id !== before.banner) ||
+    (t.app.notice.current !== undefined && t.app.notice.current.id !== before.notice);
+  if (!said) problems.push('no banner, notice or console line');
+  if (problems.length > 0) throw new Error(problems.join('; '));
+}
+
+/**
+ * The body as the app reads it when the reply is meant to be UTF-8 JSON, or undefined where the
+ * label or the bytes make it something else: an oracle for which replies are well formed.
+ */
+export function wireText(reply: Scripted): string | undefined {
+  const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
+  if (type !== null && /charset/i.test(type) && !/charset=utf-8/i.test(type)) return undefined;
+  const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body) : (reply.body ?? Buffer.alloc(0));
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
