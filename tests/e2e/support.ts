@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { WALLET_URL } from './env.ts';
+import { knownSecret } from './test.ts';
 
 export interface Account {
   fname: string;
@@ -31,6 +32,8 @@ export async function newAccount(
       password: `Pw-${n}-sécret`,
       pin,
     };
+    knownSecret('password', account.password);
+    knownSecret('PIN', pin);
     const reply = await request.post(`${WALLET_URL}/register`, {
       data: { ...account, idno: String(randomInt(10000000, 99999999)) },
     });
