@@ -4,7 +4,7 @@ import path from 'node:path';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { APP_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
-import { chromium, expect, type Locator, type Page, test } from './test.ts';
+import { chromium, closeWatched, expect, type Locator, type Page, test, watchSecrets } from './test.ts';
 import { type Grey, y4m } from './y4m.ts';
 
 /** Debian's zbarimg, found on PATH: an independent reader of the codes the app draws. */
@@ -269,6 +269,7 @@ test('a second phone films the wallet code the screen draws and pays its owner t
       locale: 'en-US',
       permissions: ['camera'],
     });
+    watchSecrets(context);
     const other = await context.newPage();
     await throughOnboarding(other);
     await signIn(other, payer);
@@ -301,6 +302,6 @@ test('a second phone films the wallet code the screen draws and pays its owner t
     await expect(paying.getByRole('combobox', { name: 'Select Currency:' })).toHaveValue('KES');
     await expect(paying.getByText(`receipient email: ${payee.email}`, { exact: true })).toBeVisible();
   } finally {
-    await phone.close();
+    await closeWatched(phone);
   }
 });

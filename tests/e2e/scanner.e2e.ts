@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { APP_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
-import { type Browser, chromium, expect, type Page, test } from './test.ts';
+import { type Browser, chromium, closeWatched, expect, type Page, test, watchSecrets } from './test.ts';
 import { png, qrPicture, y4m } from './y4m.ts';
 
 /**
@@ -48,6 +48,7 @@ async function phoneFilming(
       return stream;
     };
   });
+  watchSecrets(context);
   const page = await context.newPage();
   return { browser, page };
 }
@@ -144,7 +145,7 @@ test('a filmed wallet code opens the payment to its owner; paid through the PIN 
     await expect(scanner(page)).toBeVisible();
     await everyTrackEnded(page, 1);
   } finally {
-    await browser.close();
+    await closeWatched(browser);
   }
 });
 
@@ -223,7 +224,7 @@ test('a code that names no wallet keeps the camera running under the scan window
     await expect(scanner(page)).toHaveCount(0);
     await everyTrackEnded(page, 2);
   } finally {
-    await browser.close();
+    await closeWatched(browser);
   }
 });
 
@@ -244,6 +245,6 @@ test('a refused camera shows "Permission denied"; the gallery still reads pictur
     await expect(page.locator('.notice')).toHaveText('Barcode found!');
     await everyTrackEnded(page, 0);
   } finally {
-    await browser.close();
+    await closeWatched(browser);
   }
 });

@@ -1,7 +1,14 @@
 // Every journey runs under this `test`: a page that the app's content security policy refuses
 // something on fails its journey, whatever the journey itself checks; so does a password, PIN or
 // token that turns up in a console line, a request's address or headers, or the browser's storage.
-import { type BrowserContext, test as base, expect, type Frame, type Request } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Frame,
+  type Request,
+} from '@playwright/test';
 
 export * from '@playwright/test';
 
@@ -97,7 +104,8 @@ export function findSecrets(places: Place[], secrets: Map<string, SecretKind>): 
         if (at < 0) continue;
         const excerpt = place.text
           .slice(Math.max(0, at - 40), at + form.length + 40)
-          .replaceAll(form, `<${kind}>`);
+          .replaceAll(form, `<${kind}>`)
+          .replace(/[^\x20-\x7e\u00a0-\u024f]/g, '.');
         found.push(`${kind} in ${place.where}: …${excerpt}…`);
         break;
       }
@@ -267,15 +275,35 @@ function watch(context: BrowserContext) {
     );
   });
 
+  let stored: Place[] | undefined;
   return {
-    async findings(): Promise<string[]> {
+    /** Reads the storage now, while the context is open; later findings use what it read. */
+    async readStorage(): Promise<void> {
       await Promise.allSettled(pending);
-      const stored = await storageAtEnd(context, origins);
+      stored ??= await storageAtEnd(context, origins);
+    },
+    async findings(): Promise<string[]> {
+      await this.readStorage();
       await Promise.allSettled(pending);
       for (const { kind, value } of madeSecrets) secrets.add(kind, value);
-      return findSecrets([...places, ...stored], secrets.all);
+      return findSecrets([...places, ...(stored ?? [])], secrets.all);
     },
   };
+}
+
+type Watcher = ReturnType<typeof watch>;
+/** Contexts of browsers a journey launches itself (a second phone, a camera), per test. */
+const ownBrowsers = new Map<BrowserContext, Watcher>();
+
+/** Puts a context the journey made itself under the same scan as the test's own. */
+export function watchSecrets(context: BrowserContext): void {
+  if (!ownBrowsers.has(context)) ownBrowsers.set(context, watch(context));
+}
+
+/** Closes a browser the journey launched, once the storage of its watched contexts is read. */
+export async function closeWatched(browser: Browser): Promise<void> {
+  for (const context of browser.contexts()) await ownBrowsers.get(context)?.readStorage();
+  await browser.close();
 }
 
 export const test = base.extend<{ cspGuard: undefined; secretScan: undefined }>({
@@ -293,9 +321,13 @@ export const test = base.extend<{ cspGuard: undefined; secretScan: undefined }>(
   secretScan: [
     async ({ context }, use) => {
       madeSecrets.length = 0;
-      const scan = watch(context);
+      ownBrowsers.clear();
+      const scans = [watch(context)];
       await use(undefined);
-      expect(await scan.findings(), 'passwords, PINs or tokens outside their place').toEqual([]);
+      scans.push(...ownBrowsers.values());
+      const found: string[] = [];
+      for (const scan of scans) found.push(...(await scan.findings()));
+      expect(found, 'passwords, PINs or tokens outside their place').toEqual([]);
     },
     { auto: true },
   ],
