@@ -5,10 +5,11 @@ import {
   expectFailureHandled,
   fuzz,
   hugeNumber,
+  labelledJson,
   replies,
   snapshot,
-  wireText,
 } from '../../../tests/support/fuzz.ts';
+import type { Scripted } from '../../../tests/support/server.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
 import { _GiftCardListState } from './giftCardList.ts';
 
@@ -29,14 +30,10 @@ const shapes = fc.oneof(
 );
 
 /** The merchant count a reply carries, or undefined where it is no catalogue. */
-function catalogueSize(status: number, text: string | undefined): number | undefined {
-  if (status !== 200 || text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+function catalogueSize(reply: Scripted): number | undefined {
+  const read = labelledJson(reply);
+  if (reply.status !== 200 || read === undefined || read === 'deep') return undefined;
+  const { value } = read;
   if (!Array.isArray(value)) return undefined;
   return value.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))
     ? value.length
@@ -52,7 +49,7 @@ it('reads any merchants reply into a catalogue or a notice, never a thrown error
     const before = snapshot(t);
     await t.idle();
     expect(s.loading).toBe(false);
-    const size = catalogueSize(reply.status, wireText(reply));
+    const size = catalogueSize(reply);
     if (size === undefined) {
       expectFailureHandled(t, before, s);
       expect(s.allMerchants).toEqual([]);
