@@ -196,9 +196,11 @@ function nesting(text: string): number {
 /**
  * The body decoded by the charset its Content-Type names (UTF-8 when it names none or one unknown),
  * a leading byte order mark dropped: how a reply is meant to be read, by another decoder than the
- * app's. Unlike wireText it reads a Latin-1 or UTF-16 label as that charset.
+ * app's. Unlike wireText it reads a Latin-1 or UTF-16 label as that charset. Under 204, 205 and 304
+ * there is no body on the wire, whatever the server was given.
  */
 export function labelledText(reply: Scripted): string {
+  if (reply.status === 204 || reply.status === 205 || reply.status === 304) return '';
   const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
   const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type ?? '')?.[1]?.toLowerCase();
   const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body) : (reply.body ?? Buffer.alloc(0));
@@ -208,10 +210,10 @@ export function labelledText(reply: Scripted): string {
 }
 
 /**
- * The reply's JSON value as an oracle reads it: undefined when the body is no JSON, 'deep' when it
- * nests deeper than a parser need follow (either outcome is sound, as long as it is handled).
+ * The reply's JSON value as an oracle reads it, undefined when the body is no JSON. `deep` marks a
+ * value nested deeper than a parser need follow: refusing it as no JSON is sound too.
  */
-export function labelledJson(reply: Scripted): { value: unknown } | 'deep' | undefined {
+export function labelledJson(reply: Scripted): { value: unknown; deep: boolean } | undefined {
   const text = labelledText(reply);
   let value: unknown;
   try {
@@ -219,5 +221,5 @@ export function labelledJson(reply: Scripted): { value: unknown } | 'deep' | und
   } catch {
     return undefined;
   }
-  return nesting(text) > 1_000 ? 'deep' : { value };
+  return { value, deep: nesting(text) > 1_000 };
 }

@@ -32,7 +32,8 @@ const shapes = fc.oneof(
 /** The merchant count a reply carries, or undefined where it is no catalogue. */
 function catalogueSize(reply: Scripted): number | undefined {
   const read = labelledJson(reply);
-  if (reply.status !== 200 || read === undefined || read === 'deep') return undefined;
+  // A nesting that deep holds no merchant list, so a parser that refuses it is right too.
+  if (reply.status !== 200 || read === undefined || read.deep) return undefined;
   const { value } = read;
   if (!Array.isArray(value)) return undefined;
   return value.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))

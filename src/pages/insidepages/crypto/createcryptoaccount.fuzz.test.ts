@@ -56,11 +56,9 @@ it('reads any generation reply into a stored key and the crypto home, or the ban
     // Any JSON under 200 is an account, its key only where it is text; anything else is the banner.
     const read = labelledJson(reply);
     const success =
-      reply.status === 200 &&
-      read !== undefined &&
-      (read !== 'deep' || t.app.nav.names.length > BELOW.length);
+      reply.status === 200 && read !== undefined && (!read.deep || t.app.nav.names.length > BELOW.length);
     if (success) {
-      const value = read === 'deep' ? undefined : (read?.value as { public_key?: unknown } | null);
+      const value = read?.value as { public_key?: unknown } | null;
       const key = typeof value?.public_key === 'string' ? value.public_key : undefined;
       expect(t.app.nav.names).toEqual([...BELOW, 'CryptoHomepage']);
       expect(t.app.box.get('publickey')).toBe(key);
