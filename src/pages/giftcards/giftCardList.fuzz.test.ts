@@ -61,3 +61,23 @@ it('reads any merchants reply into a catalogue or a notice, never a thrown error
     }
   });
 }, 120_000);
+
+it('a merchants reply that comes after the screen has gone changes nothing and says nothing', async () => {
+  await fuzz(replies(shapes), async (reply) => {
+    server().answer('GET /merchants', reply);
+    const release = server().hold('GET /merchants');
+    const arrived = server().arrival('GET /merchants');
+    const t = await signedInApp(server().url);
+    t.app.nav.push('Bottomnav');
+    const s = mount(t.app, _GiftCardListState, 'GiftCardList');
+    await arrived;
+    t.app.nav.pop();
+    const lines = t.lines.filter((l) => l.startsWith('Error fetching products')).length;
+    release();
+    await t.idle();
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    expect([t.app.notice.current, t.app.banner.current]).toEqual([undefined, undefined]);
+    expect(s.allMerchants).toEqual([]);
+    expect(t.lines.filter((l) => l.startsWith('Error fetching products'))).toHaveLength(lines);
+  });
+}, 120_000);
