@@ -223,3 +223,11 @@ export function labelledJson(reply: Scripted): { value: unknown; deep: boolean }
   }
   return { value, deep: nesting(text) > 1_000 };
 }
+
+/**
+ * Whether the reply reaches the app at all: fetch turns a 407 into a network error, as browsers do
+ * for a proxy's challenge, so the screen sees a failed call instead.
+ */
+export function reaches(reply: Scripted): boolean {
+  return reply.status !== 407;
+}

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import { fuzz, hugeNumber, replies } from '../../../../tests/support/fuzz.ts';
+import { fuzz, hugeNumber, reaches, replies } from '../../../../tests/support/fuzz.ts';
 import { recordingServerFor } from '../../../../tests/support/server.ts';
+import { ACCOUNT_ERROR } from './account.ts';
 import { _LoadingpageState } from './loadingpage.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -31,6 +32,12 @@ it('reads any user lookup reply as an account or none: never a banner, never stu
     await t.app.box.flush();
     // Only the status counts: 200 is an account, anything else is none, whatever the body.
     const next = reply.status === 200 ? 'CryptoHomepage' : 'Createcryptoaccount';
+    if (!leaves && !reaches(reply)) {
+      // No reply at all: the banner, and the waiting screen stays.
+      expect(t.app.nav.names).toEqual(['Bottomnav', 'Loadingpage']);
+      expect(t.app.banner.current?.text).toBe(ACCOUNT_ERROR);
+      return;
+    }
     expect(t.app.nav.names).toEqual(leaves ? ['Bottomnav'] : ['Bottomnav', 'Loadingpage', next]);
     expect(t.app.banner.current).toBeUndefined();
     expect(t.app.notice.current).toBeUndefined();

@@ -5,6 +5,7 @@ import {
   expectFailureHandled,
   fuzz,
   labelledJson,
+  reaches,
   replies,
   snapshot,
 } from '../../../../tests/support/fuzz.ts';
@@ -55,7 +56,13 @@ const typed = fc.record({
 function banners(reply: Scripted, errorText: (error: unknown) => string | undefined): string[] {
   const read = labelledJson(reply);
   const value = read?.value;
-  if (read === undefined || typeof value !== 'object' || value === null || Array.isArray(value))
+  if (
+    !reaches(reply) ||
+    read === undefined ||
+    typeof value !== 'object' ||
+    value === null ||
+    Array.isArray(value)
+  )
     return [NO_CONNECTION];
   const text = errorText((value as { error?: unknown }).error);
   // A blank text would make an empty banner: it counts as none.

@@ -5,6 +5,7 @@ import {
   expectFailureHandled,
   fuzz,
   labelledJson,
+  reaches,
   replies,
   snapshot,
 } from '../../../../tests/support/fuzz.ts';
@@ -44,7 +45,13 @@ const UNREAD: Banner = { form: 'error', text: NO_CONNECTION };
 function expected(reply: Scripted): Banner[] {
   const read = labelledJson(reply);
   const value = read?.value;
-  if (read === undefined || typeof value !== 'object' || value === null || Array.isArray(value))
+  if (
+    !reaches(reply) ||
+    read === undefined ||
+    typeof value !== 'object' ||
+    value === null ||
+    Array.isArray(value)
+  )
     return [UNREAD];
   const message = (value as { message?: unknown }).message;
   let banner: Banner;

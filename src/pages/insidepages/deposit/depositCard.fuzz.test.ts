@@ -6,6 +6,7 @@ import {
   fuzz,
   labelledJson,
   labelledText,
+  reaches,
   replies,
   snapshot,
 } from '../../../../tests/support/fuzz.ts';
@@ -104,7 +105,13 @@ function expected(reply: Scripted): Want[] {
   const read = labelledJson(reply);
   const value = read?.value;
   const unread: Want = { banner: NO_CONNECTION, form: 'error' };
-  if (read === undefined || typeof value !== 'object' || value === null || Array.isArray(value))
+  if (
+    !reaches(reply) ||
+    read === undefined ||
+    typeof value !== 'object' ||
+    value === null ||
+    Array.isArray(value)
+  )
     return [unread];
   let want: Want;
   if (reply.status === 200) {
