@@ -176,3 +176,58 @@ export function wireText(reply: Scripted): string | undefined {
     return undefined;
   }
 }
+
+function nesting(text: string): number {
+  let depth = 0;
+  let most = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') most = Math.max(most, ++depth);
+    else if (c === ']' || c === '}') depth--;
+  }
+  return most;
+}
+
+/**
+ * The body decoded by the charset its Content-Type names (UTF-8 when it names none or one unknown),
+ * a leading byte order mark dropped: how a reply is meant to be read, by another decoder than the
+ * app's. Unlike wireText it reads a Latin-1 or UTF-16 label as that charset. Under 204, 205 and 304
+ * there is no body on the wire, whatever the server was given.
+ */
+export function labelledText(reply: Scripted): string {
+  if (reply.status === 204 || reply.status === 205 || reply.status === 304) return '';
+  const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type ?? '')?.[1]?.toLowerCase();
+  const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body) : (reply.body ?? Buffer.alloc(0));
+  const encoding =
+    label === 'iso-8859-1' || label === 'latin1' ? 'latin1' : label === 'utf-16le' ? 'utf16le' : 'utf8';
+  return bytes.toString(encoding).replace(/^\uFEFF/, '');
+}
+
+/**
+ * The reply's JSON value as an oracle reads it, undefined when the body is no JSON. `deep` marks a
+ * value nested deeper than a parser need follow: refusing it as no JSON is sound too.
+ */
+export function labelledJson(reply: Scripted): { value: unknown; deep: boolean } | undefined {
+  const text = labelledText(reply);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return { value, deep: nesting(text) > 1_000 };
+}
+
+/**
+ * Whether the reply reaches the app at all: fetch turns a 407 into a network error, as browsers do
+ * for a proxy's challenge, so the screen sees a failed call instead.
+ */
+export function reaches(reply: Scripted): boolean {
+  return reply.status !== 407;
+}

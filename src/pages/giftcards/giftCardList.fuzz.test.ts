@@ -5,10 +5,11 @@ import {
   expectFailureHandled,
   fuzz,
   hugeNumber,
+  labelledJson,
   replies,
   snapshot,
-  wireText,
 } from '../../../tests/support/fuzz.ts';
+import type { Scripted } from '../../../tests/support/server.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
 import { _GiftCardListState } from './giftCardList.ts';
 
@@ -29,14 +30,11 @@ const shapes = fc.oneof(
 );
 
 /** The merchant count a reply carries, or undefined where it is no catalogue. */
-function catalogueSize(status: number, text: string | undefined): number | undefined {
-  if (status !== 200 || text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+function catalogueSize(reply: Scripted): number | undefined {
+  const read = labelledJson(reply);
+  // A nesting that deep holds no merchant list, so a parser that refuses it is right too.
+  if (reply.status !== 200 || read === undefined || read.deep) return undefined;
+  const { value } = read;
   if (!Array.isArray(value)) return undefined;
   return value.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))
     ? value.length
@@ -52,7 +50,7 @@ it('reads any merchants reply into a catalogue or a notice, never a thrown error
     const before = snapshot(t);
     await t.idle();
     expect(s.loading).toBe(false);
-    const size = catalogueSize(reply.status, wireText(reply));
+    const size = catalogueSize(reply);
     if (size === undefined) {
       expectFailureHandled(t, before, s);
       expect(s.allMerchants).toEqual([]);
@@ -61,5 +59,25 @@ it('reads any merchants reply into a catalogue or a notice, never a thrown error
       expect(s.shownMerchants.every((m) => typeof m.price === 'string')).toBe(true);
       expect(t.app.notice.current).toBeUndefined();
     }
+  });
+}, 120_000);
+
+it('a merchants reply that comes after the screen has gone changes nothing and says nothing', async () => {
+  await fuzz(replies(shapes), async (reply) => {
+    server().answer('GET /merchants', reply);
+    const release = server().hold('GET /merchants');
+    const arrived = server().arrival('GET /merchants');
+    const t = await signedInApp(server().url);
+    t.app.nav.push('Bottomnav');
+    const s = mount(t.app, _GiftCardListState, 'GiftCardList');
+    await arrived;
+    t.app.nav.pop();
+    const lines = t.lines.filter((l) => l.startsWith('Error fetching products')).length;
+    release();
+    await t.idle();
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    expect([t.app.notice.current, t.app.banner.current]).toEqual([undefined, undefined]);
+    expect(s.allMerchants).toEqual([]);
+    expect(t.lines.filter((l) => l.startsWith('Error fetching products'))).toHaveLength(lines);
   });
 }, 120_000);

@@ -14,6 +14,7 @@ beforeEach(() => {
 });
 
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+const raw = (status: number, body: string): Answer => ({ status, body });
 const record = (CreatedAt: string, amount = 100) => ({
   CreatedAt,
   amount,
@@ -91,6 +92,9 @@ describe('crypto home balance', () => {
       'Error fetching balance:',
     ],
     ['no reply', 'hang-up', 'usdc 0.00', 'Error fetching balance:'],
+    // Beyond a float's range: no balance to show, not "usdc Infinity".
+    ['a balance of 1e400', raw(200, '{"user":{"balance":1e400}}'), 'usdc 0.00', 'Error fetching balance:'],
+    ['a balance of -1e400', raw(200, '{"user":{"balance":-1e400}}'), 'usdc 0.00', 'Error fetching balance:'],
   ])('%s shows %s', async (_c, answer, shown, logged) => {
     server.answer(BALANCE, answer);
     const { t, s } = await cryptoHome();

@@ -66,6 +66,8 @@ export class _CryptoHomepageState extends ScreenState {
         const text = numberText(value);
         if (text === undefined) throw new ShapeError('"balance" is not a number');
         balance = Number(text);
+        // 1e400 reads as Infinity: there is no balance to show, and the last one stays.
+        if (!Number.isFinite(balance)) throw new ShapeError('"balance" is beyond a float');
       }
       this.setState(() => {
         this.usdcBalance = balance;

@@ -32,6 +32,7 @@ describe('account check', () => {
     ['500', { status: 500, body: 'boom', contentType: 'text/plain' }, 'Createcryptoaccount'],
     ['401', { status: 401, body: '{"error":"Unauthorized"}' }, 'Createcryptoaccount'],
     ['204', { status: 204, contentType: null }, 'Createcryptoaccount'],
+    ['205', { status: 205, contentType: null }, 'Createcryptoaccount'],
   ])('%s opens %s and shows no banner', async (_case, answer, next) => {
     server.answer(LOOKUP, answer);
     const { t } = await waiting();

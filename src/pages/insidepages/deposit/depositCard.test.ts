@@ -7,7 +7,6 @@ import {
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { parseJson } from '../../../session/json.ts';
 import { _DepositCardState, ENTER_AMOUNT, NOT_A_NUMBER, REDIRECTING, replyText } from './depositCard.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -158,6 +157,12 @@ describe('card top-up replies', () => {
     ],
     ['500 with decimals as written', raw(500, '{"limit":150.0,"rate":1e3}'), '{limit: 150.0, rate: 1e3}'],
     ['503 with an empty object', raw(503, '{}'), '{}'],
+    // An object puts number-like keys first; the banner keeps the reply's own order.
+    [
+      '402 with number-like keys after others',
+      raw(402, '{"message":"Limit","10":1.50,"0":null}'),
+      '{message: Limit, 10: 1.50, 0: null}',
+    ],
     ['201 with a payment address', json(201, { paymenturl: PAGE }), `{paymenturl: ${PAGE}}`],
   ])('%s: the whole reply in the error banner', async (_c, answer, text) => {
     const { t, s } = await deposit('100', answer);
@@ -235,7 +240,8 @@ describe('the error text', () => {
     ['{"a":"x","b":[],"c":{}}', '{a: x, b: [], c: {}}'],
     ['{"z":1,"a":2}', '{z: 1, a: 2}'],
     ['{"quote":"say \\"hi\\"","nested":[{"k":null}]}', '{quote: say "hi", nested: [{k: null}]}'],
+    [' { "b" : 1.50 , "2" : "x, y: z" }\n', '{b: 1.50, 2: x, y: z}'],
   ])('%s reads %s', (body, text) => {
-    expect(replyText(parseJson(body))).toBe(text);
+    expect(replyText(body)).toBe(text);
   });
 });

@@ -1,13 +1,7 @@
 import { ScreenState } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { HeaderSet } from '../../../session/calls.ts';
-import {
-  decimal,
-  isJsonNumber,
-  isJsonObject,
-  type Json,
-  type LosslessNumber,
-} from '../../../session/json.ts';
+import { decimal, isJsonObject, type LosslessNumber } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
 import { readDecimal } from '../amounts.ts';
 import { isTransferCurrency, type TransferCurrency } from '../sendmoney/currencies.ts';
@@ -38,16 +32,28 @@ export function paymentPage(value: unknown): string | undefined {
   return url.href;
 }
 
-/** A reply as the error banner shows it: {key: value, key: value}, texts unquoted, in the reply's order. */
-export function replyText(value: Json): string {
-  if (value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return String(value);
-  if (isJsonNumber(value)) return value.value;
-  if (Array.isArray(value)) return `[${value.map(replyText).join(', ')}]`;
-  return `{${Object.entries(value)
-    .map(([k, v]) => `${k}: ${replyText(v)}`)
-    .join(', ')}}`;
+/**
+ * A reply's JSON text as the error banner shows it: {key: value, key: value}, texts unquoted,
+ * numbers as written, in the text's own order (an object would put number-like keys first). The
+ * text must be JSON; it is walked token by token, so no nesting is too deep for it.
+ */
+export function replyText(json: string): string {
+  const text = /"(?:[^"\\]|\\.)*"/y;
+  let out = '';
+  for (let i = 0; i < json.length; ) {
+    const c = json.charAt(i);
+    if (c === '"') {
+      text.lastIndex = i;
+      const token = text.exec(json)?.[0] ?? '""';
+      out += JSON.parse(token) as string;
+      i += token.length;
+      continue;
+    }
+    if (c === ':' || c === ',') out += `${c} `;
+    else if (!/\s/.test(c)) out += c;
+    i++;
+  }
+  return out;
 }
 
 /** The body of a card top-up, in the order the service reads its keys. */
@@ -115,7 +121,7 @@ export class _DepositCardState extends ScreenState {
       } else if (reply.status === 401) {
         this.expireSession();
       } else {
-        this.banner.error(replyText(obj));
+        this.banner.error(replyText(reply.text));
       }
     }, NO_CONNECTION);
   }
