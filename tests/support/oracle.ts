@@ -108,3 +108,16 @@ export function readingOf(reply: Scripted): ListReading {
   if (list === undefined || list === null) return { kind: 'missing' };
   return Array.isArray(list) ? { kind: 'list', records: list } : { kind: 'bad' };
 }
+
+/**
+ * Random replies, half of them a 200 labelled as JSON: with every status equally likely the bodies
+ * that nearly parse would seldom meet the status that makes the app read them.
+ */
+export function okHalf(arbitrary: fc.Arbitrary<Scripted>): fc.Arbitrary<Scripted> {
+  return fc.oneof(
+    arbitrary,
+    fc
+      .tuple(arbitrary, fc.constantFrom('application/json', 'application/json; charset=utf-8'))
+      .map(([r, contentType]) => ({ ...r, status: 200, contentType })),
+  );
+}

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, hugeNumber, replies, snapshot } from '../../../tests/support/fuzz.ts';
-import { isObject, meantJson, readingOf, transactionShapes } from '../../../tests/support/oracle.ts';
+import { isObject, meantJson, okHalf, readingOf, transactionShapes } from '../../../tests/support/oracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _HomepageState, HOME_REFRESH_MS, NO_TRANSACTIONS } from './homepage.ts';
@@ -52,7 +52,7 @@ const hugeBalance = hugeNumber.map((n) => ({
   body: `{"total_balance_kes":${n}}`,
 }));
 const balanceReplies = fc.oneof(
-  { weight: 5, arbitrary: replies(balanceShapes) },
+  { weight: 5, arbitrary: okHalf(replies(balanceShapes)) },
   { weight: 1, arbitrary: hugeBalance },
 );
 
@@ -90,7 +90,7 @@ it('reads any balance reply into the balance, a sign-out on 401, or a console li
 }, 120_000);
 
 it('reads any transactions reply into the list, a banner for no list, or a console line', async () => {
-  await fuzz(replies(transactionShapes), async (reply) => {
+  await fuzz(okHalf(replies(transactionShapes)), async (reply) => {
     const { t, s } = await home();
     server().answer('GET /transactions', reply);
     const before = snapshot(t);
