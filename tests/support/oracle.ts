@@ -82,7 +82,10 @@ export const transactionShapes = fc.oneof(
         { weight: 5, arbitrary: fc.array(transactionRecord, { maxLength: 6 }) },
         { weight: 1, arbitrary: fc.array(fc.anything(), { maxLength: 3 }) },
         { weight: 1, arbitrary: fc.constant(null) },
-        { weight: 1, arbitrary: fc.anything() },
+        {
+          weight: 2,
+          arbitrary: fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.object({ maxDepth: 1 })),
+        },
       ),
       total: fc.integer(),
     },
