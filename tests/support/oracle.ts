@@ -7,6 +7,8 @@ const LATIN1 = new Set(['iso-8859-1', 'latin1', 'us-ascii', 'ascii']);
 
 /** The reply's text as the service meant it. */
 export function meantText(reply: Scripted): string {
+  // These statuses carry no body, whatever the server was handed.
+  if ([204, 205, 304].includes(reply.status)) return '';
   const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
   const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type ?? '')?.[1]?.toLowerCase() ?? 'utf-8';
   const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body) : (reply.body ?? Buffer.alloc(0));
