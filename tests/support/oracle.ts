@@ -64,6 +64,14 @@ export const transactionRecord = fc.record(
   {
     CreatedAt: fc.oneof(
       fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+      // Days around the tests' now, so that neighbours often share a date.
+      fc
+        .date({
+          min: new Date('2026-12-20T00:00:00Z'),
+          max: new Date('2026-12-23T00:00:00Z'),
+          noInvalidDate: true,
+        })
+        .map((d) => d.toISOString()),
       fc.constantFrom('2026-12-22T09:00:00', '2026-12-21 23:59:59.5+03:00', '2024-03', 'yesterday'),
       fc.integer(),
     ),
