@@ -89,6 +89,25 @@ it('reads any balance reply into the balance, a sign-out on 401, or a console li
   });
 }, 120_000);
 
+it('a 401 to the balance, whatever its body, forgets the token and shows sign-in alone', async () => {
+  await fuzz(
+    replies(balanceShapes).map((r) => ({ ...r, status: 401 })),
+    async (reply) => {
+      const { t } = await home();
+      server().answer('GET /checkbalance', reply);
+      await t.clock.advance(HOME_REFRESH_MS);
+      expect(t.app.nav.names).toEqual(['Login']);
+      expect(t.app.box.get('token')).toBeUndefined();
+      expect(t.app.box.get('names')).toBe('Amina Otieno');
+      expect(t.app.banner.current).toBeUndefined();
+      // The tab has gone: its timer asks for nothing more.
+      const asked = server().requests.length;
+      await t.clock.advance(HOME_REFRESH_MS * 2);
+      expect(server().requests.length).toBe(asked);
+    },
+  );
+}, 120_000);
+
 it('reads any transactions reply into the list, a banner for no list, or a console line', async () => {
   await fuzz(okHalf(replies(transactionShapes)), async (reply) => {
     const { t, s } = await home();
