@@ -85,7 +85,7 @@ export function testApp(
     try {
       const r = await fetch(input, init);
       const body = await r.arrayBuffer();
-      // A Response cannot be built with a body under these statuses, not even an empty one.
+      // These statuses have no body: a browser hands the app none, and Response refuses one.
       const empty = r.status === 204 || r.status === 205 || r.status === 304;
       return new Response(empty ? null : body, {
         status: r.status,

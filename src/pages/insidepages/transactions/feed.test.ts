@@ -101,6 +101,25 @@ describe('transaction feed', () => {
     expect(feed.entries[0]?.header).toBe('Yesterday');
   });
 
+  it('a reply that names its list twice is read in full, as a first reply would be', () => {
+    // Twice the same list reads as that list; once the two differ the reply is no JSON object.
+    const twice = (first: string[], second: string[]) =>
+      `{"transactions":[${first.join(',')}],"transaction\\u0073":[${second.join(',')}]}`;
+    const feed = feedWith(twice(older, older));
+    const fresh = rec('2024-03-05T11:00:00', '5');
+    const text = twice([fresh, ...older], older);
+    const read = () => {
+      try {
+        return parseJson(text);
+      } catch {
+        return undefined;
+      }
+    };
+    expect(new TransactionFeed('h:mm a').update(text, read, NOW)).toBe('bad');
+    expect(feed.update(text, read, NOW)).toBe('bad');
+    expect(feed.entries).toHaveLength(3);
+  });
+
   it.each([
     ['{}', 'missing'],
     ['{"transactions":null}', 'missing'],

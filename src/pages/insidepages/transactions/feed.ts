@@ -1,7 +1,7 @@
 // The list a polling screen keeps. Most polls bring the same list, or the same list with new records
 // on top; both are handled without reading the whole reply again, which on a long history costs a
 // slow phone far more than a frame.
-import { type Json, parseJson } from '../../../session/json.ts';
+import { isJsonObject, type Json, parseJson } from '../../../session/json.ts';
 import { buildEntries, type Entry, headerDays, type RowPattern, readTransactionList } from './record.ts';
 
 export type FeedResult = 'same' | 'list' | 'missing' | 'bad';
@@ -13,6 +13,24 @@ const LIST_START = /^\s*\{\s*"transactions"\s*:\s*\[/;
 function headerKey(now: Date): string {
   const { today, yesterday } = headerDays(now);
   return `${today}/${yesterday}`;
+}
+
+/** How many keys the text's outer object writes, a key written twice counted twice. */
+function keysWritten(text: string): number {
+  let depth = 0;
+  let keys = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x3a && depth === 1) keys++;
+  }
+  return keys;
 }
 
 export class TransactionFeed {
@@ -33,9 +51,13 @@ export class TransactionFeed {
     // Headers say "Today" and "Yesterday": when either date moves, even the same list is drawn anew.
     if (days === this.days && text === this.text) return 'same';
     if (days === this.days && this.prepend(text, now)) return 'list';
-    const read = readTransactionList(parse());
+    const json = parse();
+    const read = readTransactionList(json);
     if (read.kind !== 'list') return read.kind;
-    this.set(text, days, read.records, buildEntries(read.records, this.pattern, now));
+    // A list written twice alike reads as one; a later reply that changes only the first copy is no
+    // JSON object, which only a full reading sees. Such a text is never read in part.
+    const once = isJsonObject(json) && Object.keys(json).length === keysWritten(text);
+    this.set(once ? text : undefined, days, read.records, buildEntries(read.records, this.pattern, now));
     return 'list';
   }
 
@@ -73,7 +95,7 @@ export class TransactionFeed {
     return true;
   }
 
-  private set(text: string, days: string, records: Json[], entries: Entry[]): void {
+  private set(text: string | undefined, days: string, records: Json[], entries: Entry[]): void {
     this.text = text;
     this.days = days;
     this.records = records;
