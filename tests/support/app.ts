@@ -85,7 +85,7 @@ export function testApp(
     try {
       const r = await fetch(input, init);
       const body = await r.arrayBuffer();
-      const empty = r.status === 204 || r.status === 304;
+      const empty = r.status === 204 || r.status === 205 || r.status === 304;
       return new Response(empty ? null : body, {
         status: r.status,
         statusText: r.statusText,

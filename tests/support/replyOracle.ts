@@ -17,7 +17,7 @@ function charsetOf(reply: Scripted): string {
 
 /** The reply's text as the wire rules decode it; statuses that carry no body give "". */
 export function decodedText(reply: Scripted): string {
-  if (reply.status === 204 || reply.status === 304) return '';
+  if (reply.status === 204 || reply.status === 205 || reply.status === 304) return '';
   const bytes =
     typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : (reply.body ?? Buffer.alloc(0));
   const charset = charsetOf(reply);
