@@ -10,51 +10,67 @@ import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED, LOGIN_OK } from './login.ts
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 
 const EMAIL = 'amina@zelvo.test';
-const PASSWORD = 'pässwörd 1';
+/** Passwords as people type them: quotes, backslashes, line breaks and letters beyond ASCII too. */
+const passwords = fc.oneof(
+  fc.constant('pässwörd 1'),
+  fc.string({ minLength: 6, maxLength: 12, unit: fc.constantFrom(...'aZ1 "\\\n\tö€/') }),
+);
 const TOKEN = 'tok-fuzz-77';
 
-const part = fc.oneof(
-  { weight: 4, arbitrary: fc.string() },
-  fc.constant(null),
-  fc.integer(),
-  fc.boolean(),
-  fc.constant(PASSWORD),
-);
-const user = fc.record({ fname: part, lname: part, email: part, phone: part }, { requiredKeys: [] });
-const loose = fc.record(
-  {
-    message: fc.oneof(
-      { weight: 4, arbitrary: fc.constant(LOGIN_OK) },
-      fc.string(),
-      fc.constant(null),
-      fc.integer(),
-      fc.constant(`No account has the password ${PASSWORD}`),
+const partFor = (password: string) =>
+  fc.oneof(
+    { weight: 4, arbitrary: fc.string() },
+    fc.constant(null),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(password),
+  );
+const userFor = (part: fc.Arbitrary<unknown>) =>
+  fc.record({ fname: part, lname: part, email: part, phone: part }, { requiredKeys: [] });
+const shapesFor = (password: string) => {
+  const part = partFor(password);
+  const user = userFor(part);
+  const loose = fc.record(
+    {
+      message: fc.oneof(
+        { weight: 4, arbitrary: fc.constant(LOGIN_OK) },
+        fc.string(),
+        fc.constant(null),
+        fc.integer(),
+        fc.constant(`No account has the password ${password}`),
+      ),
+      token: fc.oneof(
+        { weight: 4, arbitrary: fc.constant(TOKEN) },
+        fc.constant(''),
+        fc.integer(),
+        fc.constant(null),
+      ),
+      user: fc.oneof(
+        { weight: 4, arbitrary: user },
+        fc.constant(null),
+        fc.string(),
+        fc.array(user, { maxLength: 1 }),
+      ),
+    },
+    { requiredKeys: [] },
+  );
+  /** A success reply but for the name parts, which may be of any kind. */
+  const success = fc.record({
+    message: fc.constant(LOGIN_OK),
+    token: fc.constant(TOKEN),
+    user: fc.record(
+      { fname: part, lname: part, email: fc.string(), phone: fc.string() },
+      { requiredKeys: ['email', 'phone'] },
     ),
-    token: fc.oneof(
-      { weight: 4, arbitrary: fc.constant(TOKEN) },
-      fc.constant(''),
-      fc.integer(),
-      fc.constant(null),
-    ),
-    user: fc.oneof(
-      { weight: 4, arbitrary: user },
-      fc.constant(null),
-      fc.string(),
-      fc.array(user, { maxLength: 1 }),
-    ),
-  },
-  { requiredKeys: [] },
-);
-/** A success reply but for the name parts, which may be of any kind. */
-const success = fc.record({
-  message: fc.constant(LOGIN_OK),
-  token: fc.constant(TOKEN),
-  user: fc.record(
-    { fname: part, lname: part, email: fc.string(), phone: fc.string() },
-    { requiredKeys: ['email', 'phone'] },
-  ),
-});
-const shapes = fc.oneof(loose, success);
+  });
+  return fc.oneof(loose, success);
+};
+
+/** A typed password and a reply that may echo it. */
+const cases = (statuses: number[]) =>
+  passwords.chain((password) =>
+    fc.tuple(fc.constant(password), leaning(replies(shapesFor(password)), statuses)),
+  );
 
 interface SignedIn {
   token: string;
@@ -86,20 +102,20 @@ function expected(status: number, reading: Reading): { shows: string; stores?: S
   return { shows: `error: ${typeof message === 'string' ? message : NO_CONNECTION}` };
 }
 
-async function typedSignIn() {
+async function typedSignIn(password: string) {
   const t = testApp({ base: server().url });
   await t.app.boxes.openBox();
   t.app.nav.push('Intro');
   const s = mount(t.app, _LoginState, 'Login');
   s.setEmail(EMAIL);
-  s.setPassword(PASSWORD);
+  s.setPassword(password);
   return { t, s };
 }
 
 it('reads any sign-in reply into a signed-in user or a banner, never a thrown error', async () => {
-  await fuzz(leaning(replies(shapes), [200, 200, 401]), async (reply) => {
+  await fuzz(cases([200, 200, 401]), async ([password, reply]) => {
     server().answer('POST /login', reply);
-    const { t, s } = await typedSignIn();
+    const { t, s } = await typedSignIn(password);
     const before = snapshot(t);
     await s.signIn();
     await t.idle();
@@ -107,9 +123,11 @@ it('reads any sign-in reply into a signed-in user or a banner, never a thrown er
     const outcome = shown(t.app.banner.current);
     expect(allowed.map((a) => a.shows)).toContain(outcome);
     const { stores } = allowed.find((a) => a.shows === outcome)!;
-    expect([s.email, s.password, s.busy]).toEqual([EMAIL, PASSWORD, false]);
-    // The typed password never reaches the console, even where the reply echoes it.
-    expect(t.lines.join('\n')).not.toContain(PASSWORD);
+    expect([s.email, s.password, s.busy]).toEqual([EMAIL, password, false]);
+    // The typed password never reaches the console, as typed or escaped, even where the reply echoes it.
+    const console = t.lines.join('\n');
+    expect(console).not.toContain(password);
+    expect(console).not.toContain(JSON.stringify(password).slice(1, -1));
     if (stores) {
       const box = t.app.box;
       expect({
@@ -128,10 +146,10 @@ it('reads any sign-in reply into a signed-in user or a banner, never a thrown er
 }, 120_000);
 
 it('a sign-in reply of any kind that comes after the screen has gone does nothing', async () => {
-  await fuzz(leaning(replies(shapes), [200, 200, 401]), async (reply) => {
+  await fuzz(cases([200, 200, 401]), async ([password, reply]) => {
     server().answer('POST /login', reply);
     const release = server().hold('POST /login');
-    const { t, s } = await typedSignIn();
+    const { t, s } = await typedSignIn(password);
     const arrived = server().arrival('POST /login');
     const call = s.signIn();
     await arrived;
