@@ -7,7 +7,16 @@ import type { Scripted } from './server.ts';
 /** Nesting beyond this may be refused by a reader as unreadable; both readings are then allowed. */
 const READABLE_DEPTH = 1_000;
 
-export type Reading = { value: unknown } | 'unreadable';
+/** The JSON value; a body that is no JSON; or no reply at all, where the HTTP client gave up. */
+export type Reading = { value: unknown } | 'unreadable' | 'no reply';
+
+/**
+ * A 421 (misdirected) makes a fetch client try again on a new connection, and with a long body it
+ * may fail the call instead: the screen then meets a call that got no reply.
+ */
+export function mayGetNoReply(reply: Scripted): boolean {
+  return reply.status === 421;
+}
 
 function charsetOf(reply: Scripted): string {
   const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
@@ -49,6 +58,11 @@ function depthOf(text: string): number {
 
 /** Every reading the reply allows: its JSON value, or unreadable, or (when very deep) either. */
 export function readings(reply: Scripted): Reading[] {
+  const read = readBody(reply);
+  return mayGetNoReply(reply) ? [...read, 'no reply'] : read;
+}
+
+function readBody(reply: Scripted): Reading[] {
   const text = decodedText(reply);
   let value: unknown;
   try {
@@ -61,7 +75,7 @@ export function readings(reply: Scripted): Reading[] {
 
 /** The value as a JSON object with text keys, or undefined. */
 export function asObject(reading: Reading): Record<string, unknown> | undefined {
-  if (reading === 'unreadable') return undefined;
+  if (typeof reading === 'string') return undefined;
   const v = reading.value;
   return typeof v === 'object' && v !== null && !Array.isArray(v)
     ? (v as Record<string, unknown>)

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
-import { leaning, shown } from '../../../tests/support/replyOracle.ts';
+import { leaning, mayGetNoReply, shown } from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
 import { _ChangepassState, _ChangepinState, CHANGE_FAILED, INVALID_DATA } from './changeSecret.ts';
 
@@ -39,7 +39,8 @@ it('reads any change reply by its status alone, never a thrown error', async () 
         reply.status === 200
           ? `success: ${s.kind.success}`
           : `error: ${reply.status === 400 ? INVALID_DATA : CHANGE_FAILED}`;
-      expect(shown(t.app.banner.current)).toBe(want);
+      const allowed = mayGetNoReply(reply) ? [want, `error: ${s.kind.unable}`] : [want];
+      expect(allowed).toContain(shown(t.app.banner.current));
       // Nothing leaves the screen and nothing is stored; a 401 keeps the user signed in.
       expectFailureHandled(t, before, s);
       expect([s.first, s.second]).toEqual([screen.typed, screen.typed]);

@@ -85,7 +85,7 @@ function outcome(t: Awaited<ReturnType<typeof typedPad>>['t']): string {
 }
 
 function checkedPin(status: number, reading: Reading): string {
-  if (reading === 'unreadable') return 'notice, nothing';
+  if (typeof reading === 'string') return 'notice, nothing';
   return status === 200 ? 'closed, success: Paid' : `error: ${WRONG_PIN}`;
 }
 
@@ -98,6 +98,7 @@ function sharedRoadPaid(status: number, reading: Reading): string {
 }
 
 function mobilePaid(status: number, reading: Reading): string {
+  if (reading === 'no reply') return `error: ${NO_CONNECTION}`;
   if (status === 200) return `closed, success: ${MOBILE_OK}`;
   if (status === 401) return 'expired, nothing';
   const obj = asObject(reading);
