@@ -93,3 +93,16 @@ export function leaning(replies: fc.Arbitrary<Scripted>, statuses: number[]): fc
 export function shown(banner: { form: string; text: string } | undefined): string {
   return banner === undefined ? 'nothing' : `${banner.form}: ${banner.text}`;
 }
+
+/** Passwords as people type them: quotes, backslashes, line breaks and letters beyond ASCII too. */
+export const typedPasswords = fc.oneof(
+  fc.constant('pässwörd 1'),
+  fc.string({ minLength: 6, maxLength: 12, unit: fc.constantFrom(...'aZ1 "\\\n\tö€/') }),
+);
+
+/** Throws if a console line carries the secret as typed or as it stands inside a JSON text. */
+export function expectConcealed(lines: string[], secret: string): void {
+  const all = lines.join('\n');
+  for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)]))
+    if (all.includes(form)) throw new Error(`a console line carries ${JSON.stringify(form)}`);
+}

@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mount, signedInApp, testApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
-import { asObject, leaning, type Reading, readings, shown } from '../../../tests/support/replyOracle.ts';
+import {
+  asObject,
+  expectConcealed,
+  leaning,
+  type Reading,
+  readings,
+  shown,
+  typedPasswords,
+} from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _ForgotpassState } from './forgotpass.ts';
@@ -10,17 +18,24 @@ import { _ForgotpassState } from './forgotpass.ts';
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 
 const PIN = '4821';
-const NEW_PASSWORD = 'nëw pässwörd 2';
 const PHONE = '+254712345678';
 
-const text = fc.oneof(
-  { weight: 3, arbitrary: fc.string({ minLength: 1 }) },
-  fc.constant(null),
-  fc.integer(),
-  fc.boolean(),
-  fc.constant(`Password set to ${NEW_PASSWORD}`),
-);
-const shapes = fc.record({ message: text, error: text }, { requiredKeys: [] });
+const textFor = (password: string) =>
+  fc.oneof(
+    { weight: 3, arbitrary: fc.string({ minLength: 1 }) },
+    fc.constant(null),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(`Password set to ${password}`),
+  );
+const shapesFor = (password: string) =>
+  fc.record({ message: textFor(password), error: textFor(password) }, { requiredKeys: [] });
+
+/** A new password drawn, and a reply that may echo it. */
+const cases = (statuses: number[]) =>
+  typedPasswords.chain((password) =>
+    fc.tuple(fc.constant(password), leaning(replies(shapesFor(password)), statuses)),
+  );
 
 /** The banner that recovery must show for one reading of the reply. */
 function expected(status: number, reading: Reading): string {
@@ -33,30 +48,31 @@ function expected(status: number, reading: Reading): string {
 }
 
 /** The form filled in, on a device signed in before or never. */
-async function filledForm(signedIn: boolean) {
+async function filledForm(signedIn: boolean, newPassword: string) {
   const t = signedIn ? await signedInApp(server().url) : testApp({ base: server().url });
   if (!signedIn) await t.app.boxes.openBox();
   t.app.nav.push('Login');
   const s = mount(t.app, _ForgotpassState, 'Forgotpass');
-  s.setNewPassword(NEW_PASSWORD);
+  s.setNewPassword(newPassword);
   s.setPin(PIN);
   s.setPhone(PHONE);
   return { t, s };
 }
 
 it('reads any recovery reply into sign-in or a banner, never a thrown error', async () => {
-  await fuzz(fc.tuple(leaning(replies(shapes), [200, 200, 400]), fc.boolean()), async ([reply, signedIn]) => {
+  await fuzz(fc.tuple(cases([200, 200, 400]), fc.boolean()), async ([[password, reply], signedIn]) => {
     server().answer('POST /change-password', reply);
-    const { t, s } = await filledForm(signedIn);
+    const { t, s } = await filledForm(signedIn, password);
     const before = snapshot(t);
     await s.forgotpass();
     await t.idle();
     const outcome = shown(t.app.banner.current);
     expect(readings(reply).map((r) => expected(reply.status, r))).toContain(outcome);
-    expect([s.newPassword, s.pin, s.phone]).toEqual([NEW_PASSWORD, PIN, PHONE]);
+    expect([s.newPassword, s.pin, s.phone]).toEqual([password, PIN, PHONE]);
     // The countdown goes on whatever the reply.
     expect(s.countdownRunning).toBe(true);
-    expect(t.lines.join('\n')).not.toContain(NEW_PASSWORD);
+    expectConcealed(t.lines, password);
+    expectConcealed(t.lines, PIN);
     if (outcome.startsWith('success: ')) {
       expect(t.app.nav.names).toEqual(['Login', 'Forgotpass', 'Login']);
       expect(s.busy).toBe(false);
@@ -69,10 +85,10 @@ it('reads any recovery reply into sign-in or a banner, never a thrown error', as
 }, 120_000);
 
 it('a recovery reply that comes after the screen has gone does nothing', async () => {
-  await fuzz(leaning(replies(shapes), [200, 400]), async (reply) => {
+  await fuzz(cases([200, 400]), async ([password, reply]) => {
     server().answer('POST /change-password', reply);
     const release = server().hold('POST /change-password');
-    const { t, s } = await filledForm(true);
+    const { t, s } = await filledForm(true, password);
     const arrived = server().arrival('POST /change-password');
     const call = s.forgotpass();
     await arrived;

@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mount, testApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
-import { asObject, leaning, type Reading, readings, shown } from '../../../tests/support/replyOracle.ts';
+import {
+  asObject,
+  expectConcealed,
+  leaning,
+  type Reading,
+  readings,
+  shown,
+  typedPasswords,
+} from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED, LOGIN_OK } from './login.ts';
@@ -10,11 +18,6 @@ import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED, LOGIN_OK } from './login.ts
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 
 const EMAIL = 'amina@zelvo.test';
-/** Passwords as people type them: quotes, backslashes, line breaks and letters beyond ASCII too. */
-const passwords = fc.oneof(
-  fc.constant('pässwörd 1'),
-  fc.string({ minLength: 6, maxLength: 12, unit: fc.constantFrom(...'aZ1 "\\\n\tö€/') }),
-);
 const TOKEN = 'tok-fuzz-77';
 
 const partFor = (password: string) =>
@@ -68,7 +71,7 @@ const shapesFor = (password: string) => {
 
 /** A typed password and a reply that may echo it. */
 const cases = (statuses: number[]) =>
-  passwords.chain((password) =>
+  typedPasswords.chain((password) =>
     fc.tuple(fc.constant(password), leaning(replies(shapesFor(password)), statuses)),
   );
 
@@ -125,9 +128,7 @@ it('reads any sign-in reply into a signed-in user or a banner, never a thrown er
     const { stores } = allowed.find((a) => a.shows === outcome)!;
     expect([s.email, s.password, s.busy]).toEqual([EMAIL, password, false]);
     // The typed password never reaches the console, as typed or escaped, even where the reply echoes it.
-    const console = t.lines.join('\n');
-    expect(console).not.toContain(password);
-    expect(console).not.toContain(JSON.stringify(password).slice(1, -1));
+    expectConcealed(t.lines, password);
     if (stores) {
       const box = t.app.box;
       expect({
