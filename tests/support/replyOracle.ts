@@ -11,11 +11,12 @@ const READABLE_DEPTH = 1_000;
 export type Reading = { value: unknown } | 'unreadable' | 'no reply';
 
 /**
- * A 421 (misdirected) makes a fetch client try again on a new connection, and with a long body it
- * may fail the call instead: the screen then meets a call that got no reply.
+ * Statuses that a fetch client may turn into a failed call, so that the screen meets a call with
+ * no reply: 407 (a proxy asks for credentials: a network error where no one can be asked) and 421
+ * (misdirected: tried again on a new connection, which a long body can make fail).
  */
 export function mayGetNoReply(reply: Scripted): boolean {
-  return reply.status === 421;
+  return reply.status === 407 || reply.status === 421;
 }
 
 function charsetOf(reply: Scripted): string {
