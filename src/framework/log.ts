@@ -56,11 +56,17 @@ export class Log {
   }
 
   line(text: string): void {
-    const cut = [...this.concealed];
+    const plain = [...this.concealed];
     for (const read of this.secrets) {
       const s = read();
-      if (s && s.length >= 4) cut.push(s);
+      if (s && s.length >= 4) plain.push(s);
     }
+    // A value inside a logged JSON text stands there escaped: a quote, a backslash or a line
+    // break in a password would otherwise let it through.
+    const cut = plain.flatMap((s) => {
+      const escaped = JSON.stringify(s).slice(1, -1);
+      return escaped === s ? [s] : [s, escaped];
+    });
     if (cut.length === 0) {
       this.sink(text);
       return;

@@ -246,6 +246,17 @@ describe('console lines', () => {
     expect(t.lines).toContain('/login reply: {"message":"No account has the password [redacted] here"}');
     expect(t.lines.join('\n')).not.toContain('pässwörd 1');
   });
+
+  it('an echoed password with a quote, a backslash or a line break is masked in its escaped form too', async () => {
+    const password = 'my "pa\\ss"\nword';
+    server.answer('POST /login', json(401, { message: `Wrong password ${password}` }));
+    const t = testApp({ base: server.url });
+    await t.app.boxes.openBox();
+    const s = mount(t.app, _LoginState, 'Login');
+    s.setPassword(password);
+    await s.signIn();
+    expect(t.lines).toContain('/login reply: {"message":"Wrong password [redacted]"}');
+  });
 });
 
 describe('a reply after the screen has gone', () => {
