@@ -3,6 +3,7 @@
 // FUZZ_SEED and FUZZ_PATH replay that run, FUZZ_RUNS asks for more runs.
 import fc from 'fast-check';
 import type { TestApp } from './app.ts';
+import { DEEPEST, depthOf, meantText } from './oracle.ts';
 import type { Scripted } from './server.ts';
 
 const STATUSES = [200, 201, 202, 204, 301, 304, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503];
@@ -147,7 +148,17 @@ export function snapshot(t: TestApp): Before {
 }
 
 /** Throws unless the failure left the stack and the stores alone and said something. */
-export function expectFailureHandled(t: TestApp, before: Before, state: { busy: boolean }): void {
+// The client's own record of each call: it is written for every reply, so it says nothing of how
+// the screen took a failure.
+const CLIENT_TRACE = /^(?:[A-Z]+ \/\S* (?:->|failed:)|\/\S* reply:)/;
+
+/** `shownOnScreen`: the screen itself said it, in a dialog or a text of its own that the test read. */
+export function expectFailureHandled(
+  t: TestApp,
+  before: Before,
+  state: { busy: boolean },
+  shownOnScreen = false,
+): void {
   const problems: string[] = [];
   if (state.busy) problems.push('busy was left on');
   if (JSON.stringify(t.app.nav.names) !== JSON.stringify(before.names))
@@ -155,7 +166,8 @@ export function expectFailureHandled(t: TestApp, before: Before, state: { busy: 
   if (JSON.stringify([...t.profile.boxes]) !== before.profile) problems.push('a profile key was stored');
   if (JSON.stringify([...t.secrets.values]) !== before.secrets) problems.push('a secret was stored');
   const said =
-    t.lines.length > before.lines ||
+    shownOnScreen ||
+    t.lines.slice(before.lines).some((line) => !CLIENT_TRACE.test(line)) ||
     (t.app.banner.current !== undefined && t.app.banner.current.id !== before.banner) ||
     (t.app.notice.current !== undefined && t.app.notice.current.id !== before.notice);
   if (!said) problems.push('no banner, notice or console line');
@@ -163,50 +175,13 @@ export function expectFailureHandled(t: TestApp, before: Before, state: { busy: 
 }
 
 /**
- * The body as the app reads it when the reply is meant to be UTF-8 JSON, or undefined where the
- * label or the bytes make it something else: an oracle for which replies are well formed.
- */
-export function wireText(reply: Scripted): string | undefined {
-  const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
-  if (type !== null && /charset/i.test(type) && !/charset=utf-8/i.test(type)) return undefined;
-  const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body) : (reply.body ?? Buffer.alloc(0));
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
-  } catch {
-    return undefined;
-  }
-}
-
-function nesting(text: string): number {
-  let depth = 0;
-  let most = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '[' || c === '{') most = Math.max(most, ++depth);
-    else if (c === ']' || c === '}') depth--;
-  }
-  return most;
-}
-
-/**
  * The body decoded by the charset its Content-Type names (UTF-8 when it names none or one unknown),
  * a leading byte order mark dropped: how a reply is meant to be read, by another decoder than the
- * app's. Unlike wireText it reads a Latin-1 or UTF-16 label as that charset. Under 204, 205 and 304
+ * app's. Under 204, 205 and 304
  * there is no body on the wire, whatever the server was given.
  */
 export function labelledText(reply: Scripted): string {
-  if (reply.status === 204 || reply.status === 205 || reply.status === 304) return '';
-  const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
-  const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type ?? '')?.[1]?.toLowerCase();
-  const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body) : (reply.body ?? Buffer.alloc(0));
-  const encoding =
-    label === 'iso-8859-1' || label === 'latin1' ? 'latin1' : label === 'utf-16le' ? 'utf16le' : 'utf8';
-  return bytes.toString(encoding).replace(/^\uFEFF/, '');
+  return meantText(reply).replace(/^\uFEFF/, '');
 }
 
 /**
@@ -221,7 +196,7 @@ export function labelledJson(reply: Scripted): { value: unknown; deep: boolean }
   } catch {
     return undefined;
   }
-  return { value, deep: nesting(text) > 1_000 };
+  return { value, deep: depthOf(text) > DEEPEST };
 }
 
 /**

@@ -25,7 +25,8 @@ export function meantText(reply: Scripted): string {
 /** Deeper than this, a reader may refuse a text that is JSON; either reading is then sound. */
 export const DEEPEST = 1000;
 
-function depthOf(text: string): number {
+/** How deep the text's arrays and objects nest, strings skipped. */
+export function depthOf(text: string): number {
   let depth = 0;
   let most = 0;
   let inString = false;

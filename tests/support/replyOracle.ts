@@ -2,10 +2,8 @@
 // the body decoded by the charset that its Content-Type names (UTF-8 when it names none or one
 // that no decoder knows), then read as JSON. Fuzz properties compare the screens against this.
 import fc from 'fast-check';
+import { DEEPEST, depthOf, meantText } from './oracle.ts';
 import type { Scripted } from './server.ts';
-
-/** Nesting beyond this may be refused by a reader as unreadable; both readings are then allowed. */
-const READABLE_DEPTH = 1_000;
 
 /** The JSON value; a body that is no JSON; or no reply at all, where the HTTP client gave up. */
 export type Reading = { value: unknown } | 'unreadable' | 'no reply';
@@ -19,43 +17,8 @@ export function mayGetNoReply(reply: Scripted): boolean {
   return reply.status === 407 || reply.status === 421;
 }
 
-function charsetOf(reply: Scripted): string {
-  const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type ?? '');
-  return (m?.[1] ?? 'utf-8').toLowerCase();
-}
-
 /** The reply's text as the wire rules decode it; statuses that carry no body give "". */
-export function decodedText(reply: Scripted): string {
-  if (reply.status === 204 || reply.status === 205 || reply.status === 304) return '';
-  const bytes =
-    typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : (reply.body ?? Buffer.alloc(0));
-  const charset = charsetOf(reply);
-  if (charset === 'iso-8859-1') return bytes.toString('latin1');
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(bytes);
-}
-
-function depthOf(text: string): number {
-  let depth = 0;
-  let max = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '[' || c === '{') max = Math.max(max, ++depth);
-    else if (c === ']' || c === '}') depth--;
-  }
-  return max;
-}
+export const decodedText = meantText;
 
 /** Every reading the reply allows: its JSON value, or unreadable, or (when very deep) either. */
 export function readings(reply: Scripted): Reading[] {
@@ -71,7 +34,7 @@ function readBody(reply: Scripted): Reading[] {
   } catch {
     return ['unreadable'];
   }
-  return depthOf(text) > READABLE_DEPTH ? [{ value }, 'unreadable'] : [{ value }];
+  return depthOf(text) > DEEPEST ? [{ value }, 'unreadable'] : [{ value }];
 }
 
 /** The value as a JSON object with text keys, or undefined. */

@@ -124,6 +124,7 @@ export class _ChartState extends ScreenState {
         throw new ShapeError(reply.json === undefined ? 'the reply is not JSON' : 'no list of transactions');
       }
       if (read.kind === 'list') this.processTransactions(read.records);
+      else log.line('No transactions to chart: the reply names no list');
     } catch (error) {
       log.error('Error loading transactions:', error);
     }

@@ -110,7 +110,7 @@ it('reads any verification reply into the confirmation or the error dialog of it
       expect(s.customerName).toBe(expected.name);
       return;
     }
-    expectFailureHandled(t, before, s);
+    expectFailureHandled(t, before, s, s.dialog?.kind === 'error');
     expect(s.customerName).toBe('');
     if (expected === 'unreadable') {
       expect(s.dialog?.kind).toBe('error');

@@ -26,7 +26,10 @@ export async function fetchTransactions(
     log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
     return undefined;
   }
-  return feed.update(reply.text, () => reply.json, new Date(app.clock.now()));
+  const result = feed.update(reply.text, () => reply.json, new Date(app.clock.now()));
+  // Nothing is shown for a reply of another shape, but the console keeps a word of it.
+  if (result === 'bad') log.line('Ignored a transactions reply that holds no list of transactions');
+  return result;
 }
 
 /**
