@@ -13,7 +13,14 @@ export interface FixedPair {
 }
 
 /** Colour pairs that the product's look fixes and that fall short of 4.5:1 (or 3:1 for large text). */
-export const FIXED_PAIRS: FixedPair[] = [];
+export const FIXED_PAIRS: FixedPair[] = [
+  {
+    fg: '#0066ff',
+    bg: '#161622',
+    where:
+      'brand blue links on the screen background: "Forgot Password?" and "Sign Up" on sign-in, "Sign In" on registration, "Privacy policy and Terms and conditions" on the PIN gate',
+  },
+];
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
