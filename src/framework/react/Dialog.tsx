@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useFocusReturn } from './focus.ts';
 
 export interface DialogButton {
   label: string;
@@ -12,6 +13,8 @@ export interface DialogButton {
 export function Dialog(props: { title: string; text: string; buttons: DialogButton[] }) {
   const ref = useRef<HTMLDialogElement>(null);
   const first = props.buttons[0];
+  // Taken before showModal, which moves the focus to the first button.
+  useFocusReturn(ref);
   useEffect(() => {
     const d = ref.current;
     if (d && !d.open) d.showModal();

@@ -1,4 +1,5 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useFocusReturn } from './focus.ts';
 
 const SWIPE_CLOSE_PX = 80;
 
@@ -9,6 +10,10 @@ const SWIPE_CLOSE_PX = 80;
 export function Sheet(props: { title: string; onDismiss: () => void; children: ReactNode }) {
   const [drag, setDrag] = useState(0);
   const start = useRef<number | undefined>(undefined);
+  const sheet = useRef<HTMLElement>(null);
+  useFocusReturn(sheet);
+  // Focus goes into the sheet as it opens, so a screen reader and the keyboard carry on inside it.
+  useEffect(() => sheet.current?.focus({ preventScroll: true }), []);
   const end = () => {
     if (start.current !== undefined && drag > SWIPE_CLOSE_PX) props.onDismiss();
     start.current = undefined;
@@ -24,6 +29,8 @@ export function Sheet(props: { title: string; onDismiss: () => void; children: R
         onClick={props.onDismiss}
       />
       <section
+        ref={sheet}
+        tabIndex={-1}
         className="sheet"
         role="dialog"
         aria-modal="true"
