@@ -11,6 +11,7 @@ import {
   banner,
   newAccount,
   returningDevice,
+  sessionSaved,
   shell,
   signIn,
   throughOnboarding,
@@ -86,12 +87,43 @@ test('onboarding, sign-in, registration and recovery', async ({ page }) => {
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(live(page, 'Register').getByRole('heading', { name: 'Sign Up' })).toBeVisible();
   await check(page, 'Register');
+  await live(page, 'Register').getByRole('button', { name: 'Sign Up' }).click();
+  await expect(banner(page)).toBeVisible();
+  await check(page, 'Register with its banner');
+  await banner(page).click();
   await live(page, 'Register').getByRole('button', { name: 'Back' }).click();
   await expect(live(page, 'Register')).toHaveCount(0);
 
   await page.getByRole('button', { name: /Forgot/ }).click();
   await expect(live(page, 'Forgotpass')).toBeVisible();
   await check(page, 'Forgotpass');
+  await live(page, 'Forgotpass').getByRole('button', { name: 'Change Password' }).click();
+  await expect(banner(page)).toBeVisible();
+  await check(page, 'Forgotpass with its banner');
+});
+
+test('sign-in busy, and recovery once the OTP can be sent again', async ({ page, request }) => {
+  const account = await newAccount(request);
+  await throughOnboarding(page);
+  const release = await holdWallet(page);
+  await signIn(page, account);
+  await expect(live(page, 'Login').locator('.busy')).toBeVisible();
+  await check(page, 'Login busy');
+  release();
+  await expect(shell(page)).toBeVisible();
+  await sessionSaved(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  // From here the clock is the journey's, so the resend wait can pass at once.
+  await page.clock.install();
+  await page.getByRole('button', { name: 'Sign in with e-mail and password' }).click();
+  await expect(live(page, 'Login')).toBeVisible();
+  await live(page, 'Login').getByRole('button', { name: 'Forgot Password?' }).click();
+  const resend = live(page, 'Forgotpass').getByRole('button', { name: 'Resend OTP' });
+  await expect(resend).toBeDisabled();
+  await page.clock.runFor(120_000);
+  await expect(resend).toBeEnabled();
+  await check(page, 'Forgotpass with the OTP to send again');
 });
 
 test('the splash', async ({ page }) => {
@@ -138,6 +170,9 @@ test('the settings tab and the screens it opens', async ({ page, request }) => {
       .getByRole('button', { name: new RegExp(`^${label}( English)?$`) })
       .click();
     await expect(live(page, screen)).toBeVisible();
+    // The tab shell beneath is out of reach of assistive technology and the keyboard while covered.
+    await expect(shell(page)).toHaveAttribute('aria-hidden', 'true');
+    await expect(shell(page)).toHaveAttribute('inert', '');
     await check(page, screen);
     if (screen === 'Languages') {
       await live(page, screen).getByRole('button', { name: 'Swahili' }).click();
