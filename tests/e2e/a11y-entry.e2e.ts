@@ -215,7 +215,7 @@ test('a sheet and the logout dialog take the focus and give it back', async ({ p
   await expect(seeAll).toBeFocused();
 });
 
-test('the PIN pad: settled, with digits, with its notice and busy', async ({ page, request }) => {
+test('the PIN pad: settled, with digits, after a wrong PIN, busy and done', async ({ page, request }) => {
   const me = await newAccount(request, '8305');
   const friend = await newAccount(request, '8305');
   await fund(page, me, 2000);
@@ -236,6 +236,15 @@ test('the PIN pad: settled, with digits, with its notice and busy', async ({ pag
   await page.getByRole('button', { name: 'Send to wallet', exact: true }).click();
   await expect(banner(page)).toBeVisible();
   await check(page, 'PinConfirmation after a wrong PIN');
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Delete' }).click();
+  for (const d of me.pin) await page.getByRole('button', { name: d, exact: true }).click();
+  const release = await holdWallet(page);
+  await page.getByRole('button', { name: 'Send to wallet', exact: true }).click();
+  await expect(live(page, 'PinConfirmation').locator('.busy')).toBeVisible();
+  await check(page, 'PinConfirmation busy');
+  release();
+  await expect(page.locator('.banner[data-form="success"]')).toBeVisible();
+  await check(page, 'the send screen after the transfer, with the success banner');
 });
 
 test('the card payment page: the form, a declined card, and the receipt', async ({ page }) => {
