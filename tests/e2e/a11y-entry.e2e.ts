@@ -199,15 +199,19 @@ test('a sheet and the logout dialog take the focus and give it back', async ({ p
   const sheet = page.getByRole('dialog', { name: 'SEND MONEY' });
   await expect(sheet).toBeVisible();
   await expect(sheet).toBeFocused();
+  // What the backdrop covers is out of reach of the keyboard too: the tab bar as well as the home.
+  await expect(page.locator('.tab-bar')).toHaveAttribute('inert', '');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(send).toBeFocused();
+  await expect(page.locator('.tab-bar')).not.toHaveAttribute('inert');
 
   const seeAll = shell(page).getByRole('button', { name: 'See All' });
   await seeAll.focus();
   await page.goBack();
   const dialog = page.getByRole('dialog', { name: 'Logout Confirmation' });
   await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAccessibleDescription('Are you sure you want to log out?');
   await check(page, 'Homepage with the logout dialog open');
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await dialog.getByRole('button', { name: 'Cancel' }).click();

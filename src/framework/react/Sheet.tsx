@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useFocusReturn } from './focus.ts';
+import { useFocusReturn, useInertAround } from './focus.ts';
 
 const SWIPE_CLOSE_PX = 80;
 
@@ -11,7 +11,9 @@ export function Sheet(props: { title: string; onDismiss: () => void; children: R
   const [drag, setDrag] = useState(0);
   const start = useRef<number | undefined>(undefined);
   const sheet = useRef<HTMLElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   useFocusReturn(sheet);
+  useInertAround(layer);
   // Focus goes into the sheet as it opens, so a screen reader and the keyboard carry on inside it.
   useEffect(() => sheet.current?.focus({ preventScroll: true }), []);
   const end = () => {
@@ -20,7 +22,7 @@ export function Sheet(props: { title: string; onDismiss: () => void; children: R
     setDrag(0);
   };
   return (
-    <div className="sheet-layer">
+    <div ref={layer} className="sheet-layer">
       <button
         type="button"
         className="sheet-backdrop"

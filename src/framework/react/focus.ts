@@ -23,3 +23,30 @@ export function useFocusReturn(own: RefObject<HTMLElement | null>): void {
     };
   }, [own, opener]);
 }
+
+/**
+ * While a sheet is open its screen is out of reach of a finger (the backdrop covers it): it is made
+ * inert, so it is out of reach of the keyboard and of assistive technology too. Only what this
+ * made inert is given back; what the screen made inert itself stays the screen's.
+ */
+export function useInertAround(own: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = own.current;
+    if (!element?.closest('[data-screen]')) return;
+    const made: Element[] = [];
+    for (
+      let node = element;
+      node.parentElement && !node.hasAttribute('data-screen');
+      node = node.parentElement
+    ) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling === node || sibling.hasAttribute('inert')) continue;
+        sibling.setAttribute('inert', '');
+        made.push(sibling);
+      }
+    }
+    return () => {
+      for (const sibling of made) sibling.removeAttribute('inert');
+    };
+  }, [own]);
+}
