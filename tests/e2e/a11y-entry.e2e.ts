@@ -18,6 +18,9 @@ import {
 } from './support.ts';
 import { expect, type Page, test } from './test.ts';
 
+// Every test has its own accounts, so they may run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 /** The screen of that name once it has settled on top. */
 const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
 
@@ -151,6 +154,8 @@ test('the PIN gate: settled, with its error banner and busy', async ({ page, req
 });
 
 test('the settings tab and the screens it opens', async ({ page, request }) => {
+  // Five screens, each looked at more than once.
+  test.setTimeout(60_000);
   const account = await newAccount(request);
   await signedIn(page, account);
   await shell(page)
@@ -185,6 +190,17 @@ test('the settings tab and the screens it opens', async ({ page, request }) => {
       await check(page, `${screen} with its banner`);
       await banner(page).click();
       await expect(banner(page)).toHaveCount(0);
+    }
+    if (screen === 'Changepin') {
+      await live(page, screen).getByLabel('New Pin', { exact: true }).fill('7362');
+      await live(page, screen).getByLabel('Confirm New Pin', { exact: true }).fill('7362');
+      const release = await holdWallet(page);
+      await live(page, screen).getByRole('button', { name: 'Change Pin' }).click();
+      await expect(live(page, screen).locator('.busy')).toBeVisible();
+      await check(page, 'Changepin busy');
+      release();
+      await expect(banner(page)).toHaveText('Pin changed successfully.');
+      await check(page, 'Changepin with the success banner');
     }
     await live(page, screen).getByRole('button', { name: 'Back' }).click();
     await expect(live(page, screen)).toHaveCount(0);
