@@ -13,7 +13,29 @@ export interface FixedPair {
 }
 
 /** Colour pairs that the product's look fixes and that fall short of 4.5:1 (or 3:1 for large text). */
-export const FIXED_PAIRS: FixedPair[] = [];
+export const FIXED_PAIRS: FixedPair[] = [
+  {
+    fg: '#0066ff',
+    bg: '#161622',
+    where:
+      'brand blue links on the screen background: "Forgot Password?" and "Sign Up" on sign-in, "Privacy policy and Terms and conditions" on the PIN gate',
+  },
+  {
+    fg: '#8b8b94',
+    bg: '#27273a',
+    where: 'the labels of the tabs not selected, on the tab bar',
+  },
+  {
+    fg: '#0066ff',
+    bg: '#27273a',
+    where: "the selected tab's label (the theme's primary colour, brand blue) on the tab bar",
+  },
+  {
+    fg: '#616161',
+    bg: '#161622',
+    where: 'the grey note under the fields of the change password and change PIN screens',
+  },
+];
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 

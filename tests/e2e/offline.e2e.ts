@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStaticServer } from '../../services/static-server.ts';
+import { expectAccessible } from './a11y.ts';
 import { CRYPTO_URL, E2E_DIST, GIFT_CARD_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { banner, newAccount, recordConsole, signIn, throughOnboarding } from './support.ts';
 import { expect, type Page, test } from './test.ts';
@@ -83,6 +84,7 @@ test('a new build served in place: "update available", and only the tap reloads'
     });
     const prompt = page.getByRole('status').filter({ hasText: 'update available' });
     await expect(prompt).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'the update prompt');
     expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
 
     await prompt.getByRole('button', { name: 'Reload' }).click();

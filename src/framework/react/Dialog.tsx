@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
+import { useFocusReturn } from './focus.ts';
 
 export interface DialogButton {
   label: string;
@@ -11,7 +12,11 @@ export interface DialogButton {
  */
 export function Dialog(props: { title: string; text: string; buttons: DialogButton[] }) {
   const ref = useRef<HTMLDialogElement>(null);
+  // Ids of its own: two dialogs in the page at once must not name each other.
+  const id = useId();
   const first = props.buttons[0];
+  // Taken before showModal, which moves the focus to the first button.
+  useFocusReturn(ref);
   useEffect(() => {
     const d = ref.current;
     if (d && !d.open) d.showModal();
@@ -23,7 +28,8 @@ export function Dialog(props: { title: string; text: string; buttons: DialogButt
     <dialog
       ref={ref}
       className="dialog"
-      aria-labelledby="dialog-title"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
       onCancel={(e) => {
         e.preventDefault();
         first?.onTap();
@@ -33,10 +39,12 @@ export function Dialog(props: { title: string; text: string; buttons: DialogButt
       }}
     >
       <div className="dialog-panel">
-        <h2 id="dialog-title" className="dialog-title">
+        <h2 id={`${id}-title`} className="dialog-title">
           {props.title}
         </h2>
-        <p className="dialog-text">{props.text}</p>
+        <p id={`${id}-text`} className="dialog-text">
+          {props.text}
+        </p>
         <div className="dialog-buttons">
           {props.buttons.map((b) => (
             <button key={b.label} type="button" className="dialog-button" onClick={b.onTap}>

@@ -1,4 +1,5 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useFocusReturn, useInertAround } from './focus.ts';
 
 const SWIPE_CLOSE_PX = 80;
 
@@ -9,13 +10,19 @@ const SWIPE_CLOSE_PX = 80;
 export function Sheet(props: { title: string; onDismiss: () => void; children: ReactNode }) {
   const [drag, setDrag] = useState(0);
   const start = useRef<number | undefined>(undefined);
+  const sheet = useRef<HTMLElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusReturn(sheet);
+  useInertAround(layer);
+  // Focus goes into the sheet as it opens, so a screen reader and the keyboard carry on inside it.
+  useEffect(() => sheet.current?.focus({ preventScroll: true }), []);
   const end = () => {
     if (start.current !== undefined && drag > SWIPE_CLOSE_PX) props.onDismiss();
     start.current = undefined;
     setDrag(0);
   };
   return (
-    <div className="sheet-layer">
+    <div ref={layer} className="sheet-layer">
       <button
         type="button"
         className="sheet-backdrop"
@@ -24,6 +31,8 @@ export function Sheet(props: { title: string; onDismiss: () => void; children: R
         onClick={props.onDismiss}
       />
       <section
+        ref={sheet}
+        tabIndex={-1}
         className="sheet"
         role="dialog"
         aria-modal="true"

@@ -16,7 +16,8 @@ export function Privacypolicy() {
         <Backbutton />
         <h1 className="t-bar-title">Terms and Conditions</h1>
       </header>
-      <article className="policy-text" aria-label="Privacy policy">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+      <article className="policy-text" aria-label="Privacy policy" tabIndex={0}>
         {POLICY_TEXT}
       </article>
     </Screen>
