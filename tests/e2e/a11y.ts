@@ -13,7 +13,11 @@ export interface FixedPair {
 }
 
 /** Colour pairs that the product's look fixes and that fall short of 4.5:1 (or 3:1 for large text). */
-export const FIXED_PAIRS: FixedPair[] = [];
+export const FIXED_PAIRS: FixedPair[] = [
+  { fg: '#0066ff', bg: '#161622', where: 'brand blue links on the screen background ("See All")' },
+  { fg: '#0066ff', bg: '#27273a', where: "the selected tab's label on the tab bar" },
+  { fg: '#8b8b94', bg: '#27273a', where: 'the other tab labels on the tab bar' },
+];
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
