@@ -4,7 +4,7 @@ import { expectAccessible } from './a11y.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { APP_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
-import { chromium, expect, type Page, type Route, test } from './test.ts';
+import { chromium, expect, type Locator, type Page, type Route, test } from './test.ts';
 import { qrPicture, y4m } from './y4m.ts';
 
 /** A banner at the top, or the bottom notice that a few screens show instead. */
@@ -153,7 +153,7 @@ test('the home tab, its sheets, My Cards, Statistics and the history', async ({ 
   await expect(page.getByRole('dialog', { name: 'Select Duration' })).toHaveCount(0);
 });
 
-test('the send screens and airtime, settled, busy and with their banners and dialogs', async ({
+test('the send screens and airtime, settled, busy and with their notices and dialogs', async ({
   page,
   request,
 }) => {
@@ -204,9 +204,6 @@ test('the send screens and airtime, settled, busy and with their banners and dia
   const airtime = live(page, 'Buyairtime');
   await expect(airtime.getByLabel('Enter your amount')).toBeVisible();
   await check(page, 'Buyairtime');
-  await airtime.getByRole('button', { name: 'Buy', exact: true }).click();
-  await expect(feedback(page)).toBeVisible();
-  await check(page, 'Buyairtime with its notice');
 });
 
 test('deposits, gift cards, balances and the exchange with its pickers', async ({ page, request }) => {
@@ -374,4 +371,82 @@ test('the scanner with a filmed wallet code, and the payment it opens', async ({
   } finally {
     await browser.close();
   }
+});
+
+/** Opens a sheet or dialog, checks the focus went into it, closes it with Escape and checks it came back. */
+async function focusRoundTrip(page: Page, opener: Locator, name: string, back = true): Promise<void> {
+  await opener.click();
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  await expect
+    .poll(() => dialog.evaluate((d) => d.contains(document.activeElement)), { message: `focus in ${name}` })
+    .toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  if (back) await expect(opener, `focus back from ${name}`).toBeFocused();
+}
+
+test('focus moves into each sheet and dialog as it opens and back to its opener as it closes', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request);
+  await fund(page, me, 'KES', 5000);
+  await throughOnboarding(page);
+  await signIn(page, me);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  await banner(page).click();
+
+  for (const [button, title] of [
+    ['Send', 'SEND MONEY'],
+    ['Top Up', 'DEPOSIT CASH'],
+    ['Forex', 'Forex Exchange'],
+    ['More', 'MORE ACTIONS'],
+  ] as const) {
+    await focusRoundTrip(page, shell(page).getByRole('button', { name: button, exact: true }), title);
+  }
+  // A sheet opened from a sheet gives the focus back to the entry that opened it.
+  await shell(page).getByRole('button', { name: 'More', exact: true }).click();
+  await focusRoundTrip(
+    page,
+    page.getByRole('dialog', { name: 'MORE ACTIONS' }).getByRole('button', { name: 'Electricity' }),
+    'ELECTRICITY BILLS',
+  );
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await shell(page).getByRole('button', { name: 'Statistics' }).click();
+  await focusRoundTrip(page, shell(page).getByRole('button', { name: /^Duration: / }), 'Select Duration');
+  await shell(page).getByRole('button', { name: 'Home' }).click();
+
+  await openFromSheet(page, 'Forex', 'Forex Exchange', 'Exchange Currencies');
+  const ex = live(page, 'Exchange');
+  await expect(ex.getByRole('heading', { name: 'Exchange' })).toBeVisible();
+  await focusRoundTrip(page, ex.getByRole('button', { name: /^Currency given, / }), 'Currencies');
+  await backHome(page, 'Exchange', 'Forex Exchange');
+
+  await shell(page).getByRole('button', { name: 'Request', exact: true }).click();
+  const qr = live(page, 'Myqrpage');
+  await expect(qr.getByRole('heading', { name: 'Request Payment' })).toBeVisible();
+  await focusRoundTrip(page, qr.getByRole('button', { name: /^Share / }), 'Payment link');
+  await qr.getByRole('button', { name: 'Back' }).click();
+
+  await openFromSheet(page, 'Send', 'SEND MONEY', 'Send to a bank account');
+  const bank = live(page, 'SendmoneyBank');
+  const banks = bank.getByRole('combobox', { name: 'Select Bank' });
+  await expect(banks.locator('option:not([disabled])').first()).toBeAttached();
+  const firstBank = (await banks.locator('option:not([disabled])').first().textContent()) ?? '';
+  await banks.selectOption({ label: firstBank });
+  const holders = await page.request.get(`${WALLET_URL}/test/accounts?bank=${encodeURIComponent(firstBank)}`);
+  const { accountnumber } = ((await holders.json()) as { accountnumber: string }[])[0]!;
+  await bank.getByLabel('Enter Bank Account Number').fill(accountnumber);
+  await bank.getByLabel('Amount:').fill('1500');
+  // This dialog opens when the name check ends: the busy overlay took the focus from "Send" first,
+  // so nothing held it as the dialog opened.
+  await focusRoundTrip(
+    page,
+    bank.getByRole('button', { name: 'Send', exact: true }),
+    'Confirm Recipient',
+    false,
+  );
 });

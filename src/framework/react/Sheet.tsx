@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 const SWIPE_CLOSE_PX = 80;
 
@@ -9,6 +9,18 @@ const SWIPE_CLOSE_PX = 80;
 export function Sheet(props: { title: string; onDismiss: () => void; children: ReactNode }) {
   const [drag, setDrag] = useState(0);
   const start = useRef<number | undefined>(undefined);
+  const ref = useRef<HTMLElement>(null);
+  // The focus goes into the sheet as it opens and back to what opened it as it closes. The opener is
+  // read while rendering: once the screen beneath turns inert, it has lost the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useEffect(() => {
+    ref.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [opener]);
   const end = () => {
     if (start.current !== undefined && drag > SWIPE_CLOSE_PX) props.onDismiss();
     start.current = undefined;
@@ -24,6 +36,8 @@ export function Sheet(props: { title: string; onDismiss: () => void; children: R
         onClick={props.onDismiss}
       />
       <section
+        ref={ref}
+        tabIndex={-1}
         className="sheet"
         role="dialog"
         aria-modal="true"
