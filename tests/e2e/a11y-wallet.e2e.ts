@@ -141,9 +141,13 @@ test('the home tab, its sheets, My Cards, Statistics and the history', async ({ 
   await expect(page.getByText('No virtualcards available')).toBeVisible();
   await check(page, 'Mycards on Virtual Cards');
 
+  const statsHeld = await hold(page, (url) => url.pathname === '/transactions');
   await shell(page).getByRole('button', { name: 'Statistics' }).click();
   const stats = shell(page);
   await expect(stats.getByRole('heading', { name: 'Statistics' })).toBeVisible();
+  await expect(stats.locator('[data-busy="true"]')).toBeAttached();
+  await check(page, 'Statistics while loading');
+  await statsHeld();
   await expect(stats.getByRole('img', { name: 'Income and expense per day' })).toBeVisible();
   await check(page, 'Statistics');
   await stats.getByRole('button', { name: /^Duration: / }).click();
@@ -245,8 +249,12 @@ test('deposits, gift cards, balances and the exchange with its pickers', async (
   await page.getByRole('button', { name: 'Back' }).click();
   await shell(page).getByRole('button', { name: 'Home' }).click();
 
+  const balancesHeld = await hold(page, (url) => url.pathname === '/allcurrencybalances');
   await openFromSheet(page, 'Forex', 'Forex Exchange', 'Check Currency Balances');
   const balances = live(page, 'Balances');
+  await expect(balances.getByRole('heading', { name: 'Currency Account Balances' })).toBeVisible();
+  await check(page, 'Balances while loading');
+  await balancesHeld();
   await expect(balances.getByRole('heading', { name: 'Currency Account Balances' })).toBeVisible();
   await expect(balances.getByText('250.00')).toBeVisible();
   await check(page, 'Balances');
