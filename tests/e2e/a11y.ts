@@ -18,7 +18,7 @@ export const FIXED_PAIRS: FixedPair[] = [
     fg: '#0066ff',
     bg: '#161622',
     where:
-      'brand blue links on the screen background: "Forgot Password?" and "Sign Up" on sign-in, "Privacy policy and Terms and conditions" on the PIN gate',
+      'brand blue links on the screen background: "Forgot Password?" and "Sign Up" on sign-in, "Privacy policy and Terms and conditions" on the PIN gate, "See All" on the homes',
   },
   {
     fg: '#8b8b94',
