@@ -449,12 +449,7 @@ test('focus moves into each sheet and dialog as it opens and back to its opener 
   const { accountnumber } = ((await holders.json()) as { accountnumber: string }[])[0]!;
   await bank.getByLabel('Enter Bank Account Number').fill(accountnumber);
   await bank.getByLabel('Amount:').fill('1500');
-  // This dialog opens when the name check ends: the busy overlay took the focus from "Send" first,
-  // so nothing held it as the dialog opened.
-  await focusRoundTrip(
-    page,
-    bank.getByRole('button', { name: 'Send', exact: true }),
-    'Confirm Recipient',
-    false,
-  );
+  // This dialog opens when the name check ends, after the busy overlay has taken the focus from
+  // "Send": the focus still goes back to "Send".
+  await focusRoundTrip(page, bank.getByRole('button', { name: 'Send', exact: true }), 'Confirm Recipient');
 });

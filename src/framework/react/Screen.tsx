@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useFocusHeldWhileBusy } from './focus.ts';
 
 export function BusyOverlay() {
   return (
@@ -14,6 +15,7 @@ export function BusyOverlay() {
 /** One screen: its content, and the busy overlay that takes every tap while a request runs. */
 export function Screen(props: { busy?: boolean; children?: ReactNode; className?: string }) {
   const busy = props.busy ?? false;
+  useFocusHeldWhileBusy(busy);
   return (
     <main className={`screen ${props.className ?? ''}`} aria-busy={busy}>
       <div className="screen-body" inert={busy} data-busy={busy}>

@@ -1,4 +1,35 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+
+/** The control that had the focus when a busy overlay made its screen inert. */
+let heldWhileBusy: HTMLElement | null = null;
+
+const focusedControl = (): HTMLElement | null => {
+  const now = document.activeElement;
+  return now instanceof HTMLElement && now !== document.body ? now : null;
+};
+
+/**
+ * A busy screen turns inert and its focused control loses the focus: the control is remembered as
+ * the busy state begins, so that the focus goes back to it when the work ends, or when a dialog
+ * that the work opened closes.
+ */
+export function useFocusHeldWhileBusy(busy: boolean): void {
+  const was = useRef(false);
+  // Read while drawing: by the time effects run, inert has already taken the focus away.
+  if (busy && !was.current) heldWhileBusy = focusedControl();
+  was.current = busy;
+  const ended = useRef(false);
+  useLayoutEffect(() => {
+    if (busy) {
+      ended.current = true;
+      return;
+    }
+    if (!ended.current) return;
+    ended.current = false;
+    const held = heldWhileBusy;
+    if (held?.isConnected && focusedControl() === null) held.focus({ preventScroll: true });
+  }, [busy]);
+}
 
 /**
  * Remembers the control that had the focus when a sheet or dialog opened, and gives the focus back
@@ -7,7 +38,9 @@ import { type RefObject, useLayoutEffect, useState } from 'react';
 export function useFocusReturn(own: RefObject<HTMLElement | null>): void {
   // Read while drawing the first time: by the time effects run (again, in strict mode) the sheet
   // may have taken the focus itself.
-  const [opener] = useState(() => document.activeElement);
+  // A dialog that a request opens finds the focus taken by the busy overlay: it returns it to
+  // the control that started the request.
+  const [opener] = useState(() => focusedControl() ?? heldWhileBusy);
   useLayoutEffect(() => {
     const element = own.current;
     return () => {
