@@ -19,7 +19,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Transactions: lazyScreen('Transactions', () =>
     import('./pages/insidepages/transactions/Transactions.tsx').then((m) => m.Transactions),
   ),
-  Scanqr: lazyScreen('Scanqr', () => import('./widgets/Scanqr.tsx').then((m) => m.Scanqr)),
+  // The gallery button opens the file chooser during its tap: its code comes with the screen.
+  Scanqr: lazyScreen('Scanqr', () =>
+    Promise.all([import('./widgets/Scanqr.tsx'), import('./platform/imagePicker.ts')]).then(
+      ([m]) => m.Scanqr,
+    ),
+  ),
   Loadingpage: lazyScreen('Loadingpage', () =>
     import('./pages/insidepages/crypto/Loadingpage.tsx').then((m) => m.Loadingpage),
   ),
@@ -44,8 +49,11 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   SendmoneyBank: lazyScreen('SendmoneyBank', () =>
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
+  // Sharing opens the share sheet during its tap: its code comes with the screen.
   Myqrpage: lazyScreen('Myqrpage', () =>
-    import('./pages/requestpayment/Myqrpage.tsx').then((m) => m.Myqrpage),
+    Promise.all([import('./pages/requestpayment/Myqrpage.tsx'), import('./platform/share.ts')]).then(
+      ([m]) => m.Myqrpage,
+    ),
   ),
   Requestpaymentloading: lazyScreen('Requestpaymentloading', () =>
     import('./pages/requestpayment/Requestpaymentloading.tsx').then((m) => m.Requestpaymentloading),
