@@ -8,7 +8,21 @@ import type { ScreenName } from './routes.ts';
 type LazyName = Exclude<ScreenName, 'SplashScreen'>;
 
 const lazyScreens: Record<LazyName, LazyScreen> = {
-  Intro: lazyScreen('Intro', () => import('./intro/Intro.tsx').then((m) => m.Intro)),
+  // Onboarding's first page draws with its animation: the player and the picture come with it.
+  Intro: lazyScreen('Intro', () =>
+    Promise.all([
+      import('./intro/Intro.tsx'),
+      import('./intro/pages.tsx'),
+      import('./widgets/Lottie.tsx'),
+    ]).then(
+      // A picture that fails to come is the animation's own concern, not the screen's.
+      ([m, pages, lottie]) =>
+        lottie.preloadAnimation(pages.FIRST_ANIMATION).then(
+          () => m.Intro,
+          () => m.Intro,
+        ),
+    ),
+  ),
   Login: lazyScreen('Login', () => import('./pages/auth/Login.tsx').then((m) => m.Login)),
   Register: lazyScreen('Register', () => import('./pages/auth/Register.tsx').then((m) => m.Register)),
   Forgotpass: lazyScreen('Forgotpass', () => import('./pages/auth/Forgotpass.tsx').then((m) => m.Forgotpass)),
