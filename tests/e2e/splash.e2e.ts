@@ -13,8 +13,9 @@ test.describe('before any script runs', () => {
     const view = page.viewportSize();
     expect(box && view).toBeTruthy();
     if (!box || !view) return;
-    // 50 by 50, in the middle of the screen.
-    expect([Math.round(box.width), Math.round(box.height)]).toEqual([50, 50]);
+    // 50 by 50 (its box turns with it, so the size is read from its style), in the middle of the screen.
+    await expect(spinner).toHaveCSS('width', '50px');
+    await expect(spinner).toHaveCSS('height', '50px');
     expect(Math.round(box.x + box.width / 2)).toBe(Math.round(view.width / 2));
     expect(Math.round(box.y + box.height / 2)).toBe(Math.round(view.height / 2));
   });
@@ -31,7 +32,8 @@ test('the app takes the splash over in place, and the static one is gone', async
   expect(box && view).toBeTruthy();
   if (!box || !view) return;
   // Where the static spinner was: 50 by 50, in the middle of the screen.
-  expect([Math.round(box.width), Math.round(box.height)]).toEqual([50, 50]);
+  await expect(app).toHaveCSS('width', '50px');
+  await expect(app).toHaveCSS('height', '50px');
   expect(Math.round(box.x + box.width / 2)).toBe(Math.round(view.width / 2));
   expect(Math.round(box.y + box.height / 2)).toBe(Math.round(view.height / 2));
   await expect(page.locator('[data-screen="Intro"][data-status="live"]')).toBeVisible();
