@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { type ComponentType, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type App, createApp } from './app.ts';
 import { config } from './config.ts';
@@ -6,15 +6,19 @@ import { realClock } from './framework/clock.ts';
 import { registerFonts } from './framework/fonts.ts';
 import { BannerHost, NoticeHost } from './framework/react/BannerHost.tsx';
 import { NavigatorView } from './framework/react/NavigatorView.tsx';
-import { UpdatePrompt } from './framework/react/UpdatePrompt.tsx';
-import type { AppUpdate } from './platform/appUpdate.ts';
-import { startOfflineShell } from './platform/offline/register.ts';
+import { removeBootSplash } from './pages/splash/SplashScreen.tsx';
 import { createPlatform } from './platform/platform.ts';
 import { preloadOpens, screens } from './screens.ts';
 import './styles.css';
 
-/** Each screen that comes to rest on top fetches, while idle, the screens it can open. */
-const settled = (name: string) => void preloadOpens(name);
+/**
+ * Each screen that comes to rest on top fetches, while idle, the screens it can open. The first to
+ * rest is the app's splash, which then takes over from the static one.
+ */
+const settled = (name: string) => {
+  removeBootSplash();
+  void preloadOpens(name);
+};
 
 /**
  * React's checks for effects that do not undo themselves: in development, and in any build made with
@@ -22,14 +26,48 @@ const settled = (name: string) => void preloadOpens(name);
  */
 const STRICT = import.meta.env.DEV || import.meta.env.VITE_STRICT_MODE === '1';
 
+/**
+ * The offline worker and its update prompt, fetched after the page has loaded: the first screen has
+ * no use for them. Resolves to the prompt bound to its update, or null where there is no worker.
+ */
+function loadUpdatePrompt(native: boolean): Promise<ComponentType | null> {
+  return new Promise((resolve) => {
+    const go = () =>
+      void Promise.all([
+        import('./platform/offline/register.ts'),
+        import('./framework/react/UpdatePrompt.tsx'),
+      ]).then(
+        ([{ startOfflineShell }, { UpdatePrompt }]) => {
+          const update = startOfflineShell(native);
+          resolve(update ? () => <UpdatePrompt update={update} /> : null);
+        },
+        () => resolve(null),
+      );
+    if (document.readyState === 'complete') go();
+    else window.addEventListener('load', go, { once: true });
+  });
+}
+
+function LaterUpdatePrompt({ prompt }: { prompt: Promise<ComponentType | null> }) {
+  const [Prompt, setPrompt] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    void prompt.then((p) => live && setPrompt(() => p));
+    return () => {
+      live = false;
+    };
+  }, [prompt]);
+  return Prompt ? <Prompt /> : null;
+}
+
 /** The app root: the screen stack, with the banner and the notice above every screen. */
-export function MyApp({ app, update }: { app: App; update?: AppUpdate | null }) {
+export function MyApp({ app, update }: { app: App; update?: Promise<ComponentType | null> }) {
   return (
     <>
       <NavigatorView nav={app.nav} app={app} screens={screens} onSettled={settled} />
       <BannerHost banner={app.banner} />
       <NoticeHost notice={app.notice} />
-      {update ? <UpdatePrompt update={update} /> : null}
+      {update ? <LaterUpdatePrompt prompt={update} /> : null}
     </>
   );
 }
@@ -53,7 +91,7 @@ export async function main(): Promise<void> {
   app.nav.push('SplashScreen', 'platform');
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  const tree = <MyApp app={app} update={startOfflineShell(platform.native)} />;
+  const tree = <MyApp app={app} update={loadUpdatePrompt(platform.native)} />;
   createRoot(root).render(STRICT ? <StrictMode>{tree}</StrictMode> : tree);
 }
 

@@ -8,7 +8,21 @@ import type { ScreenName } from './routes.ts';
 type LazyName = Exclude<ScreenName, 'SplashScreen'>;
 
 const lazyScreens: Record<LazyName, LazyScreen> = {
-  Intro: lazyScreen('Intro', () => import('./intro/Intro.tsx').then((m) => m.Intro)),
+  // Onboarding's first page draws with its animation: the player and the picture come with it.
+  Intro: lazyScreen('Intro', () =>
+    Promise.all([
+      import('./intro/Intro.tsx'),
+      import('./intro/pages.tsx'),
+      import('./widgets/Lottie.tsx'),
+    ]).then(
+      // A picture that fails to come is the animation's own concern, not the screen's.
+      ([m, pages, lottie]) =>
+        lottie.preloadAnimation(pages.FIRST_ANIMATION).then(
+          () => m.Intro,
+          () => m.Intro,
+        ),
+    ),
+  ),
   Login: lazyScreen('Login', () => import('./pages/auth/Login.tsx').then((m) => m.Login)),
   Register: lazyScreen('Register', () => import('./pages/auth/Register.tsx').then((m) => m.Register)),
   Forgotpass: lazyScreen('Forgotpass', () => import('./pages/auth/Forgotpass.tsx').then((m) => m.Forgotpass)),
@@ -19,7 +33,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Transactions: lazyScreen('Transactions', () =>
     import('./pages/insidepages/transactions/Transactions.tsx').then((m) => m.Transactions),
   ),
-  Scanqr: lazyScreen('Scanqr', () => import('./widgets/Scanqr.tsx').then((m) => m.Scanqr)),
+  // The gallery button opens the file chooser during its tap: its code comes with the screen.
+  Scanqr: lazyScreen('Scanqr', () =>
+    Promise.all([import('./widgets/Scanqr.tsx'), import('./platform/imagePicker.ts')]).then(
+      ([m]) => m.Scanqr,
+    ),
+  ),
   Loadingpage: lazyScreen('Loadingpage', () =>
     import('./pages/insidepages/crypto/Loadingpage.tsx').then((m) => m.Loadingpage),
   ),
@@ -44,8 +63,11 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   SendmoneyBank: lazyScreen('SendmoneyBank', () =>
     import('./pages/insidepages/sendmoney/SendmoneyBank.tsx').then((m) => m.SendmoneyBank),
   ),
+  // Sharing opens the share sheet during its tap: its code comes with the screen.
   Myqrpage: lazyScreen('Myqrpage', () =>
-    import('./pages/requestpayment/Myqrpage.tsx').then((m) => m.Myqrpage),
+    Promise.all([import('./pages/requestpayment/Myqrpage.tsx'), import('./platform/share.ts')]).then(
+      ([m]) => m.Myqrpage,
+    ),
   ),
   Requestpaymentloading: lazyScreen('Requestpaymentloading', () =>
     import('./pages/requestpayment/Requestpaymentloading.tsx').then((m) => m.Requestpaymentloading),

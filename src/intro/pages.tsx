@@ -28,10 +28,13 @@ function IntroPage(props: {
   );
 }
 
+/** The first page's animation, fetched with the carousel's code so the page draws whole. */
+export const FIRST_ANIMATION = 'assets/lottie/Animation - 1717925305403.json';
+
 export function Intro1() {
   return (
     <IntroPage
-      animation="assets/lottie/Animation - 1717925305403.json"
+      animation={FIRST_ANIMATION}
       headline={['Fast and Reliable', 'Payment App']}
       lines={['Integrate multiple payment methods\n   to help you up the process quickly']}
     />

@@ -1,8 +1,7 @@
 // What a phone provides, behind one interface; the web build and the native shell differ here only.
 import type { ProfileStore, SecretStore } from '../session/box.ts';
-import { fileInputPicker } from './imagePicker.ts';
 import type { CameraScanner, ImagePicker } from './scanner.ts';
-import { clipboardCopy, nativeShare, type ShareOutcome, webShare } from './share.ts';
+import type { ShareOutcome } from './share.ts';
 import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
 import { nativeUrlOpener, webUrlOpener } from './urlOpener.ts';
 
@@ -25,6 +24,17 @@ export interface Platform {
   /** One picture from the gallery, or null when the user chooses none. Call it during a tap. */
   pickImage: ImagePicker;
 }
+
+// Sharing, copying and picking are fetched apart from the first page. The screens that use them fetch
+// them as they open, so a tap finds them here and the browser still sees the call as the tap's own.
+const shareModule = () => import('./share.ts');
+
+const copyText = async (text: string) => (await shareModule()).clipboardCopy()(text);
+
+const pickImage: ImagePicker = async () => {
+  const { fileInputPicker } = await import('./imagePicker.ts');
+  return fileInputPicker(document)();
+};
 
 function isNativeShell(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -72,13 +82,13 @@ function webPlatform(): Platform {
       }, 1000);
     },
     openUrl: webUrlOpener(),
-    share: webShare(),
-    copyText: clipboardCopy(),
+    share: async (text) => (await shareModule()).webShare()(text),
+    copyText,
     async cameraScanner() {
       const { webCameraScanner } = await import('./scanner.web.ts');
       return webCameraScanner();
     },
-    pickImage: fileInputPicker(document),
+    pickImage,
   };
 }
 
@@ -101,12 +111,12 @@ function nativePlatform(): Platform {
       void app.then(({ App }) => App.exitApp());
     },
     openUrl: nativeUrlOpener(),
-    share: nativeShare(),
-    copyText: clipboardCopy(),
+    share: async (text) => (await shareModule()).nativeShare()(text),
+    copyText,
     async cameraScanner() {
       const { nativeCameraScanner } = await import('./scanner.native.ts');
       return nativeCameraScanner();
     },
-    pickImage: fileInputPicker(document),
+    pickImage,
   };
 }

@@ -2,6 +2,26 @@ import { useContext, useEffect, useRef } from 'react';
 import { ShownContext } from '../framework/react/context.ts';
 import { asset } from '../framework/theme.ts';
 
+const lightPlayer = () => import('lottie-web/build/player/lottie_light');
+const pictures = new Map<string, Promise<unknown>>();
+
+/** One fetch per picture: a screen fetched ahead has its first animation here when it draws. */
+function picture(path: string): Promise<unknown> {
+  let data = pictures.get(path);
+  if (!data) {
+    data = fetch(asset(path)).then((r) => r.json());
+    // A failed fetch is tried again by the next screen that shows it.
+    data.catch(() => pictures.delete(path));
+    pictures.set(path, data);
+  }
+  return data;
+}
+
+/** Fetches the light player and the picture now, for a screen about to be shown. */
+export function preloadAnimation(path: string): Promise<void> {
+  return Promise.all([lightPlayer(), picture(path)]).then(() => undefined);
+}
+
 /** A looping vector animation from an asset file; the light player loads only when one is shown. */
 export function Lottie(props: { path: string; className?: string; label?: string }) {
   const host = useRef<HTMLDivElement>(null);
@@ -19,10 +39,7 @@ export function Lottie(props: { path: string; className?: string; label?: string
     let destroy: (() => void) | undefined;
     void (async () => {
       try {
-        const [{ default: lottie }, data] = await Promise.all([
-          import('lottie-web/build/player/lottie_light'),
-          fetch(asset(props.path)).then((r) => r.json()),
-        ]);
+        const [{ default: lottie }, data] = await Promise.all([lightPlayer(), picture(props.path)]);
         if (cancelled || !host.current) return;
         const player = lottie.loadAnimation({
           container: host.current,

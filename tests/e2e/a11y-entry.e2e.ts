@@ -133,7 +133,9 @@ test('the splash', async ({ page }) => {
   // The clock stands still, so the splash stays until it has been looked at.
   await page.clock.install();
   await page.goto('/');
-  await expect(page.locator('[data-screen="SplashScreen"] .busy')).toBeVisible();
+  await expect(
+    page.locator('[data-screen="SplashScreen"]').getByRole('progressbar', { name: 'Please wait' }),
+  ).toBeVisible();
   await expectAccessible(page, 'SplashScreen');
 });
 
