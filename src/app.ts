@@ -22,6 +22,8 @@ export interface App extends FrameworkApp {
   readonly giftCards: ServiceClient;
   readonly platform: Platform;
   readonly config: Config;
+  /** When the first screen was drawn (the page's own splash), on the clock's time line. */
+  readonly startedAt: number;
   /** The reaction to a 401 where a call takes it: forget the token and start again at sign-in. */
   expireSession(): void;
 }
@@ -34,6 +36,8 @@ export interface AppDeps {
   secretStore: SecretStore;
   platform: Platform;
   logSink?: (line: string) => void;
+  /** When the page was opened; the moment of creation where it is not known. */
+  startedAt?: number;
 }
 
 export function createApp(deps: AppDeps): App {
@@ -59,6 +63,7 @@ export function createApp(deps: AppDeps): App {
     giftCards: client(deps.config.giftCardServiceBase),
     platform: deps.platform,
     config: deps.config,
+    startedAt: deps.startedAt ?? deps.clock.now(),
     expireSession() {
       boxes.box().delete('token');
       nav.replaceAll('Login', 'right');

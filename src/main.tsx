@@ -86,6 +86,8 @@ export async function main(): Promise<void> {
     profileStore,
     secretStore,
     platform,
+    // The page drew the splash before this script arrived: its wait started then.
+    startedAt: performance.timeOrigin,
   });
   platform.onSystemBack(() => app.nav.systemBack());
   app.nav.push('SplashScreen', 'platform');

@@ -53,10 +53,11 @@ test('the primary wide button is the screen width / 1.1, centred, on onboarding 
   };
   const expected = { width: expect.closeTo(width, 0), left: expect.closeTo((390 - width) / 2, 0) };
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible({ timeout: 6000 });
-  expect(await spans('Next')).toEqual(expected);
+  // Measured once the screen has come to rest: its entrance zooms it in.
+  await expect(page.locator('[data-screen="Intro"][data-status="live"]')).toBeVisible({ timeout: 6000 });
+  await expect.poll(() => spans('Next')).toEqual(expected);
   await returningDevice(page, request);
-  expect(await spans('Proceed')).toEqual(expected);
+  await expect.poll(() => spans('Proceed')).toEqual(expected);
 });
 
 test('every screen is drawn by the time its panel shows', async ({ page, request }) => {

@@ -63,6 +63,8 @@ export function testApp(
     /** Other stores (the web ones over fakes) in place of the in-memory pair. */
     stores?: { profile: ProfileStore; secrets: SecretStore };
     now?: number;
+    /** When the page drew its splash; the app's creation when not given. */
+    startedAt?: number;
   } = {},
 ): TestApp {
   const clock = new FakeClock(options.now);
@@ -145,6 +147,7 @@ export function testApp(
     secretStore,
     platform,
     logSink: (line) => lines.push(line),
+    startedAt: options.startedAt,
   });
   return t;
 }

@@ -38,6 +38,22 @@ describe('splash', () => {
     expect(t.app.nav.top?.transition).toBe('platform');
   });
 
+  it.each([
+    ['1.5 s before the app started', -1500, 500],
+    ['long before (a slow load)', -5000, 0],
+    ['"later" than now, by a clock that was set back', 60_000, 2000],
+  ])('counts its 2 seconds from when the page drew the splash: %s', async (_case, offset, wait) => {
+    const now = 1_700_000_000_000;
+    const t = testApp({ now, startedAt: now + offset });
+    mount(t.app, _SplashScreenState, 'SplashScreen');
+    if (wait > 0) {
+      await t.clock.advance(wait - 1);
+      expect(t.app.nav.names).toEqual(['SplashScreen']);
+    }
+    await t.clock.advance(1);
+    expect(t.app.nav.names).toEqual(['Intro']);
+  });
+
   it('when the box cannot be opened: an error banner, a console line, and it stays', async () => {
     const profile = new MemoryProfileStore();
     profile.failLoad = true;

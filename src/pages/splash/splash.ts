@@ -11,9 +11,13 @@ export class _SplashScreenState extends ScreenState {
     void this.route();
   }
 
-  /** Waits its two seconds, opens the session box, and hands over to the PIN gate or onboarding. */
+  /**
+   * Waits out its two seconds, counted from when the page drew the splash (the app's code arrived
+   * during them), opens the session box, and hands over to the PIN gate or onboarding.
+   */
   async route(): Promise<void> {
-    await this.app.clock.delay(SPLASH_DELAY_MS);
+    const shown = this.app.clock.now() - this.app.startedAt;
+    await this.app.clock.delay(Math.min(SPLASH_DELAY_MS, Math.max(0, SPLASH_DELAY_MS - shown)));
     if (!this.mounted) return;
     let box: SessionBox;
     try {
