@@ -37,10 +37,10 @@ const request = (ifNoneMatch?: string) =>
   ({ headers: ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch } }) as IncomingMessage;
 
 describe('conditional JSON replies', () => {
-  it('tags the exact bytes with a strong validator', () => {
+  it('tags the text with a weak validator, shared by its coded forms', () => {
     const text = '{"amount":150.0}';
     const sha1 = createHash('sha1').update(text).digest('base64url');
-    expect(etagFor(text)).toBe(`"${sha1}"`);
+    expect(etagFor(text)).toBe(`W/"${sha1}"`);
     expect(etagFor('{"amount":150}')).not.toBe(etagFor(text));
   });
 
@@ -55,7 +55,7 @@ describe('conditional JSON replies', () => {
       Vary: 'Origin, Authorization',
       'Access-Control-Expose-Headers': 'ETag',
     });
-    const again = conditionalJson(request(`W/${etagFor(text)}`), text);
+    const again = conditionalJson(request(etagFor(text).slice(2)), text);
     expect(again).toEqual({ status: 304, headers: first.headers });
   });
 

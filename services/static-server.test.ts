@@ -176,15 +176,25 @@ describe('methods and encodings', () => {
     expect(res.headers.allow).toBe('GET, HEAD');
   });
 
-  it('gzips text when the client accepts it and leaves it alone otherwise', async () => {
-    const zipped = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': 'gzip, br' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toBe('Accept-Encoding');
-    expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
-    expect(zipped.body.length).toBeLessThan(Buffer.byteLength(BIG_JS));
-    expect(zlib.gunzipSync(zipped.body).toString()).toBe(BIG_JS);
+  it.each([
+    ['gzip, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0.5, gzip', 'gzip', zlib.gunzipSync],
+    ['*', 'br', zlib.brotliDecompressSync],
+  ])('codes text for %j as %s', async (accept, coding, decode) => {
+    const coded = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': accept });
+    expect(coded.headers['content-encoding']).toBe(coding);
+    expect(coded.headers.vary).toBe('Accept-Encoding');
+    expect(Number(coded.headers['content-length'])).toBe(coded.body.length);
+    expect(coded.body.length).toBeLessThan(Buffer.byteLength(BIG_JS));
+    expect(decode(coded.body).toString()).toBe(BIG_JS);
+  });
 
-    for (const accept of ['identity', 'gzip;q=0', '']) {
+  it('leaves text alone when the client does not take a coding, and for HEAD', async () => {
+    const head = await raw(server, '/assets/index-BRk2h3Xa.js', 'HEAD', { 'Accept-Encoding': 'br' });
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength(BIG_JS)));
+    for (const accept of ['identity', 'gzip;q=0', '', 'gzip;q=0.5, identity', 'br;q=0, gzip;q=0']) {
       const plain = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': accept });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body.toString()).toBe(BIG_JS);

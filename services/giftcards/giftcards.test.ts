@@ -175,7 +175,7 @@ describe('cross-origin access', () => {
       const res = await get(path, headers);
       expect(res.status).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-      expect(res.headers.vary).toBe('Origin');
+      expect(res.headers.vary).toBe('Origin, Accept-Encoding');
     }
     const preflight = await send(service.url, 'OPTIONS', '/merchants', {
       ...headers,
