@@ -3,7 +3,14 @@ import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { addVary, type Coding, chooseCoding, compress, MIN_COMPRESS_BYTES, noneMatchHits } from './http-util.ts';
+import {
+  addVary,
+  type Coding,
+  chooseCoding,
+  compress,
+  MIN_COMPRESS_BYTES,
+  noneMatchHits,
+} from './http-util.ts';
 
 export interface StaticServerOptions {
   root: string;
