@@ -82,8 +82,9 @@ function qualities(header: string): Map<string, number> {
 }
 
 /**
- * Picks the coding by Accept-Encoding's q-values; on a tie, compression wins. With no header the body
- * goes as is. `small` bodies go as is whenever the client takes that, and are coded only when it refuses it.
+ * Picks the coding by Accept-Encoding's q-values; on a tie, compression wins, and the body as is, unless
+ * named, comes last. With no header the body goes as is. `small` bodies go as is whenever the client takes
+ * that, and are coded only when it refuses it.
  */
 export function chooseCoding(header: string | string[] | undefined, small = false): Choice {
   const text = Array.isArray(header) ? header.join(',') : header;
@@ -91,12 +92,14 @@ export function chooseCoding(header: string | string[] | undefined, small = fals
   const q = qualities(text);
   const star = q.get('*');
   const weight = (name: string) => q.get(name) ?? star ?? 0;
-  const identity = q.get('identity') ?? (star === 0 ? 0 : 1);
   let best: Coding | null = null;
   for (const coding of CODINGS) {
     if (weight(coding) > 0 && (best === null || weight(coding) > weight(best))) best = coding;
   }
-  if (identity > 0 && (small || best === null || identity > weight(best))) return 'identity';
+  const identity = q.get('identity') ?? star;
+  const identityTaken = identity === undefined || identity > 0;
+  if (best !== null && !small && (identity === undefined || weight(best) >= identity)) return best;
+  if (identityTaken) return 'identity';
   return best ?? 'none';
 }
 
