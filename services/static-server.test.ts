@@ -201,6 +201,39 @@ describe('methods and encodings', () => {
     }
   });
 
+  it('codes even a tiny file for a client that refuses plain, and refuses one that takes nothing', async () => {
+    const tiny = await raw(server, '/assets/tiny-Cq9_x2Lm.css', 'GET', { 'Accept-Encoding': 'gzip, br' });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    const forced = await raw(server, '/assets/tiny-Cq9_x2Lm.css', 'GET', {
+      'Accept-Encoding': 'gzip, identity;q=0',
+    });
+    expect(forced.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(forced.body).toString()).toBe('body{margin:0}');
+    const refused = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': '*;q=0' });
+    expect(refused.status).toBe(406);
+  });
+
+  it('answers 304 to any listed form of the tag, whatever the coding asked for', async () => {
+    const first = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': 'br' });
+    const tag = String(first.headers.etag);
+    for (const [form, accept] of [
+      [tag, 'br'],
+      [`"other", ${tag}`, 'gzip'],
+      [tag, ''],
+    ]) {
+      const again = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', {
+        'If-None-Match': form!,
+        'Accept-Encoding': accept!,
+      });
+      expect([again.status, again.body.length, again.headers['content-encoding']]).toEqual([
+        304,
+        0,
+        undefined,
+      ]);
+      expect(again.headers.vary).toBe('Accept-Encoding');
+    }
+  });
+
   it('answers 304 when the validator matches', async () => {
     const first = await raw(server, '/assets/tiny-Cq9_x2Lm.css');
     const etag = String(first.headers.etag);
