@@ -107,7 +107,6 @@ function brotliParams(quality: number, size: number) {
   return {
     params: {
       [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
     },
   };

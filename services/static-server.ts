@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -259,6 +259,16 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<Stat
       resolve();
     });
   });
+
+  // Codes the build in the background, so the first visit does not wait for brotli on its scripts.
+  void (async () => {
+    for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) continue;
+      const abs = path.join(entry.parentPath, entry.name);
+      const st = await fileStat(abs);
+      if (st && st.size >= MIN_COMPRESS_BYTES) await coded(abs, 'br', st.size, st.mtimeMs);
+    }
+  })().catch(() => {});
 
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
