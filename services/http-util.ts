@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -49,26 +50,167 @@ export class TypedText {
   ) {}
 }
 
+export type Coding = 'br' | 'gzip';
+
+/** What a reply may be sent as: a coding, the body as is, or nothing the client takes. */
+export type Choice = Coding | 'identity' | 'none';
+
+// Below this a compressed body saves less than the coding costs to set up and undo.
+export const MIN_COMPRESS_BYTES = 1024;
+
+// Brotli first: on JSON it is about a fifth smaller than gzip at a like cost.
+const CODINGS: readonly Coding[] = ['br', 'gzip'];
+
+function qualities(header: string): Map<string, number> {
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const value = /^q\s*=\s*(.*)$/.exec(param)?.[1];
+      if (value === undefined) continue;
+      // A weight that does not parse makes the entry mean nothing, rather than a guess.
+      weight = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/.test(value) ? Number(value) : Number.NaN;
+    }
+    if (Number.isNaN(weight)) continue;
+    // x-gzip is gzip by another name; a repeated name keeps its best weight.
+    const key = name === 'x-gzip' ? 'gzip' : name;
+    q.set(key, Math.max(q.get(key) ?? 0, weight));
+  }
+  return q;
+}
+
+/**
+ * Picks the coding by Accept-Encoding's q-values; on a tie, compression wins, and the body as is, unless
+ * named, comes last. With no header the body goes as is. `small` bodies go as is whenever the client takes
+ * that, and are coded only when it refuses it.
+ */
+export function chooseCoding(header: string | string[] | undefined, small = false): Choice {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text === undefined) return 'identity';
+  const q = qualities(text);
+  const star = q.get('*');
+  const weight = (name: string) => q.get(name) ?? star ?? 0;
+  let best: Coding | null = null;
+  for (const coding of CODINGS) {
+    if (weight(coding) > 0 && (best === null || weight(coding) > weight(best))) best = coding;
+  }
+  const identity = q.get('identity') ?? star;
+  const identityTaken = identity === undefined || identity > 0;
+  if (best !== null && !small && (identity === undefined || weight(best) >= identity)) return best;
+  if (identityTaken) return 'identity';
+  return best ?? 'none';
+}
+
+function brotliParams(quality: number, size: number) {
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  };
+}
+
+/**
+ * Codes a body off the main thread. Replies made per request use brotli's quality 5, the usual pick on
+ * the fly (11 takes seconds on a megabyte); files coded once for many requests use 9.
+ */
+export function compress(coding: Coding, body: Buffer, once = false): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (coding === 'gzip') zlib.gzip(body, { level: once ? 9 : 6 }, done);
+    else zlib.brotliCompress(body, brotliParams(once ? 9 : 5, body.length), done);
+  });
+}
+
+/** Adds a name to the Vary header, keeping what the caller put there. */
+export function addVary(headers: Record<string, string>, name: string) {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'vary') ?? 'Vary';
+  const names = (headers[key] ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase() || n === '*')) names.push(name);
+  headers[key] = names.join(', ');
+}
+
+export interface SendOptions {
+  /** False for a page whose body holds a secret next to what a visitor typed: coded, its size would leak it. */
+  compress?: boolean;
+}
+
+/**
+ * Sends a body, coded as the request's Accept-Encoding asks. HEAD gets the plain reply's headers: the
+ * coding is settled only for a body that goes out. A client that takes neither a coding nor the body as
+ * is gets 406.
+ */
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: string | Buffer,
+  opts: SendOptions = {},
+) {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const req = res.req as IncomingMessage | undefined;
+  const codable = (opts.compress ?? true) && req !== undefined;
+  if (codable) addVary(headers, 'Accept-Encoding');
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  const plain = () => {
+    res.setHeader('Content-Length', bytes.length);
+    res.writeHead(status);
+    res.end(bytes);
+  };
+  if (!codable || req.method === 'HEAD') {
+    plain();
+    return;
+  }
+  const choice = chooseCoding(req.headers['accept-encoding'], bytes.length < MIN_COMPRESS_BYTES);
+  if (choice === 'identity') {
+    plain();
+    return;
+  }
+  if (choice === 'none') {
+    const refusal = Buffer.from('{"error":"None of the accepted content codings is available"}');
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.setHeader('Content-Length', refusal.length);
+    res.writeHead(406);
+    res.end(refusal);
+    return;
+  }
+  compress(choice, bytes).then(
+    (out) => {
+      if (res.destroyed) return;
+      res.setHeader('Content-Encoding', choice);
+      res.setHeader('Content-Length', out.length);
+      res.writeHead(status);
+      res.end(out);
+    },
+    () => {
+      if (!res.destroyed) plain();
+    },
+  );
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ) {
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  const all = { ...headers };
   if (status === 204 || status === 304 || body === undefined) {
+    // A 304 stands for the 200 it revalidates, so it names the same Vary.
+    if (status === 304) addVary(all, 'Accept-Encoding');
+    for (const [name, value] of Object.entries(all)) res.setHeader(name, value);
     res.writeHead(status);
     res.end();
     return;
   }
   const text = body instanceof JsonText || body instanceof TypedText ? body.text : JSON.stringify(body);
-  res.setHeader(
-    'Content-Type',
-    body instanceof TypedText ? body.contentType : 'application/json; charset=utf-8',
-  );
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.writeHead(status);
-  res.end(text);
+  all['Content-Type'] = body instanceof TypedText ? body.contentType : 'application/json; charset=utf-8';
+  sendBody(res, status, all, text);
 }
 
 function tooLarge(limit: number): HttpError {
@@ -218,9 +360,12 @@ export function bearerToken(req: IncomingMessage, scheme: AuthScheme = 'Bearer')
   return match?.[1] ?? null;
 }
 
-/** A strong validator for exactly these reply bytes. */
+/**
+ * The validator of a reply's text. It is weak because it names the text, not the bytes on the wire: a
+ * brotli, a gzip and a plain reply of one text share it, and a 304 carries it whichever the client takes.
+ */
 export function etagFor(text: string): string {
-  return `"${createHash('sha1').update(text).digest('base64url')}"`;
+  return `W/"${createHash('sha1').update(text).digest('base64url')}"`;
 }
 
 // One entity tag, optionally weak, then a comma or the end; a comma may sit inside the quotes.

@@ -176,18 +176,61 @@ describe('methods and encodings', () => {
     expect(res.headers.allow).toBe('GET, HEAD');
   });
 
-  it('gzips text when the client accepts it and leaves it alone otherwise', async () => {
-    const zipped = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': 'gzip, br' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toBe('Accept-Encoding');
-    expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
-    expect(zipped.body.length).toBeLessThan(Buffer.byteLength(BIG_JS));
-    expect(zlib.gunzipSync(zipped.body).toString()).toBe(BIG_JS);
+  it.each([
+    ['gzip, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0.5, gzip', 'gzip', zlib.gunzipSync],
+    ['*', 'br', zlib.brotliDecompressSync],
+  ])('codes text for %j as %s', async (accept, coding, decode) => {
+    const coded = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': accept });
+    expect(coded.headers['content-encoding']).toBe(coding);
+    expect(coded.headers.vary).toBe('Accept-Encoding');
+    expect(Number(coded.headers['content-length'])).toBe(coded.body.length);
+    expect(coded.body.length).toBeLessThan(Buffer.byteLength(BIG_JS));
+    expect(decode(coded.body).toString()).toBe(BIG_JS);
+  });
 
-    for (const accept of ['identity', 'gzip;q=0', '']) {
+  it('leaves text alone when the client does not take a coding, and for HEAD', async () => {
+    const head = await raw(server, '/assets/index-BRk2h3Xa.js', 'HEAD', { 'Accept-Encoding': 'br' });
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength(BIG_JS)));
+    for (const accept of ['identity', 'gzip;q=0', '', 'gzip;q=0.5, identity', 'br;q=0, gzip;q=0']) {
       const plain = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': accept });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body.toString()).toBe(BIG_JS);
+    }
+  });
+
+  it('codes even a tiny file for a client that refuses plain, and refuses one that takes nothing', async () => {
+    const tiny = await raw(server, '/assets/tiny-Cq9_x2Lm.css', 'GET', { 'Accept-Encoding': 'gzip, br' });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    const forced = await raw(server, '/assets/tiny-Cq9_x2Lm.css', 'GET', {
+      'Accept-Encoding': 'gzip, identity;q=0',
+    });
+    expect(forced.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(forced.body).toString()).toBe('body{margin:0}');
+    const refused = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': '*;q=0' });
+    expect(refused.status).toBe(406);
+  });
+
+  it('answers 304 to any listed form of the tag, whatever the coding asked for', async () => {
+    const first = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', { 'Accept-Encoding': 'br' });
+    const tag = String(first.headers.etag);
+    for (const [form, accept] of [
+      [tag, 'br'],
+      [`"other", ${tag}`, 'gzip'],
+      [tag, ''],
+    ]) {
+      const again = await raw(server, '/assets/index-BRk2h3Xa.js', 'GET', {
+        'If-None-Match': form!,
+        'Accept-Encoding': accept!,
+      });
+      expect([again.status, again.body.length, again.headers['content-encoding']]).toEqual([
+        304,
+        0,
+        undefined,
+      ]);
+      expect(again.headers.vary).toBe('Accept-Encoding');
     }
   });
 

@@ -1,9 +1,16 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import {
+  addVary,
+  type Coding,
+  chooseCoding,
+  compress,
+  MIN_COMPRESS_BYTES,
+  noneMatchHits,
+} from './http-util.ts';
 
 export interface StaticServerOptions {
   root: string;
@@ -39,7 +46,7 @@ const MIME: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-// Already-compressed formats (images, woff2) gain nothing from gzip.
+// Already-compressed formats (images, woff2) gain nothing from a coding.
 const COMPRESSIBLE = new Set([
   '.html',
   '.js',
@@ -52,7 +59,6 @@ const COMPRESSIBLE = new Set([
   '.map',
   '.wasm',
 ]);
-const MIN_GZIP_BYTES = 1024;
 
 // Vite names emitted files `name-[hash].ext`; the 8-character base64url hash almost always has an
 // upper-case letter or digit, which keeps plain names such as `nav-settings.svg` from being taken for one.
@@ -104,9 +110,9 @@ export function resolveRequestPath(root: string, rawUrl: string): Resolved {
   return { kind: 'file', abs, rel: path.relative(root, abs).split(path.sep).join('/') };
 }
 
-interface GzipEntry {
+interface CodedEntry {
   key: string;
-  body: Buffer;
+  body: Promise<Buffer>;
 }
 
 export async function startStaticServer(opts: StaticServerOptions): Promise<StaticServer> {
@@ -114,7 +120,7 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<Stat
   const host = opts.host ?? '127.0.0.1';
   const csp = contentSecurityPolicy(opts.connectSrc);
   const indexFile = path.join(root, 'index.html');
-  const gzipCache = new Map<string, GzipEntry>();
+  const codedCache = new Map<string, CodedEntry>();
 
   const baseHeaders = (): Record<string, string> => ({
     'Content-Security-Policy': csp,
@@ -148,12 +154,16 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<Stat
     }
   };
 
-  const gzipped = async (abs: string, size: number, mtimeMs: number): Promise<Buffer> => {
+  // Each file is coded once per version and coding; requests that come meanwhile share the work.
+  const coded = (abs: string, coding: Coding, size: number, mtimeMs: number): Promise<Buffer> => {
     const key = `${size}:${mtimeMs}`;
-    const hit = gzipCache.get(abs);
+    const hit = codedCache.get(`${coding}:${abs}`);
     if (hit && hit.key === key) return hit.body;
-    const body = zlib.gzipSync(await readFile(abs), { level: 6 });
-    gzipCache.set(abs, { key, body });
+    const body = readFile(abs).then((raw) => compress(coding, raw, true));
+    codedCache.set(`${coding}:${abs}`, { key, body });
+    body.catch(() => {
+      if (codedCache.get(`${coding}:${abs}`)?.body === body) codedCache.delete(`${coding}:${abs}`);
+    });
     return body;
   };
 
@@ -197,21 +207,30 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<Stat
     headers.ETag = etag;
 
     const compressible = COMPRESSIBLE.has(ext);
-    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (compressible) addVary(headers, 'Accept-Encoding');
 
-    if (req.headers['if-none-match'] === etag) {
+    if (noneMatchHits(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
 
-    const acceptsGzip = /\bgzip\b(?!;\s*q=0(\.0+)?\b)/i.test(String(req.headers['accept-encoding'] ?? ''));
-    if (compressible && acceptsGzip && st.size >= MIN_GZIP_BYTES) {
-      const body = await gzipped(abs, st.size, st.mtimeMs);
-      headers['Content-Encoding'] = 'gzip';
+    // HEAD answers with the plain file's headers; only a body that goes out is coded.
+    const choice =
+      req.method === 'HEAD'
+        ? 'identity'
+        : chooseCoding(req.headers['accept-encoding'], !compressible || st.size < MIN_COMPRESS_BYTES);
+    if (choice === 'none') {
+      sendText(res, 406, 'Not Acceptable', compressible ? { Vary: 'Accept-Encoding' } : {});
+      return;
+    }
+    if (choice !== 'identity') {
+      const body = await coded(abs, choice, st.size, st.mtimeMs);
+      addVary(headers, 'Accept-Encoding');
+      headers['Content-Encoding'] = choice;
       headers['Content-Length'] = String(body.length);
       res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : body);
+      res.end(body);
       return;
     }
 
@@ -240,6 +259,16 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<Stat
       resolve();
     });
   });
+
+  // Codes the build in the background, so the first visit does not wait for brotli on its scripts.
+  void (async () => {
+    for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) continue;
+      const abs = path.join(entry.parentPath, entry.name);
+      const st = await fileStat(abs);
+      if (st && st.size >= MIN_COMPRESS_BYTES) await coded(abs, 'br', st.size, st.mtimeMs);
+    }
+  })().catch(() => {});
 
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;

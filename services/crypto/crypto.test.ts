@@ -214,3 +214,16 @@ describe('public keys', () => {
     expect(isPublicKey('GAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAWHF')).toBe(true);
   });
 });
+
+describe('coded replies', () => {
+  it('leaves its small replies plain, and codes one only for a client that refuses plain', async () => {
+    const path = `/public/usdc/generate/${seg(AMINA)}`;
+    const plain = await get(path, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('vary')).toBe('Accept-Encoding');
+    // fetch undoes the coding, so the text must read the same either way.
+    const coded = await get(path, { 'Accept-Encoding': 'gzip, identity;q=0' });
+    expect(coded.headers.get('content-encoding')).toBe('gzip');
+    expect(coded.text).toBe(plain.text);
+  });
+});

@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MERCHANTS, loadMerchants, type Merchant, parseMerchants } from './merchants.ts';
 import { GENERIC_PICTURE, type GiftCardService, PICTURES_DIR, startGiftCardService } from './server.ts';
@@ -175,7 +176,7 @@ describe('cross-origin access', () => {
       const res = await get(path, headers);
       expect(res.status).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-      expect(res.headers.vary).toBe('Origin');
+      expect(res.headers.vary).toBe('Origin, Accept-Encoding');
     }
     const preflight = await send(service.url, 'OPTIONS', '/merchants', {
       ...headers,
@@ -297,5 +298,36 @@ describe('the merchant seed', () => {
     [[{ ...good, picture: 'https://elsewhere.example/logo.svg' }], /unknown key "picture"/],
   ])('refuses %j', (value, message) => {
     expect(() => parseMerchants(value)).toThrow(message);
+  });
+});
+
+describe('coded replies', () => {
+  it('codes the merchant list by Accept-Encoding and leaves HEAD with the plain headers', async () => {
+    const plain = await get('/merchants');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(Number(plain.headers['content-length'])).toBeGreaterThan(1024);
+
+    const coded = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const { hostname, port } = new URL(service.url);
+      const req = request(
+        { hostname, port, path: '/merchants', headers: { 'Accept-Encoding': 'gzip, deflate, br' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(coded.headers['content-encoding']).toBe('br');
+    expect(coded.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(Number(coded.headers['content-length'])).toBe(coded.body.length);
+    expect(brotliDecompressSync(coded.body).toString()).toBe(plain.text);
+
+    const head = await send(service.url, 'HEAD', '/merchants', { 'Accept-Encoding': 'br' });
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(head.headers['content-length']).toBe(plain.headers['content-length']);
+    expect(head.text).toBe('');
   });
 });

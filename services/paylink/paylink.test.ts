@@ -11,6 +11,7 @@ import {
   startTestService,
   type TestService,
 } from '../wallet/test-helpers.ts';
+import { STYLE_PATH, styles } from './pages.ts';
 import { COOKIE, type PaylinkSite, startPaylinkSite } from './server.ts';
 import { DEFAULT_SESSION_LIMITS } from './sessions.ts';
 
@@ -472,5 +473,20 @@ describe('the bearer token', () => {
     const sentWithToken = walletCalls.filter((c) => c.headers.get('authorization') === `Bearer ${tokens[0]}`);
     expect(sentWithToken.map((c) => c.path)).toEqual(['/confirm-pin', '/confirm-pin', '/wallettowallet']);
     expect(walletCalls.every((c) => !c.headers.has('origin'))).toBe(true);
+  });
+});
+
+describe('coded replies', () => {
+  it('codes the style sheet but never the payment form, whose token sits beside what a visitor typed', async () => {
+    const accept = { 'Accept-Encoding': 'gzip, deflate, br' };
+    const sheet = await fetch(new URL(`.${STYLE_PATH}`, `${site.url}/`), { headers: accept });
+    expect(sheet.status).toBe(200);
+    expect(sheet.headers.get('content-encoding')).toBe('br');
+    expect(await sheet.text()).toBe(styles);
+
+    const form = await fetch(new URL(BARAKA_LINK, `${site.url}/`), { headers: accept });
+    expect(form.status).toBe(200);
+    expect(form.headers.get('content-encoding')).toBeNull();
+    expect(await form.text()).toContain('name="csrf"');
   });
 });

@@ -2,7 +2,7 @@
 // a visitor who signs in with their own wallet account pay them, through the wallet service.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpError, readBody } from '../http-util.ts';
+import { HttpError, readBody, sendBody } from '../http-util.ts';
 import {
   type LinkPaths,
   type PageView,
@@ -384,13 +384,15 @@ export async function startPaylinkSite(opts: PaylinkSiteOptions): Promise<Paylin
       res.end();
       return;
     }
-    const text = renderPage(paths, page.view ?? EXPIRED);
-    res.writeHead(page.status, {
-      ...headers,
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(text)),
-    });
-    res.end(text);
+    const view = page.view ?? EXPIRED;
+    // The payment form holds the CSRF token beside what the visitor typed: coded, its size would leak it.
+    sendBody(
+      res,
+      page.status,
+      { ...headers, 'Content-Type': 'text/html; charset=utf-8' },
+      renderPage(paths, view),
+      { compress: view.kind !== 'pay' },
+    );
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -425,13 +427,16 @@ export async function startPaylinkSite(opts: PaylinkSiteOptions): Promise<Paylin
     }
     if (res.headersSent || res.destroyed) return;
     if (page === 'styles') {
-      res.writeHead(200, {
-        'Content-Type': 'text/css; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(styles)),
-        'Cache-Control': 'public, max-age=3600',
-        'X-Content-Type-Options': 'nosniff',
-      });
-      res.end(styles);
+      sendBody(
+        res,
+        200,
+        {
+          'Content-Type': 'text/css; charset=utf-8',
+          'Cache-Control': 'public, max-age=3600',
+          'X-Content-Type-Options': 'nosniff',
+        },
+        styles,
+      );
       return;
     }
     send(res, page, paths);

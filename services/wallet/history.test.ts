@@ -196,7 +196,8 @@ describe('GET /transactions', () => {
   });
 });
 
-const sha1Tag = (text: string) => `"${createHash('sha1').update(text).digest('base64url')}"`;
+// Weak: the tag names the text, so a compressed and a plain reply of it share one.
+const sha1Tag = (text: string) => `W/"${createHash('sha1').update(text).digest('base64url')}"`;
 
 describe.each(['/checkbalance', '/transactions'])('revalidating GET %s', (path) => {
   it('tags the reply bytes and answers a matching If-None-Match with a bare 304', async () => {
@@ -204,19 +205,20 @@ describe.each(['/checkbalance', '/transactions'])('revalidating GET %s', (path) 
     const etag = first.headers.get('etag')!;
     expect(etag).toBe(sha1Tag(first.text));
     expect(first.headers.get('cache-control')).toBe('private, no-cache');
-    expect(first.headers.get('vary')).toBe('Origin, Authorization');
+    expect(first.headers.get('vary')).toBe('Origin, Authorization, Accept-Encoding');
     expect(first.headers.get('access-control-allow-origin')).toBe(APP);
     expect(first.headers.get('access-control-expose-headers')).toBe('ETag');
 
-    for (const form of [etag, `W/${etag}`, `"other", ${etag}`, `W/"x",W/${etag} `, '*']) {
+    const strong = etag.slice(2);
+    for (const form of [etag, strong, `"other", ${strong}`, `W/"x",${etag} `, '*']) {
       const again = await get(svc.url, path, { ...bearer(amina), 'If-None-Match': form });
       expect([again.status, again.text, again.headers.get('etag')]).toEqual([304, '', etag]);
       expect(again.headers.get('content-type')).toBeNull();
       expect(again.headers.get('cache-control')).toBe('private, no-cache');
     }
     for (const form of [
-      etag.slice(1, -1),
-      `"x${etag.slice(1)}`,
+      strong.slice(1, -1),
+      `"x${strong.slice(1)}`,
       '"other"',
       'W/"other", "more"',
       'nonsense',

@@ -73,7 +73,7 @@ describe('CORS', () => {
     expect([ok.status, refused.status]).toEqual([200, 401]);
     for (const res of [ok, refused]) {
       expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
-      expect(res.headers.get('vary')).toBe(allowed === null ? null : 'Origin');
+      expect(res.headers.get('vary')).toBe(allowed === null ? 'Accept-Encoding' : 'Origin, Accept-Encoding');
     }
   });
 });
