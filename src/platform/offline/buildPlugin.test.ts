@@ -44,7 +44,7 @@ describe('the built offline worker', () => {
     ['the page', /^index\.html$/],
     ['the entry script', /^assets\/index-[\w-]+\.js$/],
     ['a screen loaded later', /^assets\/Login-[\w-]+\.js$/],
-    ['the styles', /^assets\/index-[\w-]+\.css$/],
+    ['the styles', /^assets\/main-[\w-]+\.css$/],
     ['the Inter font', /inter-latin-400-normal-[\w-]+\.woff2$/],
     ['the Montserrat font', /montserrat-latin-400-normal-[\w-]+\.woff2$/],
     ['the Poppins font', /poppins-latin-400-normal-[\w-]+\.woff2$/],
