@@ -12,7 +12,6 @@ process.chdir(repo);
 const OUT_DIR = 'dist-bench';
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const JS_BUDGET = 102400;
 const MARK = 'splash-first-paint';
 
 const { tsImport } = await import('tsx/esm/api');
@@ -176,10 +175,10 @@ try {
     `  median: ${MARK} ${marks.length ? ms(median(marks)) : '—'}, first-contentful-paint ${fcps.length ? ms(median(fcps)) : '—'}`,
   );
 
-  const within = js.gzip <= JS_BUDGET;
+  // The bound is on what index.html names, which bundle.mjs weighs from the build itself; code that the
+  // page fetches on its own before the splash shows is in the table above.
   console.log(
-    `\nFirst-screen JS budget: ${js.gzip} B gzipped (${kb(js.gzip)}) of ${JS_BUDGET} B (${kb(JS_BUDGET)}): ` +
-      (within ? 'within budget' : `OVER budget by ${js.gzip - JS_BUDGET} B`),
+    `\nFirst-screen JS: ${js.gzip} B gzipped (${kb(js.gzip)}); the bound on the scripts index.html names is in bundle.mjs`,
   );
 } catch (err) {
   console.error(`bench failed: ${err instanceof Error ? err.message : err}`);

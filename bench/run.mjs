@@ -1,9 +1,10 @@
 // `npm run bench`: every benchmark in turn, each in its own process so one's browser and servers are gone
-// before the next starts. A failed one does not stop the rest; the exit code says whether any crashed.
+// before the next starts. A failed one does not stop the rest; the exit code says whether any bound
+// failed or any bench crashed.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const BENCHES = ['first-screen.mjs', 'first-push.mjs', 'home-list.mjs'];
+const BENCHES = ['bundle.mjs', 'first-screen.mjs', 'first-push.mjs', 'lighthouse.mjs', 'home-list.mjs'];
 
 let failed = 0;
 for (const [i, name] of BENCHES.entries()) {

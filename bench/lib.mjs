@@ -1,0 +1,47 @@
+// What the benches share: a build of the app of their own, gzip sizes, medians and the bound lines.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+export const repo = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the app into `outDir` (relative to the repo); throws when the build fails. */
+export function buildApp(outDir, { args = [], env = {} } = {}) {
+  const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...args],
+    { cwd: repo, stdio: 'inherit', env: { ...process.env, ...env } },
+  );
+  if (result.status !== 0) {
+    throw new Error(
+      `vite build failed (${result.error?.message ?? `exit ${result.status ?? result.signal}`})`,
+    );
+  }
+  return path.join(repo, outDir);
+}
+
+/** Bytes as a browser would fetch them from a server that gzips at its best level. */
+export const gzipSize = (bytes) => zlib.gzipSync(bytes, { level: 9 }).length;
+
+export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+export function median(xs) {
+  const s = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return null;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * One line per bound: what was measured, the bound and PASS or FAIL. A value that could not be
+ * measured fails. Returns whether the bound holds.
+ */
+export function bound(label, value, op, limit, format = String) {
+  const holds = value !== null && value !== undefined && (op === '<=' ? value <= limit : value >= limit);
+  const shown = value === null || value === undefined ? 'not measured' : format(value);
+  const sign = op === '<=' ? '≤' : '≥';
+  console.log(`  ${holds ? 'PASS' : 'FAIL'}  ${label}: ${shown} (bound ${sign} ${format(limit)})`);
+  return holds;
+}
