@@ -15,9 +15,9 @@ function full(text: string, now = NOW) {
   return buildEntries(read.records, 'h:mm a', now);
 }
 
-function feedWith(text: string) {
+async function feedWith(text: string) {
   const feed = new TransactionFeed('h:mm a');
-  expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+  expect(await feed.update(text, () => parseJson(text), NOW)).toBe('list');
   return feed;
 }
 
@@ -27,14 +27,14 @@ const older = [
   rec('2024-03-01T09:00:00', '7'),
 ];
 
-describe('transaction feed', () => {
-  it('an unchanged reply is "same" and reads nothing', () => {
+describe('transaction feed', async () => {
+  it('an unchanged reply is "same" and reads nothing', async () => {
     const text = reply(...older);
-    const feed = feedWith(text);
+    const feed = await feedWith(text);
     const drawn = feed.entries;
     let parsed = 0;
     expect(
-      feed.update(
+      await feed.update(
         text,
         () => {
           parsed++;
@@ -50,13 +50,13 @@ describe('transaction feed', () => {
     ['one record on the same day as the old first', [rec('2024-03-05T09:30:00', '1500')]],
     ['one record on a later day', [rec('2024-03-06T07:00:00Z', '-50.5')]],
     ['two records', [rec('2024-03-05T11:00:00', '1'), rec('2024-03-05T10:00:00', '2')]],
-  ])('%s: read alone, the same as a full reading, old rows kept', (_case, added) => {
-    const feed = feedWith(reply(...older));
+  ])('%s: read alone, the same as a full reading, old rows kept', async (_case, added) => {
+    const feed = await feedWith(reply(...older));
     const oldSecond = feed.entries[1];
     const text = reply(...added, ...older);
     let parsed = 0;
     expect(
-      feed.update(
+      await feed.update(
         text,
         () => {
           parsed++;
@@ -78,34 +78,34 @@ describe('transaction feed', () => {
     ['a copy of the first record on top', reply(older[0]!, ...older)],
     ['more keys in front of the list', `{"x":1,${reply(...older).slice(1)}`],
     ['a list first emptied', reply()],
-  ])('%s: read in full and still right', (_case, text) => {
-    const feed = feedWith(reply(...older));
-    expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+  ])('%s: read in full and still right', async (_case, text) => {
+    const feed = await feedWith(reply(...older));
+    expect(await feed.update(text, () => parseJson(text), NOW)).toBe('list');
     expect(feed.entries).toEqual(full(text));
     expect(new Set(feed.entries.map((e) => e.key)).size).toBe(feed.entries.length);
   });
 
-  it('records arriving into an empty list', () => {
-    const feed = feedWith(reply());
+  it('records arriving into an empty list', async () => {
+    const feed = await feedWith(reply());
     const text = reply(older[0]!);
-    expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+    expect(await feed.update(text, () => parseJson(text), NOW)).toBe('list');
     expect(feed.entries).toEqual(full(text));
   });
 
-  it('a new day redraws the headers of the same list', () => {
+  it('a new day redraws the headers of the same list', async () => {
     const text = reply(...older);
-    const feed = feedWith(text);
+    const feed = await feedWith(text);
     expect(feed.entries[0]?.header).toBe('Today');
     const tomorrow = new Date(2024, 2, 6, 0, 1);
-    expect(feed.update(text, () => parseJson(text), tomorrow)).toBe('list');
+    expect(await feed.update(text, () => parseJson(text), tomorrow)).toBe('list');
     expect(feed.entries[0]?.header).toBe('Yesterday');
   });
 
-  it('a reply that names its list twice is read in full, as a first reply would be', () => {
+  it('a reply that names its list twice is read in full, as a first reply would be', async () => {
     // Twice the same list reads as that list; once the two differ the reply is no JSON object.
     const twice = (first: string[], second: string[]) =>
       `{"transactions":[${first.join(',')}],"transaction\\u0073":[${second.join(',')}]}`;
-    const feed = feedWith(twice(older, older));
+    const feed = await feedWith(twice(older, older));
     const fresh = rec('2024-03-05T11:00:00', '5');
     const text = twice([fresh, ...older], older);
     const read = () => {
@@ -115,8 +115,8 @@ describe('transaction feed', () => {
         return undefined;
       }
     };
-    expect(new TransactionFeed('h:mm a').update(text, read, NOW)).toBe('bad');
-    expect(feed.update(text, read, NOW)).toBe('bad');
+    expect(await new TransactionFeed('h:mm a').update(text, read, NOW)).toBe('bad');
+    expect(await feed.update(text, read, NOW)).toBe('bad');
     expect(feed.entries).toHaveLength(3);
   });
 
@@ -126,15 +126,15 @@ describe('transaction feed', () => {
     ['[1]', 'bad'],
     ['{"transactions":5}', 'bad'],
     ['not json', 'bad'],
-  ])('%s is %s and keeps the list', (text, result) => {
-    const feed = feedWith(reply(...older));
+  ])('%s is %s and keeps the list', async (text, result) => {
+    const feed = await feedWith(reply(...older));
     let value: ReturnType<typeof parseJson> | undefined;
     try {
       value = parseJson(text);
     } catch {
       value = undefined;
     }
-    expect(feed.update(text, () => value, NOW)).toBe(result);
+    expect(await feed.update(text, () => value, NOW)).toBe(result);
     expect(feed.entries).toHaveLength(3);
   });
 });
