@@ -27,7 +27,7 @@ const older = [
   rec('2024-03-01T09:00:00', '7'),
 ];
 
-describe('transaction feed', async () => {
+describe('transaction feed', () => {
   it('an unchanged reply is "same" and reads nothing', async () => {
     const text = reply(...older);
     const feed = await feedWith(text);
