@@ -138,3 +138,87 @@ describe('transaction feed', () => {
     expect(feed.entries).toHaveLength(3);
   });
 });
+
+describe('transaction feed, a long list', () => {
+  // Days in turn, a repeated record, stamps that do not read and whole amounts written with decimals.
+  const many = (n: number, status = 'success') =>
+    Array.from({ length: n }, (_, i) => {
+      const day = String(5 - Math.min(4, Math.floor(i / (n / 5)))).padStart(2, '0');
+      const stamp = i % 97 === 5 ? 'soon' : `2024-03-${day}T${String(i % 24).padStart(2, '0')}:00:00Z`;
+      return i % 50 === 1
+        ? rec('2024-03-05T08:00:00', '150.0')
+        : rec(stamp, i % 3 ? `${i}.50` : `${i}.0`, status);
+    });
+  const tryParse = (text: string) => () => {
+    try {
+      return parseJson(text);
+    } catch {
+      return undefined;
+    }
+  };
+
+  it('is drawn first in a small part, then in whole, the same as a full reading and never parsed whole', async () => {
+    const text = reply(...many(1200));
+    const parts: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records, entries) => {
+      parts.push(records.length);
+      expect(entries).toEqual(full(text).slice(0, entries.length));
+    });
+    let parsed = 0;
+    const result = await feed.update(
+      text,
+      () => {
+        parsed++;
+        return parseJson(text);
+      },
+      NOW,
+    );
+    expect([result, parsed, parts.length]).toEqual(['list', 0, 1]);
+    expect(parts[0]).toBeLessThanOrEqual(50);
+    expect(feed.entries).toEqual(full(text));
+    expect(feed.records).toEqual((parseJson(text) as { transactions: unknown[] }).transactions);
+  });
+
+  it.each([
+    [
+      'a key written twice in a late record',
+      (t: string) => t.replace('"phone":"+254700111222"}]', '"phone":"a","phone":"b"}]'),
+    ],
+    ['a late record cut short', (t: string) => t.replace(/,\{[^{]*\}\]\}$/, ',{"CreatedAt":}]}')],
+  ])('%s: refused before anything is drawn, and the list kept', async (_case, spoil) => {
+    const feed = await feedWith(reply(...older));
+    let drawn = 0;
+    const long = new TransactionFeed('h:mm a', () => drawn++);
+    const text = spoil(reply(...many(1200)));
+    expect(text).not.toBe(reply(...many(1200)));
+    expect([
+      await long.update(text, tryParse(text), NOW),
+      await feed.update(text, tryParse(text), NOW),
+    ]).toEqual(['bad', 'bad']);
+    expect([drawn, long.entries.length, feed.entries.length]).toEqual([0, 0, 3]);
+  });
+
+  it('replies are taken in the order they came, even when the first is still being read', async () => {
+    const feed = new TransactionFeed('h:mm a');
+    const first = reply(...many(1200, 'pending'));
+    const second = reply(...many(800));
+    const [a, b] = await Promise.all([
+      feed.update(first, tryParse(first), NOW),
+      feed.update(second, tryParse(second), NOW),
+    ]);
+    expect([a, b]).toEqual(['list', 'list']);
+    expect(feed.entries).toEqual(full(second));
+  });
+
+  it('stops reading, and draws nothing more, once the screen has gone', async () => {
+    let shown = true;
+    let drawn = 0;
+    const feed = new TransactionFeed('h:mm a', () => {
+      drawn++;
+      shown = false;
+    });
+    const text = reply(...many(1200));
+    expect(await feed.update(text, tryParse(text), NOW, () => shown)).toBe('same');
+    expect([drawn, feed.entries.length]).toEqual([1, 0]);
+  });
+});
