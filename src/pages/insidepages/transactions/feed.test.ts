@@ -158,7 +158,9 @@ describe('transaction feed, a long list', () => {
   };
 
   it('is drawn first in a small part, then in whole, the same as a full reading and never parsed whole', async () => {
-    const text = reply(...many(1200));
+    // Quotes, backslashes and the list's own marks inside strings, and records that are no objects.
+    const odd = String.raw`{"CreatedAt":"2024-03-05T08:00:00","amount":1,"currency":"K\"E\\","status":"ok","action":"a:b,{c}[d]\\","phone":"\u0022"}`;
+    const text = reply(...many(600), odd, '"just text"', '5', '[{"a":1}]', ...many(600));
     const parts: number[] = [];
     const feed = new TransactionFeed('h:mm a', (records, entries) => {
       parts.push(records.length);

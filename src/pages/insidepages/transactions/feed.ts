@@ -54,24 +54,18 @@ interface ListSpans {
  * Finds the records of a reply whose first key is the list, without reading them. Undefined when the
  * text has another shape; the text is taken to be JSON already.
  */
-function listSpans(text: string): ListSpans | undefined {
+export function listSpans(text: string): ListSpans | undefined {
   const head = LIST_START.exec(text);
   if (!head) return undefined;
   const starts: number[] = [];
   const ends: number[] = [];
   const keys: number[] = [];
   let depth = 0;
-  let inString = false;
   let start = -1;
   let colons = 0;
   let i = head[0].length;
   for (; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-      continue;
-    }
     if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
     if (depth === 0) {
       if (c === 0x5d) {
@@ -92,8 +86,18 @@ function listSpans(text: string): ListSpans | undefined {
       }
       if (start < 0) start = i;
     }
-    if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) depth++;
+    if (c === 0x22) {
+      // Most of the text is inside strings: jump to each quote and count the backslashes before it.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return undefined;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) depth++;
     else if (c === 0x7d || c === 0x5d) depth--;
     else if (c === 0x3a) colons++;
   }
@@ -103,7 +107,7 @@ function listSpans(text: string): ListSpans | undefined {
 }
 
 /** Keys in a value at any depth, a key written twice counted once (as a parse keeps it). */
-function keysHeld(value: unknown): number {
+export function keysHeld(value: unknown): number {
   if (Array.isArray(value)) {
     let n = 0;
     for (const v of value) n += keysHeld(v);
