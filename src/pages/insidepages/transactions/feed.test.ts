@@ -200,6 +200,17 @@ describe('transaction feed, a long list', () => {
     expect([drawn, long.entries.length, feed.entries.length]).toEqual([0, 0, 3]);
   });
 
+  it('a changed long list replaces a shown one only when read whole, never by its first part', async () => {
+    let drawn = 0;
+    const feed = new TransactionFeed('h:mm a', () => drawn++);
+    const first = reply(...many(1200, 'pending'));
+    expect(await feed.update(first, tryParse(first), NOW)).toBe('list');
+    const second = reply(...many(1200));
+    expect(await feed.update(second, tryParse(second), NOW)).toBe('list');
+    expect(drawn).toBe(1);
+    expect(feed.entries).toEqual(full(second));
+  });
+
   it('replies are taken in the order they came, even when the first is still being read', async () => {
     const feed = new TransactionFeed('h:mm a');
     const first = reply(...many(1200, 'pending'));

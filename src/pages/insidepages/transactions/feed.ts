@@ -54,7 +54,7 @@ interface ListSpans {
  * Finds the records of a reply whose first key is the list, without reading them. Undefined when the
  * text has another shape; the text is taken to be JSON already.
  */
-export function listSpans(text: string): ListSpans | undefined {
+function listSpans(text: string): ListSpans | undefined {
   const head = LIST_START.exec(text);
   if (!head) return undefined;
   const starts: number[] = [];
@@ -107,7 +107,7 @@ export function listSpans(text: string): ListSpans | undefined {
 }
 
 /** Keys in a value at any depth, a key written twice counted once (as a parse keeps it). */
-export function keysHeld(value: unknown): number {
+function keysHeld(value: unknown): number {
   if (Array.isArray(value)) {
     let n = 0;
     for (const v of value) n += keysHeld(v);
@@ -136,7 +136,7 @@ export class TransactionFeed {
   // Replies are taken one after another, each on the list the one before left.
   private queue: Promise<unknown> = Promise.resolve();
 
-  /** `drawPart` is given the first part of a long list, to be drawn before the rest is read. */
+  /** `drawPart` is given the first part of a long list arriving into an empty one, to be drawn before the rest is read. */
   constructor(
     private readonly pattern: RowPattern,
     private readonly drawPart?: (records: Json[], entries: Entry[]) => void,
@@ -224,7 +224,8 @@ export class TransactionFeed {
       }
       for (const r of part) records.push(r);
       for (const e of builder.add(part)) entries.push(e);
-      if (from === 0) this.drawPart?.(records.slice(), entries.slice());
+      // Only into an empty list: a shown list stays whole, and its scroll place kept, until the new one is.
+      if (from === 0 && this.entries.length === 0) this.drawPart?.(records.slice(), entries.slice());
       from = to;
       await nextTask();
       if (!shown()) return 'same';
