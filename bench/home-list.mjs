@@ -145,15 +145,23 @@ function watchPage(list) {
   const seen = { shellAt: null, firstRowAt: null, maxRows: 0, longTasks: [], charsRead: 0 };
   window.__homeBench = seen;
   // Tasks over 50 ms, as the page itself sees them, to find the longest on the way to the first row.
-  new PerformanceObserver((l) => {
-    for (const t of l.getEntries())
-      seen.longTasks.push({ start: t.startTime, end: t.startTime + t.duration });
-  }).observe({ type: 'longtask', buffered: true });
+  const takeTasks = (entries) => {
+    for (const t of entries) seen.longTasks.push({ start: t.startTime, end: t.startTime + t.duration });
+  };
+  const tasks = new PerformanceObserver((l) => takeTasks(l.getEntries()));
+  tasks.observe({ type: 'longtask', buffered: true });
   // The feed marks each reading of a reply with the characters it read.
-  new PerformanceObserver((l) => {
-    for (const m of l.getEntries())
-      if (m.name === 'transactions read') seen.charsRead += Number(m.detail) || 0;
-  }).observe({ type: 'mark' });
+  const takeMarks = (entries) => {
+    for (const m of entries) if (m.name === 'transactions read') seen.charsRead += Number(m.detail) || 0;
+  };
+  const marks = new PerformanceObserver((l) => takeMarks(l.getEntries()));
+  marks.observe({ type: 'mark' });
+  // Observers are told late while the page is busy: the bench takes what is pending before it reads.
+  window.__homeBenchNow = () => {
+    takeTasks(tasks.takeRecords());
+    takeMarks(marks.takeRecords());
+    return seen;
+  };
   const check = () => {
     if (seen.shellAt === null && document.querySelector('[data-screen="Bottomnav"]')) {
       seen.shellAt = performance.now();
@@ -467,7 +475,7 @@ async function newSession(browser, appUrl) {
   });
   // A long task still running when the first row lands is reported only once it ends.
   await settle(page, 100);
-  const seen = await page.evaluate(() => window.__homeBench);
+  const seen = await page.evaluate(() => window.__homeBenchNow());
   const onTheWay = seen.longTasks.filter((t) => t.end > seen.shellAt && t.start < seen.firstRowAt);
   const longestOnTheWay = onTheWay.reduce((m, t) => Math.max(m, t.end - t.start), 0);
   return {
@@ -644,7 +652,7 @@ try {
 
   // 2a. Unchanged refreshes, traced.
   console.log('\n2. Longest main-thread task in one refresh (trace, renderer main thread):');
-  const charsBefore = await page.evaluate(() => window.__homeBench.charsRead);
+  const charsBefore = await page.evaluate(() => window.__homeBenchNow().charsRead);
   const unchanged = [];
   for (let i = 0; i < TRACED_REFRESHES; i++) {
     unchanged.push(
@@ -658,7 +666,7 @@ try {
         `wire ${run.target.wireStatus ?? run.target.status}${t.matched === 'request id' ? '' : ` (refresh found by ${t.matched})`}`,
     );
   }
-  const unchangedChars = (await page.evaluate(() => window.__homeBench.charsRead)) - charsBefore;
+  const unchangedChars = (await page.evaluate(() => window.__homeBenchNow().charsRead)) - charsBefore;
   const unchangedMs = unchanged.map((r) => r.tasks.longestMs);
   console.log(`  unchanged: max ${ms(max(unchangedMs))}, median ${ms(median(unchangedMs))}`);
 

@@ -125,6 +125,12 @@ export const PARTS_FROM = 400;
 const FIRST_PART = 40;
 const PART = 250;
 
+/** Marks each reading of a reply for profiling tools; cleared at once, so marks never pile up. */
+function markRead(chars: number): void {
+  performance.mark('transactions read', { detail: chars });
+  performance.clearMarks('transactions read');
+}
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class TransactionFeed {
@@ -170,6 +176,7 @@ export class TransactionFeed {
     if (days === this.days && this.prepend(text, now)) return 'list';
     const inParts = await this.readInParts(text, days, now, shown);
     if (inParts !== undefined) return inParts;
+    markRead(text.length);
     const json = parse();
     const read = readTransactionList(json);
     if (read.kind !== 'list') return read.kind;
@@ -192,6 +199,7 @@ export class TransactionFeed {
     shown: () => boolean,
   ): Promise<FeedResult | undefined> {
     if (text.length < PARTS_FROM * 50) return undefined;
+    markRead(text.length);
     let quick: unknown;
     try {
       // The engine's own reader only checks the text and counts keys; numbers are read again below.
@@ -248,6 +256,7 @@ export class TransactionFeed {
       if (!added.endsWith(',')) return false;
       added = added.slice(0, -1);
     }
+    markRead(added.length);
     let fresh: Json;
     try {
       fresh = parseJson(`[${added}]`);
