@@ -216,6 +216,9 @@ export class TransactionFeed {
     // A key written twice is read differently by the two readers: such a text is read in full.
     if (spans === undefined || spans.starts.length !== list.length) return undefined;
     if (spans.outerKeys !== Object.keys(quick).length) return undefined;
+    // Each step over the whole text takes a task of its own, so none of them holds the screen long.
+    await nextTask();
+    if (!shown()) return 'same';
     for (let i = 0; i < list.length; i++) if (spans.keys[i] !== keysHeld(list[i])) return undefined;
 
     const builder = new EntryBuilder(this.pattern, now);
