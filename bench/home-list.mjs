@@ -20,6 +20,9 @@ const TRACED_REFRESHES = 5;
 const HEAP_REFRESHES = 60;
 const TASK_BOUND_MS = 50;
 const TASK_GOAL_MS = 50;
+const FIRST_ROW_BOUND_MS = 250;
+const FIRST_ROW_TASK_BOUND_MS = 100;
+const CHANGED_WIRE_BOUND = 200 * 1024;
 const ROWS_BOUND = 200;
 const HEAP_TARGET_PCT = 10;
 // The whole run stays well inside five minutes; past this it gives up rather than hang.
@@ -139,8 +142,26 @@ function oneNewRecord(now) {
 
 /** Records, in the page, when the home and its first row reach the DOM and the most rows seen at once. */
 function watchPage(list) {
-  const seen = { shellAt: null, firstRowAt: null, maxRows: 0 };
+  const seen = { shellAt: null, firstRowAt: null, maxRows: 0, longTasks: [], charsRead: 0 };
   window.__homeBench = seen;
+  // Tasks over 50 ms, as the page itself sees them, to find the longest on the way to the first row.
+  const takeTasks = (entries) => {
+    for (const t of entries) seen.longTasks.push({ start: t.startTime, end: t.startTime + t.duration });
+  };
+  const tasks = new PerformanceObserver((l) => takeTasks(l.getEntries()));
+  tasks.observe({ type: 'longtask', buffered: true });
+  // The feed marks each reading of a reply with the characters it read.
+  const takeMarks = (entries) => {
+    for (const m of entries) if (m.name === 'transactions read') seen.charsRead += Number(m.detail) || 0;
+  };
+  const marks = new PerformanceObserver((l) => takeMarks(l.getEntries()));
+  marks.observe({ type: 'mark' });
+  // Observers are told late while the page is busy: the bench takes what is pending before it reads.
+  window.__homeBenchNow = () => {
+    takeTasks(tasks.takeRecords());
+    takeMarks(marks.takeRecords());
+    return seen;
+  };
   const check = () => {
     if (seen.shellAt === null && document.querySelector('[data-screen="Bottomnav"]')) {
       seen.shellAt = performance.now();
@@ -452,8 +473,19 @@ async function newSession(browser, appUrl) {
     timeout: 60_000,
     polling: 100,
   });
-  const seen = await page.evaluate(() => window.__homeBench);
-  return { context, page, cdp, firstDrawMs: seen.firstRowAt - seen.shellAt };
+  // A long task still running when the first row lands is reported only once it ends.
+  await settle(page, 100);
+  const seen = await page.evaluate(() => window.__homeBenchNow());
+  const onTheWay = seen.longTasks.filter((t) => t.end > seen.shellAt && t.start < seen.firstRowAt);
+  const longestOnTheWay = onTheWay.reduce((m, t) => Math.max(m, t.end - t.start), 0);
+  return {
+    context,
+    page,
+    cdp,
+    firstDrawMs: seen.firstRowAt - seen.shellAt,
+    longestOnTheWay,
+    charsRead: seen.charsRead,
+  };
 }
 
 const maxRows = async (page) => page.evaluate(() => window.__homeBench.maxRows);
@@ -565,12 +597,18 @@ try {
   // 1. First draw, fresh context each run; the last one stays open for the rest.
   console.log('\n1. First draw of the list (home in the DOM → first row in the DOM):');
   const firstDraws = [];
+  const onTheWay = [];
   let rowsSeen = 0;
   let session;
   for (let i = 0; i < FIRST_DRAW_RUNS; i++) {
     session = await newSession(browser, server.url);
     firstDraws.push(session.firstDrawMs);
-    console.log(`  run ${i + 1}: ${ms(session.firstDrawMs)}`);
+    onTheWay.push(session.longestOnTheWay);
+    const longest = session.longestOnTheWay > 0 ? ms(session.longestOnTheWay) : 'none over 50 ms';
+    console.log(
+      `  run ${i + 1}: ${ms(session.firstDrawMs)}; longest task on the way ${longest}; ` +
+        `${session.charsRead} characters read so far`,
+    );
     if (i < FIRST_DRAW_RUNS - 1) {
       rowsSeen = Math.max(rowsSeen, await maxRows(session.page));
       await session.context.close();
@@ -614,6 +652,7 @@ try {
 
   // 2a. Unchanged refreshes, traced.
   console.log('\n2. Longest main-thread task in one refresh (trace, renderer main thread):');
+  const charsBefore = await page.evaluate(() => window.__homeBenchNow().charsRead);
   const unchanged = [];
   for (let i = 0; i < TRACED_REFRESHES; i++) {
     unchanged.push(
@@ -627,6 +666,7 @@ try {
         `wire ${run.target.wireStatus ?? run.target.status}${t.matched === 'request id' ? '' : ` (refresh found by ${t.matched})`}`,
     );
   }
+  const unchangedChars = (await page.evaluate(() => window.__homeBenchNow().charsRead)) - charsBefore;
   const unchangedMs = unchanged.map((r) => r.tasks.longestMs);
   console.log(`  unchanged: max ${ms(max(unchangedMs))}, median ${ms(median(unchangedMs))}`);
 
@@ -755,14 +795,39 @@ try {
   console.log(`  total: ${wireTotal} B`);
 
   const verdict = (ok) => (ok ? 'ok' : 'MISSED');
+  const pass = (ok) => {
+    if (!ok) exitCode = 1;
+    return ok ? 'PASS' : 'FAIL';
+  };
+  const worstOnTheWay = max(onTheWay);
+  const changedBytes = max(changed.map((r) => r.target.bytes ?? 0));
   const worstUnchanged = max(unchangedMs);
   const worstChanged = max(changedMs);
   const lines = [
-    ['first draw of the list (median of 3)', ms(firstDraw), ''],
+    [
+      'first row after the home appears (median of 3)',
+      ms(firstDraw),
+      `bound ${FIRST_ROW_BOUND_MS} ms: ${pass(firstDraw <= FIRST_ROW_BOUND_MS)}`,
+    ],
+    [
+      'longest task on the way to it (max of 3)',
+      worstOnTheWay > 0 ? ms(worstOnTheWay) : '≤ 50 ms',
+      `bound ${FIRST_ROW_TASK_BOUND_MS} ms: ${pass(worstOnTheWay <= FIRST_ROW_TASK_BOUND_MS)}`,
+    ],
     [
       'longest task, unchanged refresh (max of 5)',
       ms(worstUnchanged),
-      `bound ${TASK_BOUND_MS} ms: ${verdict(worstUnchanged <= TASK_BOUND_MS)}`,
+      `bound ${TASK_BOUND_MS} ms: ${pass(worstUnchanged <= TASK_BOUND_MS)}`,
+    ],
+    [
+      `characters read in ${TRACED_REFRESHES} unchanged refreshes`,
+      String(unchangedChars),
+      `bound 0: ${pass(unchangedChars === 0)}`,
+    ],
+    [
+      'bytes of a changed refresh (max of 5)',
+      `${(changedBytes / 1024).toFixed(0)} KB`,
+      `bound < ${CHANGED_WIRE_BOUND / 1024} KB: ${pass(changedBytes < CHANGED_WIRE_BOUND)}`,
     ],
     [
       'longest task, one new record (max of 5)',
@@ -783,7 +848,7 @@ try {
   ];
   console.log(`\nSummary (Chromium, CPU ${CPU_SLOWDOWN}× slower, ${RECORDS} records):`);
   for (const [what, value, bound] of lines)
-    console.log(`  ${what.padEnd(44)} ${value.padStart(10)}  ${bound}`);
+    console.log(`  ${what.padEnd(50)} ${value.padStart(10)}  ${bound}`);
   if (!newRowShown) console.log('  warning: the last new record was not found in the list after its refresh');
 } catch (err) {
   console.error(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : err}`);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
 import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
@@ -163,6 +163,36 @@ describe('home transactions', () => {
     });
     await t.clock.advance(HOME_REFRESH_MS);
     expect(s.entries.map((e) => e.header)).toEqual(['Today', 'Yesterday']);
+  });
+});
+
+describe('home with a long history', () => {
+  it('draws its first rows before the rest of the list is read, then the whole list in order', async () => {
+    const days = ['2026-12-22', '2026-12-21', '2026-12-01'];
+    const list = Array.from({ length: 1500 }, (_, i) =>
+      record(
+        `${days[Math.floor(i / 500)]}T${String(23 - Math.floor((i % 500) / 25)).padStart(2, '0')}:00:00Z`,
+        i,
+      ),
+    );
+    server.json('GET /transactions', 200, { transactions: list });
+    const t = await signedInApp(server.url, undefined, NOW);
+    const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+    const s = new _HomepageState(t.app, undefined);
+    shell.adopt(s);
+    const drawn: number[] = [];
+    s.subscribe(() => {
+      if (s.entries.length > 0 && drawn.at(-1) !== s.entries.length) drawn.push(s.entries.length);
+    });
+    s.start();
+    await t.clock.advance(0);
+    await vi.waitFor(() => expect(s.entries).toHaveLength(1500));
+    expect(drawn.length).toBeGreaterThanOrEqual(2);
+    expect(drawn[0]).toBeLessThanOrEqual(50);
+    expect(drawn.at(-1)).toBe(1500);
+    expect(s.transactions).toHaveLength(1500);
+    expect(s.entries.map((e) => e.header).filter(Boolean)).toEqual(['Today', 'Yesterday', '2026-12-01']);
+    expect(s.entries.map((e) => e.row.amount)).toEqual(list.map((_, i) => String(i)));
   });
 });
 

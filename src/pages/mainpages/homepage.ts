@@ -39,7 +39,14 @@ export class _HomepageState extends ScreenState {
   /** Open action sheets, the top one last: a sheet opened from a sheet lies over it. */
   sheets: HomeSheet[] = [];
   private readonly logout = new LogoutQuestion((change) => this.setState(change));
-  private readonly feed = new TransactionFeed('h:mm a');
+  // A long history draws its first rows while the rest is still being read.
+  private readonly feed = new TransactionFeed('h:mm a', (records, entries) => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.transactions = records;
+      this.entries = entries;
+    });
+  });
 
   get logoutDialog(): boolean {
     return this.logout.open;

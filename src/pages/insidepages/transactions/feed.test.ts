@@ -15,9 +15,9 @@ function full(text: string, now = NOW) {
   return buildEntries(read.records, 'h:mm a', now);
 }
 
-function feedWith(text: string) {
+async function feedWith(text: string) {
   const feed = new TransactionFeed('h:mm a');
-  expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+  expect(await feed.update(text, () => parseJson(text), NOW)).toBe('list');
   return feed;
 }
 
@@ -28,13 +28,13 @@ const older = [
 ];
 
 describe('transaction feed', () => {
-  it('an unchanged reply is "same" and reads nothing', () => {
+  it('an unchanged reply is "same" and reads nothing', async () => {
     const text = reply(...older);
-    const feed = feedWith(text);
+    const feed = await feedWith(text);
     const drawn = feed.entries;
     let parsed = 0;
     expect(
-      feed.update(
+      await feed.update(
         text,
         () => {
           parsed++;
@@ -50,13 +50,13 @@ describe('transaction feed', () => {
     ['one record on the same day as the old first', [rec('2024-03-05T09:30:00', '1500')]],
     ['one record on a later day', [rec('2024-03-06T07:00:00Z', '-50.5')]],
     ['two records', [rec('2024-03-05T11:00:00', '1'), rec('2024-03-05T10:00:00', '2')]],
-  ])('%s: read alone, the same as a full reading, old rows kept', (_case, added) => {
-    const feed = feedWith(reply(...older));
+  ])('%s: read alone, the same as a full reading, old rows kept', async (_case, added) => {
+    const feed = await feedWith(reply(...older));
     const oldSecond = feed.entries[1];
     const text = reply(...added, ...older);
     let parsed = 0;
     expect(
-      feed.update(
+      await feed.update(
         text,
         () => {
           parsed++;
@@ -78,34 +78,34 @@ describe('transaction feed', () => {
     ['a copy of the first record on top', reply(older[0]!, ...older)],
     ['more keys in front of the list', `{"x":1,${reply(...older).slice(1)}`],
     ['a list first emptied', reply()],
-  ])('%s: read in full and still right', (_case, text) => {
-    const feed = feedWith(reply(...older));
-    expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+  ])('%s: read in full and still right', async (_case, text) => {
+    const feed = await feedWith(reply(...older));
+    expect(await feed.update(text, () => parseJson(text), NOW)).toBe('list');
     expect(feed.entries).toEqual(full(text));
     expect(new Set(feed.entries.map((e) => e.key)).size).toBe(feed.entries.length);
   });
 
-  it('records arriving into an empty list', () => {
-    const feed = feedWith(reply());
+  it('records arriving into an empty list', async () => {
+    const feed = await feedWith(reply());
     const text = reply(older[0]!);
-    expect(feed.update(text, () => parseJson(text), NOW)).toBe('list');
+    expect(await feed.update(text, () => parseJson(text), NOW)).toBe('list');
     expect(feed.entries).toEqual(full(text));
   });
 
-  it('a new day redraws the headers of the same list', () => {
+  it('a new day redraws the headers of the same list', async () => {
     const text = reply(...older);
-    const feed = feedWith(text);
+    const feed = await feedWith(text);
     expect(feed.entries[0]?.header).toBe('Today');
     const tomorrow = new Date(2024, 2, 6, 0, 1);
-    expect(feed.update(text, () => parseJson(text), tomorrow)).toBe('list');
+    expect(await feed.update(text, () => parseJson(text), tomorrow)).toBe('list');
     expect(feed.entries[0]?.header).toBe('Yesterday');
   });
 
-  it('a reply that names its list twice is read in full, as a first reply would be', () => {
+  it('a reply that names its list twice is read in full, as a first reply would be', async () => {
     // Twice the same list reads as that list; once the two differ the reply is no JSON object.
     const twice = (first: string[], second: string[]) =>
       `{"transactions":[${first.join(',')}],"transaction\\u0073":[${second.join(',')}]}`;
-    const feed = feedWith(twice(older, older));
+    const feed = await feedWith(twice(older, older));
     const fresh = rec('2024-03-05T11:00:00', '5');
     const text = twice([fresh, ...older], older);
     const read = () => {
@@ -115,8 +115,8 @@ describe('transaction feed', () => {
         return undefined;
       }
     };
-    expect(new TransactionFeed('h:mm a').update(text, read, NOW)).toBe('bad');
-    expect(feed.update(text, read, NOW)).toBe('bad');
+    expect(await new TransactionFeed('h:mm a').update(text, read, NOW)).toBe('bad');
+    expect(await feed.update(text, read, NOW)).toBe('bad');
     expect(feed.entries).toHaveLength(3);
   });
 
@@ -126,15 +126,112 @@ describe('transaction feed', () => {
     ['[1]', 'bad'],
     ['{"transactions":5}', 'bad'],
     ['not json', 'bad'],
-  ])('%s is %s and keeps the list', (text, result) => {
-    const feed = feedWith(reply(...older));
+  ])('%s is %s and keeps the list', async (text, result) => {
+    const feed = await feedWith(reply(...older));
     let value: ReturnType<typeof parseJson> | undefined;
     try {
       value = parseJson(text);
     } catch {
       value = undefined;
     }
-    expect(feed.update(text, () => value, NOW)).toBe(result);
+    expect(await feed.update(text, () => value, NOW)).toBe(result);
     expect(feed.entries).toHaveLength(3);
+  });
+});
+
+describe('transaction feed, a long list', () => {
+  // Days in turn, a repeated record, stamps that do not read and whole amounts written with decimals.
+  const many = (n: number, status = 'success') =>
+    Array.from({ length: n }, (_, i) => {
+      const day = String(5 - Math.min(4, Math.floor(i / (n / 5)))).padStart(2, '0');
+      const stamp = i % 97 === 5 ? 'soon' : `2024-03-${day}T${String(i % 24).padStart(2, '0')}:00:00Z`;
+      return i % 50 === 1
+        ? rec('2024-03-05T08:00:00', '150.0')
+        : rec(stamp, i % 3 ? `${i}.50` : `${i}.0`, status);
+    });
+  const tryParse = (text: string) => () => {
+    try {
+      return parseJson(text);
+    } catch {
+      return undefined;
+    }
+  };
+
+  it('is drawn first in a small part, then in whole, the same as a full reading and never parsed whole', async () => {
+    // Quotes, backslashes and the list's own marks inside strings, and records that are no objects.
+    const odd = String.raw`{"CreatedAt":"2024-03-05T08:00:00","amount":1,"currency":"K\"E\\","status":"ok","action":"a:b,{c}[d]\\","phone":"\u0022"}`;
+    const text = reply(...many(600), odd, '"just text"', '5', '[{"a":1}]', ...many(600));
+    const parts: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records, entries) => {
+      parts.push(records.length);
+      expect(entries).toEqual(full(text).slice(0, entries.length));
+    });
+    let parsed = 0;
+    const result = await feed.update(
+      text,
+      () => {
+        parsed++;
+        return parseJson(text);
+      },
+      NOW,
+    );
+    expect([result, parsed, parts.length]).toEqual(['list', 0, 1]);
+    expect(parts[0]).toBeLessThanOrEqual(50);
+    expect(feed.entries).toEqual(full(text));
+    expect(feed.records).toEqual((parseJson(text) as { transactions: unknown[] }).transactions);
+  });
+
+  it.each([
+    [
+      'a key written twice in a late record',
+      (t: string) => t.replace('"phone":"+254700111222"}]', '"phone":"a","phone":"b"}]'),
+    ],
+    ['a late record cut short', (t: string) => t.replace(/,\{[^{]*\}\]\}$/, ',{"CreatedAt":}]}')],
+  ])('%s: refused before anything is drawn, and the list kept', async (_case, spoil) => {
+    const feed = await feedWith(reply(...older));
+    let drawn = 0;
+    const long = new TransactionFeed('h:mm a', () => drawn++);
+    const text = spoil(reply(...many(1200)));
+    expect(text).not.toBe(reply(...many(1200)));
+    expect([
+      await long.update(text, tryParse(text), NOW),
+      await feed.update(text, tryParse(text), NOW),
+    ]).toEqual(['bad', 'bad']);
+    expect([drawn, long.entries.length, feed.entries.length]).toEqual([0, 0, 3]);
+  });
+
+  it('a changed long list replaces a shown one only when read whole, never by its first part', async () => {
+    let drawn = 0;
+    const feed = new TransactionFeed('h:mm a', () => drawn++);
+    const first = reply(...many(1200, 'pending'));
+    expect(await feed.update(first, tryParse(first), NOW)).toBe('list');
+    const second = reply(...many(1200));
+    expect(await feed.update(second, tryParse(second), NOW)).toBe('list');
+    expect(drawn).toBe(1);
+    expect(feed.entries).toEqual(full(second));
+  });
+
+  it('replies are taken in the order they came, even when the first is still being read', async () => {
+    const feed = new TransactionFeed('h:mm a');
+    const first = reply(...many(1200, 'pending'));
+    const second = reply(...many(800));
+    const [a, b] = await Promise.all([
+      feed.update(first, tryParse(first), NOW),
+      feed.update(second, tryParse(second), NOW),
+    ]);
+    expect([a, b]).toEqual(['list', 'list']);
+    expect(feed.entries).toEqual(full(second));
+  });
+
+  it('stops reading, and draws nothing more, once the screen has gone', async () => {
+    let shown = true;
+    let drawn = 0;
+    const feed = new TransactionFeed('h:mm a', () => {
+      drawn++;
+      shown = false;
+    });
+    const text = reply(...many(1200));
+    expect(await feed.update(text, tryParse(text), NOW, () => shown)).toBe('same');
+    expect([drawn, feed.entries.length]).toEqual([1, 0]);
   });
 });

@@ -1,8 +1,16 @@
 // The list a polling screen keeps. Most polls bring the same list, or the same list with new records
 // on top; both are handled without reading the whole reply again, which on a long history costs a
-// slow phone far more than a frame.
+// slow phone far more than a frame. A long list that must be read is read a part at a time, so the
+// first rows are drawn early and no part holds the screen for long.
 import { isJsonObject, type Json, parseJson } from '../../../session/json.ts';
-import { buildEntries, type Entry, headerDays, type RowPattern, readTransactionList } from './record.ts';
+import {
+  buildEntries,
+  type Entry,
+  EntryBuilder,
+  headerDays,
+  type RowPattern,
+  readTransactionList,
+} from './record.ts';
 
 export type FeedResult = 'same' | 'list' | 'missing' | 'bad';
 
@@ -33,24 +41,142 @@ function keysWritten(text: string): number {
   return keys;
 }
 
+/** Where each record of the list sits in the text, and how many keys each writes at any depth. */
+interface ListSpans {
+  starts: number[];
+  ends: number[];
+  keys: number[];
+  /** Keys of the outer object, the list's own included. */
+  outerKeys: number;
+}
+
+/**
+ * Finds the records of a reply whose first key is the list, without reading them. Undefined when the
+ * text has another shape; the text is taken to be JSON already.
+ */
+function listSpans(text: string): ListSpans | undefined {
+  const head = LIST_START.exec(text);
+  if (!head) return undefined;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const keys: number[] = [];
+  let depth = 0;
+  let start = -1;
+  let colons = 0;
+  let i = head[0].length;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
+    if (depth === 0) {
+      if (c === 0x5d) {
+        if (start >= 0) {
+          starts.push(start);
+          ends.push(i);
+          keys.push(colons);
+        }
+        break;
+      }
+      if (c === 0x2c) {
+        starts.push(start);
+        ends.push(i);
+        keys.push(colons);
+        start = -1;
+        colons = 0;
+        continue;
+      }
+      if (start < 0) start = i;
+    }
+    if (c === 0x22) {
+      // Most of the text is inside strings: jump to each quote and count the backslashes before it.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return undefined;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x3a) colons++;
+  }
+  if (i >= text.length) return undefined;
+  // The list's own key, and any after it.
+  return { starts, ends, keys, outerKeys: 1 + keysWritten(`{${text.slice(i + 1)}`) };
+}
+
+/** Keys in a value at any depth, a key written twice counted once (as a parse keeps it). */
+function keysHeld(value: unknown): number {
+  if (Array.isArray(value)) {
+    let n = 0;
+    for (const v of value) n += keysHeld(v);
+    return n;
+  }
+  if (typeof value !== 'object' || value === null) return 0;
+  let n = 0;
+  for (const v of Object.values(value)) n += 1 + keysHeld(v);
+  return n;
+}
+
+/** Lists longer than this are read in parts. */
+export const PARTS_FROM = 400;
+/** The first part is small so that it draws at once; the later ones stay well inside a frame budget. */
+const FIRST_PART = 40;
+const PART = 250;
+
+/** Marks each reading of a reply for profiling tools; cleared at once, so marks never pile up. */
+function markRead(chars: number): void {
+  performance.mark('transactions read', { detail: chars });
+  performance.clearMarks('transactions read');
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class TransactionFeed {
   records: Json[] = [];
   entries: Entry[] = [];
   private text: string | undefined;
   private days: string | undefined;
   private keys = new Set<string>();
+  // Replies are taken one after another, each on the list the one before left.
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly pattern: RowPattern) {}
+  /** `drawPart` is given the first part of a long list arriving into an empty one, to be drawn before the rest is read. */
+  constructor(
+    private readonly pattern: RowPattern,
+    private readonly drawPart?: (records: Json[], entries: Entry[]) => void,
+  ) {}
 
   /**
    * Takes a 200 reply's text (and its parse, asked for only when needed). "same" and "list" mean the
-   * records and entries are current; "missing" and "bad" leave them as they were.
+   * records and entries are current; "missing" and "bad" leave them as they were. Once `shown` turns
+   * false the reading stops and nothing is drawn; the result is then "same".
    */
-  update(text: string, parse: () => Json | undefined, now: Date): FeedResult {
+  update(
+    text: string,
+    parse: () => Json | undefined,
+    now: Date,
+    shown: () => boolean = () => true,
+  ): Promise<FeedResult> {
+    const next = this.queue.then(() => this.take(text, parse, now, shown));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async take(
+    text: string,
+    parse: () => Json | undefined,
+    now: Date,
+    shown: () => boolean,
+  ): Promise<FeedResult> {
     const days = headerKey(now);
     // Headers say "Today" and "Yesterday": when either date moves, even the same list is drawn anew.
     if (days === this.days && text === this.text) return 'same';
     if (days === this.days && this.prepend(text, now)) return 'list';
+    const inParts = await this.readInParts(text, days, now, shown);
+    if (inParts !== undefined) return inParts;
+    markRead(text.length);
     const json = parse();
     const read = readTransactionList(json);
     if (read.kind !== 'list') return read.kind;
@@ -58,6 +184,64 @@ export class TransactionFeed {
     // JSON object, which only a full reading sees. Such a text is never read in part.
     const once = isJsonObject(json) && Object.keys(json).length === keysWritten(text);
     this.set(once ? text : undefined, days, read.records, buildEntries(read.records, this.pattern, now));
+    return 'list';
+  }
+
+  /**
+   * A long list in parts: a quick check of the whole text first, so that a reply that is no list is
+   * refused before anything of it is drawn. Undefined when the text is not of the shape this reads
+   * (it is then read in full).
+   */
+  private async readInParts(
+    text: string,
+    days: string,
+    now: Date,
+    shown: () => boolean,
+  ): Promise<FeedResult | undefined> {
+    if (text.length < PARTS_FROM * 50) return undefined;
+    markRead(text.length);
+    let quick: unknown;
+    try {
+      // The engine's own reader only checks the text and counts keys; numbers are read again below.
+      quick = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (typeof quick !== 'object' || quick === null || Array.isArray(quick)) return undefined;
+    const list = (quick as { transactions?: unknown }).transactions;
+    if (!Array.isArray(list) || list.length < PARTS_FROM) return undefined;
+    await nextTask();
+    if (!shown()) return 'same';
+    const spans = listSpans(text);
+    // A key written twice is read differently by the two readers: such a text is read in full.
+    if (spans === undefined || spans.starts.length !== list.length) return undefined;
+    if (spans.outerKeys !== Object.keys(quick).length) return undefined;
+    // Each step over the whole text takes a task of its own, so none of them holds the screen long.
+    await nextTask();
+    if (!shown()) return 'same';
+    for (let i = 0; i < list.length; i++) if (spans.keys[i] !== keysHeld(list[i])) return undefined;
+
+    const builder = new EntryBuilder(this.pattern, now);
+    const records: Json[] = [];
+    const entries: Entry[] = [];
+    for (let from = 0; from < list.length; ) {
+      const to = Math.min(list.length, from + (from === 0 ? FIRST_PART : PART));
+      let part: Json[];
+      try {
+        part = parseJson(`[${text.slice(spans.starts[from]!, spans.ends[to - 1]!)}]`) as Json[];
+      } catch {
+        // Not expected once the check above passed; the list stays as it was.
+        return 'bad';
+      }
+      for (const r of part) records.push(r);
+      for (const e of builder.add(part)) entries.push(e);
+      // Only into an empty list: a shown list stays whole, and its scroll place kept, until the new one is.
+      if (from === 0 && this.entries.length === 0) this.drawPart?.(records.slice(), entries.slice());
+      from = to;
+      await nextTask();
+      if (!shown()) return 'same';
+    }
+    this.set(text, days, records, entries);
     return 'list';
   }
 
@@ -75,6 +259,7 @@ export class TransactionFeed {
       if (!added.endsWith(',')) return false;
       added = added.slice(0, -1);
     }
+    markRead(added.length);
     let fresh: Json;
     try {
       fresh = parseJson(`[${added}]`);

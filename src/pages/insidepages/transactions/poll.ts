@@ -26,7 +26,8 @@ export async function fetchTransactions(
     log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
     return undefined;
   }
-  const result = feed.update(reply.text, () => reply.json, new Date(app.clock.now()));
+  const result = await feed.update(reply.text, () => reply.json, new Date(app.clock.now()), shown);
+  if (!shown()) return undefined;
   // Nothing is shown for a reply of another shape, but the console keeps a word of it.
   if (result === 'bad') log.line('Ignored a transactions reply that holds no list of transactions');
   return result;

@@ -202,23 +202,35 @@ function readStamp(createdAt: string, pattern: RowPattern): Stamp {
 }
 
 /**
- * One entry per record, in order, with a day header where the day changes. A record that is not an
- * object is shown as an empty row. Records whose stamp does not read form one "Invalid date" group:
- * a run of them gets one header, and the next readable record opens its day again.
+ * Builds entries a part at a time, each part carrying on from the one before: the day headers and the
+ * keys of repeated records come out exactly as one call over the whole list would give them.
  */
-export function buildEntries(records: Json[], pattern: RowPattern, now: Date): Entry[] {
-  const { today, yesterday } = headerDays(now);
-  // Headers depend on now, so they are kept for this call only.
-  const headers = new Map<number, string>();
-  const seen = new Map<string, number>();
-  const entries: Entry[] = new Array(records.length);
-  let previousDay = 0;
+export class EntryBuilder {
+  private readonly today: number;
+  private readonly yesterday: number;
+  // Headers depend on now, so they are kept for this builder only.
+  private readonly headers = new Map<number, string>();
+  private readonly seen = new Map<string, number>();
+  private previousDay = 0;
+  private count = 0;
 
-  for (let i = 0; i < records.length; i++) {
-    const record = records[i];
+  constructor(
+    private readonly pattern: RowPattern,
+    now: Date,
+  ) {
+    ({ today: this.today, yesterday: this.yesterday } = headerDays(now));
+  }
+
+  add(records: Json[]): Entry[] {
+    const entries: Entry[] = new Array(records.length);
+    for (let i = 0; i < records.length; i++) entries[i] = this.entry(records[i]!);
+    return entries;
+  }
+
+  private entry(record: Json): Entry {
     const rec = isJsonObject(record) ? record : undefined;
     const createdAt = rec?.CreatedAt;
-    const stamp = typeof createdAt === 'string' ? readStamp(createdAt, pattern) : UNREADABLE;
+    const stamp = typeof createdAt === 'string' ? readStamp(createdAt, this.pattern) : UNREADABLE;
 
     const status = text(rec?.status);
     const row: RowView = {
@@ -241,20 +253,30 @@ export function buildEntries(records: Json[], pattern: RowPattern, now: Date): E
       row.currency,
       row.action,
     ]);
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
+    const count = this.seen.get(base) ?? 0;
+    this.seen.set(base, count + 1);
     const entry: Entry = { key: count === 0 ? base : `${base}#${count}`, row };
 
-    if (i === 0 || stamp.day !== previousDay) {
-      let header = headers.get(stamp.day);
+    if (this.count === 0 || stamp.day !== this.previousDay) {
+      let header = this.headers.get(stamp.day);
       if (header === undefined) {
-        header = stamp.fields === undefined ? INVALID_DATE : headerFor(stamp.fields, today, yesterday);
-        headers.set(stamp.day, header);
+        header =
+          stamp.fields === undefined ? INVALID_DATE : headerFor(stamp.fields, this.today, this.yesterday);
+        this.headers.set(stamp.day, header);
       }
       entry.header = header;
     }
-    previousDay = stamp.day;
-    entries[i] = entry;
+    this.previousDay = stamp.day;
+    this.count++;
+    return entry;
   }
-  return entries;
+}
+
+/**
+ * One entry per record, in order, with a day header where the day changes. A record that is not an
+ * object is shown as an empty row. Records whose stamp does not read form one "Invalid date" group:
+ * a run of them gets one header, and the next readable record opens its day again.
+ */
+export function buildEntries(records: Json[], pattern: RowPattern, now: Date): Entry[] {
+  return new EntryBuilder(pattern, now).add(records);
 }
