@@ -2,6 +2,10 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { _SplashScreenState } from './splash.ts';
 
+/** One brand blue dot of the spinner. */
+const DOT =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 30 30'%3E%3Ccircle cx='15' cy='15' r='15' fill='%230066ff'/%3E%3C/svg%3E";
+
 /** The splash that index.html draws before any script runs; it stays on top until this one is in place. */
 const BOOT_SPLASH_ID = 'boot-splash';
 
@@ -36,8 +40,8 @@ export function SplashScreen() {
     <main className="screen" aria-busy>
       <div className="splash-veil" role="progressbar" aria-label="Please wait" aria-busy="true">
         <svg ref={spinner} className="splash-spinner" viewBox="0 0 50 50" aria-hidden="true">
-          <circle cx="25" cy="15" r="15" />
-          <circle cx="25" cy="35" r="15" />
+          <image x="10" y="0" width="30" height="30" href={DOT} />
+          <image x="10" y="20" width="30" height="30" href={DOT} />
         </svg>
       </div>
     </main>
