@@ -27,7 +27,11 @@ export function useFocusHeldWhileBusy(busy: boolean): void {
     if (!ended.current) return;
     ended.current = false;
     const held = heldWhileBusy;
-    if (held?.isConnected && focusedControl() === null) held.focus({ preventScroll: true });
+    // Not into a screen that is covered, leaving or out of reach: the focus would go nowhere useful,
+    // and moving it costs a whole style pass.
+    if (!held?.isConnected || focusedControl() !== null) return;
+    if (held.closest('[inert], [aria-hidden="true"], [data-status]:not([data-status="live"])')) return;
+    held.focus({ preventScroll: true });
   }, [busy]);
 }
 

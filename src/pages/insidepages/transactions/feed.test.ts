@@ -187,18 +187,27 @@ describe('transaction feed, a long list', () => {
       (t: string) => t.replace('"phone":"+254700111222"}]', '"phone":"a","phone":"b"}]'),
     ],
     ['a late record cut short', (t: string) => t.replace(/,\{[^{]*\}\]\}$/, ',{"CreatedAt":}]}')],
-  ])('%s: refused before anything is drawn, and the list kept', async (_case, spoil) => {
-    const feed = await feedWith(reply(...older));
-    let drawn = 0;
-    const long = new TransactionFeed('h:mm a', () => drawn++);
-    const text = spoil(reply(...many(1200)));
-    expect(text).not.toBe(reply(...many(1200)));
-    expect([
-      await long.update(text, tryParse(text), NOW),
-      await feed.update(text, tryParse(text), NOW),
-    ]).toEqual(['bad', 'bad']);
-    expect([drawn, long.entries.length, feed.entries.length]).toEqual([0, 0, 3]);
-  });
+  ])(
+    '%s: refused, a shown list kept, and the head drawn into an empty one taken away',
+    async (_case, spoil) => {
+      const feed = await feedWith(reply(...older));
+      const drawn: number[] = [];
+      const long = new TransactionFeed('h:mm a', (records) => drawn.push(records.length));
+      const text = spoil(reply(...many(1200)));
+      expect(text).not.toBe(reply(...many(1200)));
+      expect([
+        await long.update(text, tryParse(text), NOW),
+        await feed.update(text, tryParse(text), NOW),
+      ]).toEqual(['bad', 'bad']);
+      expect([drawn.length, drawn[0]! > 0, drawn[1], long.entries.length, feed.entries.length]).toEqual([
+        2,
+        true,
+        0,
+        0,
+        3,
+      ]);
+    },
+  );
 
   it('a changed long list replaces a shown one only when read whole, never by its first part', async () => {
     let drawn = 0;

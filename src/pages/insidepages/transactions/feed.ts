@@ -52,9 +52,10 @@ interface ListSpans {
 
 /**
  * Finds the records of a reply whose first key is the list, without reading them. Undefined when the
- * text has another shape; the text is taken to be JSON already.
+ * text has another shape; the text is taken to be JSON already. With `most`, only that many records
+ * from the head are found, and nothing is said of the rest.
  */
-function listSpans(text: string): ListSpans | undefined {
+function listSpans(text: string, most = Number.POSITIVE_INFINITY): ListSpans | undefined {
   const head = LIST_START.exec(text);
   if (!head) return undefined;
   const starts: number[] = [];
@@ -80,6 +81,8 @@ function listSpans(text: string): ListSpans | undefined {
         starts.push(start);
         ends.push(i);
         keys.push(colons);
+        // The head alone: the records so far, with no word on the rest of the text.
+        if (starts.length >= most) return { starts, ends, keys, outerKeys: 0 };
         start = -1;
         colons = 0;
         continue;
@@ -132,6 +135,20 @@ function markRead(chars: number): void {
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * After the first rows: the next frame, so that they are painted before the long reading goes on
+ * (a hidden page paints no frame, so a short timer stands in for it).
+ */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
 
 export class TransactionFeed {
   records: Json[] = [];
@@ -199,6 +216,44 @@ export class TransactionFeed {
     shown: () => boolean,
   ): Promise<FeedResult | undefined> {
     if (text.length < PARTS_FROM * 50) return undefined;
+    // Into an empty list, the first rows are drawn from the head of the text before anything reads
+    // the whole of it; should the whole turn out to be no list, they are taken away again.
+    const early = this.entries.length === 0 && this.drawPart ? this.head(text, now) : false;
+    const undo = (result: FeedResult | undefined) => {
+      if (early && this.entries.length === 0) this.drawPart?.([], []);
+      return result;
+    };
+    if (early) {
+      await nextFrame();
+      if (!shown()) return 'same';
+    }
+    const read = await this.readWhole(text, days, now, shown, early);
+    return read === 'list' || read === 'same' ? read : undo(read);
+  }
+
+  /** Draws the first records of the text, found by their boundaries; false when none could be read. */
+  private head(text: string, now: Date): boolean {
+    const spans = listSpans(text, FIRST_PART);
+    if (spans === undefined || spans.starts.length === 0) return false;
+    let part: Json;
+    try {
+      part = parseJson(`[${text.slice(spans.starts[0]!, spans.ends.at(-1)!)}]`);
+    } catch {
+      return false;
+    }
+    if (!Array.isArray(part)) return false;
+    markRead(spans.ends.at(-1)! - spans.starts[0]!);
+    this.drawPart?.(part, new EntryBuilder(this.pattern, now).add(part));
+    return true;
+  }
+
+  private async readWhole(
+    text: string,
+    days: string,
+    now: Date,
+    shown: () => boolean,
+    drawn: boolean,
+  ): Promise<FeedResult | undefined> {
     markRead(text.length);
     let quick: unknown;
     try {
@@ -236,7 +291,8 @@ export class TransactionFeed {
       for (const r of part) records.push(r);
       for (const e of builder.add(part)) entries.push(e);
       // Only into an empty list: a shown list stays whole, and its scroll place kept, until the new one is.
-      if (from === 0 && this.entries.length === 0) this.drawPart?.(records.slice(), entries.slice());
+      if (from === 0 && !drawn && this.entries.length === 0)
+        this.drawPart?.(records.slice(), entries.slice());
       from = to;
       await nextTask();
       if (!shown()) return 'same';
