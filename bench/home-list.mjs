@@ -166,7 +166,9 @@ function watchPage(list) {
     if (seen.shellAt === null && document.querySelector('[data-screen="Bottomnav"]')) {
       seen.shellAt = performance.now();
     }
-    if (seen.firstRowAt === null && document.querySelector(`${list} [role="listitem"]`)) {
+    if (seen.firstRowAt === null) {
+      // Until the first row, only this one cheap look: the count below would weigh on what it measures.
+      if (!document.querySelector(`${list} [role="listitem"]`)) return;
       seen.firstRowAt = performance.now();
     }
     const rows = document.querySelectorAll('[role="listitem"]').length;
