@@ -124,6 +124,25 @@ export function compress(coding: Coding, body: Buffer, once = false): Promise<Bu
   });
 }
 
+// Replies that carry an ETag are the same bytes until their text changes (a long history asked
+// for again and again): each is coded once, and the last few are kept as coded.
+const CODED_KEPT = 8;
+const coded = new Map<string, Promise<Buffer>>();
+
+function codedOnce(coding: Coding, body: Buffer, headers: Record<string, string>): Promise<Buffer> {
+  const tag = Object.entries(headers).find(([k]) => k.toLowerCase() === 'etag')?.[1];
+  if (tag === undefined) return compress(coding, body);
+  const key = `${coding} ${body.length} ${tag}`;
+  let out = coded.get(key);
+  if (out === undefined) {
+    out = compress(coding, body);
+    out.catch(() => coded.delete(key));
+    coded.set(key, out);
+    if (coded.size > CODED_KEPT) coded.delete(coded.keys().next().value as string);
+  }
+  return out;
+}
+
 /** Adds a name to the Vary header, keeping what the caller put there. */
 export function addVary(headers: Record<string, string>, name: string) {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === 'vary') ?? 'Vary';
@@ -179,7 +198,7 @@ export function sendBody(
     res.end(refusal);
     return;
   }
-  compress(choice, bytes).then(
+  codedOnce(choice, bytes, headers).then(
     (out) => {
       if (res.destroyed) return;
       res.setHeader('Content-Encoding', choice);

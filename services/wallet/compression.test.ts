@@ -127,6 +127,17 @@ describe('a 10,000-record history', () => {
     expect(plain.headers.vary).toBe('Origin, Authorization, Accept-Encoding');
   });
 
+  it('sends a reply asked for again as the same bytes, and a changed one never in an older coding', async () => {
+    const ask = () => getRaw(svc.url, '/transactions', { ...bearer(token), 'Accept-Encoding': BROWSER });
+    const a = await ask();
+    const b = await ask();
+    expect(b.body.equals(a.body)).toBe(true);
+    addTransactions(svc.db, userId, history(1));
+    const c = await ask();
+    expect(c.headers.etag).not.toBe(a.headers.etag);
+    expect(rows(decoded(c))).toBe(rows(decoded(a)) + 1);
+  });
+
   it('answers an unchanged poll with a bare 304 whatever the coding asked for', async () => {
     const first = await getRaw(svc.url, '/transactions', { ...bearer(token), 'Accept-Encoding': BROWSER });
     const tag = String(first.headers.etag);

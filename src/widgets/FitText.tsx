@@ -28,12 +28,15 @@ export function FitText({ text, className }: { text: string; className?: string 
         inner.style.fontSize = `${size}px`;
       }
     };
-    shrink();
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     // A web font that arrives later draws the text wider or narrower.
     fonts?.addEventListener('loadingdone', shrink);
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(shrink);
-    observer?.observe(outer);
+    // A new observer is called once the frame's layout is done (a new text gets a new one), still
+    // before the frame is painted: measuring here instead would force that layout mid-draw.
+    if (observer) observer.observe(outer);
+    else shrink();
+
     return () => {
       fonts?.removeEventListener('loadingdone', shrink);
       observer?.disconnect();
