@@ -15,7 +15,7 @@ const CPU_SLOWDOWN = 4;
 const REFRESH_MS = 1000;
 const RECORDS = 10_000;
 const DAYS = 60;
-const FIRST_DRAW_RUNS = 3;
+const FIRST_DRAW_RUNS = 5;
 const TRACED_REFRESHES = 5;
 const HEAP_REFRESHES = 60;
 const TASK_BOUND_MS = 50;
@@ -807,12 +807,12 @@ try {
   const worstChanged = max(changedMs);
   const lines = [
     [
-      'first row after the home appears (median of 3)',
+      `first row after the home appears (median of ${FIRST_DRAW_RUNS})`,
       ms(firstDraw),
       `bound ${FIRST_ROW_BOUND_MS} ms: ${pass(firstDraw <= FIRST_ROW_BOUND_MS)}`,
     ],
     [
-      'longest task on the way to it (max of 3)',
+      `longest task on the way to it (max of ${FIRST_DRAW_RUNS})`,
       worstOnTheWay > 0 ? ms(worstOnTheWay) : '≤ 50 ms',
       `bound ${FIRST_ROW_TASK_BOUND_MS} ms: ${pass(worstOnTheWay <= FIRST_ROW_TASK_BOUND_MS)}`,
     ],
