@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
+import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
 import {
+  type Before,
   expectFailureHandled,
   fuzz,
   labelledJson,
@@ -74,6 +75,37 @@ function banners(reply: Scripted, errorText: (error: unknown) => string | undefi
 /** A buy failure shows "error" only when it is text. */
 const buyText = (error: unknown) => (typeof error === 'string' ? error : undefined);
 
+/**
+ * What either trade must show once its reply is in: nothing after the screen has gone, else the
+ * success banner over the shell or one error banner of the screen's own rule. True on a failure
+ * shown, for the caller to check its fields. A 401 is an ordinary failure here: the session stays.
+ */
+function failedAsTold(
+  t: TestApp,
+  before: Before,
+  s: { busy: boolean },
+  reply: Scripted,
+  errorText: (error: unknown) => string | undefined,
+  leaves: boolean,
+): boolean {
+  expect(t.app.box.get('token')).toBe(TOKEN);
+  if (leaves) {
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    expect(t.app.banner.current).toBeUndefined();
+    return false;
+  }
+  const text = t.app.banner.current?.text;
+  expect(banners(reply, errorText)).toContain(text);
+  if (text === TRADE_DONE) {
+    expect(t.app.banner.current).toMatchObject({ form: 'success', text: TRADE_DONE });
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    return false;
+  }
+  expectFailureHandled(t, before, s);
+  expect(t.app.banner.current?.form).toBe('error');
+  return true;
+}
+
 /** A sell failure reads "error", and the "error" of an object written inside it as text. */
 function sellText(error: unknown): string | undefined {
   if (error === undefined || error === null) return 'An error occurred';
@@ -122,23 +154,8 @@ it('buy: any reply closes the screen with the success banner or shows one error 
     await done;
     await t.idle();
     expect(s.busy).toBe(false);
-    // 401 is an ordinary failure here: the session stays.
-    expect(t.app.box.get('token')).toBe(TOKEN);
-    if (leaves) {
-      expect(t.app.nav.names).toEqual(['Bottomnav']);
-      expect(t.app.banner.current).toBeUndefined();
-      return;
-    }
-    const text = t.app.banner.current?.text;
-    expect(banners(reply, buyText)).toContain(text);
-    if (text === TRADE_DONE) {
-      expect(t.app.banner.current).toMatchObject({ form: 'success', text: TRADE_DONE });
-      expect(t.app.nav.names).toEqual(['Bottomnav']);
-    } else {
-      expectFailureHandled(t, before, s);
-      expect(t.app.banner.current?.form).toBe('error');
+    if (failedAsTold(t, before, s, reply, buyText, leaves))
       expect([s.currency, s.addressField, s.amountField]).toEqual([form.currency, form.address, form.amount]);
-    }
   });
 }, 120_000);
 
@@ -156,21 +173,6 @@ it('sell: any reply closes the screen with the success banner or shows one error
     await t.idle();
     expect(s.busy).toBe(false);
     expect(s.amountField).toBe('');
-    expect(t.app.box.get('token')).toBe(TOKEN);
-    if (leaves) {
-      expect(t.app.nav.names).toEqual(['Bottomnav']);
-      expect(t.app.banner.current).toBeUndefined();
-      return;
-    }
-    const text = t.app.banner.current?.text;
-    expect(banners(reply, sellText)).toContain(text);
-    if (text === TRADE_DONE) {
-      expect(t.app.banner.current).toMatchObject({ form: 'success', text: TRADE_DONE });
-      expect(t.app.nav.names).toEqual(['Bottomnav']);
-    } else {
-      expectFailureHandled(t, before, s);
-      expect(t.app.banner.current?.form).toBe('error');
-      expect(s.currency).toBe(form.currency);
-    }
+    if (failedAsTold(t, before, s, reply, sellText, leaves)) expect(s.currency).toBe(form.currency);
   });
 }, 120_000);
