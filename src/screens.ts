@@ -27,8 +27,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   Register: lazyScreen('Register', () => import('./pages/auth/Register.tsx').then((m) => m.Register)),
   Forgotpass: lazyScreen('Forgotpass', () => import('./pages/auth/Forgotpass.tsx').then((m) => m.Forgotpass)),
   Otp: lazyScreen('Otp', () => import('./pages/auth/Otp.tsx').then((m) => m.Otp)),
+  // The shell's pictures come with its code: not waited for, but built before it draws if fetched ahead.
   Bottomnav: lazyScreen('Bottomnav', () =>
-    import('./pages/mainpages/Bottomnav.tsx').then((m) => m.Bottomnav),
+    import('./pages/mainpages/Bottomnav.tsx').then((m) => {
+      m.warmShellPictures();
+      return m.Bottomnav;
+    }),
   ),
   Transactions: lazyScreen('Transactions', () =>
     import('./pages/insidepages/transactions/Transactions.tsx').then((m) => m.Transactions),

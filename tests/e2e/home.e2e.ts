@@ -40,6 +40,49 @@ test('the home shows the balance and the seeded history; "See All" opens the ful
   await expect(page.getByText(`kes ${expected}`)).toBeVisible();
 });
 
+test("the shell's pictures are fetched while sign-in sits idle, each once, before the shell draws", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-screen="Bottomnav"]')) return;
+      (window as unknown as { shellAt: number }).shellAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await throughOnboarding(page);
+  // A person reads the screen for a moment: long enough for its idle time to come.
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => setTimeout(r, 300))));
+  await signIn(page, demoUser);
+  await expect(
+    shell(page).getByRole('list', { name: 'Recent transactions' }).getByRole('listitem').first(),
+  ).toBeVisible();
+  const { drawn, fetched, shellAt } = await page.evaluate(() => {
+    const root = document.querySelector('[data-screen="Bottomnav"]')!;
+    const urls = new Set<string>();
+    for (const img of root.querySelectorAll('img')) urls.add(img.currentSrc || img.src);
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      const mask = getComputedStyle(el).maskImage;
+      const url = /^url\("(.*)"\)$/.exec(mask)?.[1];
+      if (url) urls.add(new URL(url, location.href).href);
+    }
+    const entries = performance.getEntriesByType('resource');
+    return {
+      drawn: [...urls].sort(),
+      fetched: Object.fromEntries(
+        [...urls].map((u) => [u, entries.filter((e) => e.name === u).map((e) => e.startTime)]),
+      ),
+      shellAt: (window as unknown as { shellAt: number }).shellAt,
+    };
+  });
+  // Four tabs, nine home pictures and the list's one.
+  expect(drawn.length).toBeGreaterThanOrEqual(14);
+  for (const url of drawn) {
+    expect(fetched[url], url).toHaveLength(1);
+    expect(fetched[url]![0], url).toBeLessThan(shellAt);
+  }
+});
+
 test('switching Home → My Cards → Home builds the home again; the old home stops polling', async ({
   page,
 }) => {

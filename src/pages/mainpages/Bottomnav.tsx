@@ -1,15 +1,26 @@
 import type { CSSProperties } from 'react';
+import { warmPictures } from '../../framework/pictures.ts';
 import { ScreenContext, usePageContext, useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { asset } from '../../framework/theme.ts';
+import { TRANSACTION_PICTURE } from '../insidepages/transactions/Transactionitem.tsx';
 import { _BottomnavState, TABS } from './bottomnav.ts';
-import { Homepage } from './Homepage.tsx';
+import { HOME_PICTURES, Homepage } from './Homepage.tsx';
 import { Mycards } from './Mycards.tsx';
 import { Settings } from './Settings.tsx';
 import { Statistics } from './Statistics.tsx';
 import './mainpages.css';
 
 const PAGES = [Homepage, Mycards, Statistics, Settings];
+
+/** What the shell's first frame draws: the tabs, the home, and the home's list. */
+export function warmShellPictures(): void {
+  warmPictures(
+    TABS.map((t) => t.icon),
+    true,
+  );
+  warmPictures([...HOME_PICTURES, TRANSACTION_PICTURE]);
+}
 
 /** The icon drawn through a mask, so one picture takes either tint. */
 function _buildIcon(icon: string, index: number, selected: number) {

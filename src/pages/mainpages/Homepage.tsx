@@ -8,6 +8,20 @@ import { RecentTransactions } from '../insidepages/transactions/RecentTransactio
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
 import { LogoutDialog } from './LogoutDialog.tsx';
 
+/** The pictures the home draws at once, apart from its list's. */
+const PICTURES = {
+  scan: 'assets/svg/qrcode-viewfinder-svgrepo-com.svg',
+  crypto: 'assets/svg/Frame (8).svg',
+  notifications: 'assets/svg/notifications.svg',
+  send: 'assets/svg/send.svg',
+  request: 'assets/svg/Frame (7).svg',
+  topUp: 'assets/svg/deposit.svg',
+  forex: 'assets/svg/forex.svg',
+  airtime: 'assets/svg/Frame (4).svg',
+  more: 'assets/svg/more.svg',
+} as const;
+export const HOME_PICTURES: readonly string[] = Object.values(PICTURES);
+
 const MORE: [label: string, icon: string][] = [
   ['Electricity', 'assets/svg/electricity.svg'],
   ['E-commerce', 'assets/svg/ecommerce.svg'],
@@ -106,7 +120,7 @@ export function Homepage(_props: { onClose?: () => void }) {
               aria-label="Scan a QR code"
               onClick={() => s.open('Scanqr', 'platform')}
             >
-              <img src={asset('assets/svg/qrcode-viewfinder-svgrepo-com.svg')} alt="" />
+              <img src={asset(PICTURES.scan)} alt="" />
             </button>
             <button
               type="button"
@@ -114,10 +128,10 @@ export function Homepage(_props: { onClose?: () => void }) {
               aria-label="Crypto wallet"
               onClick={() => s.open('Loadingpage', 'platform')}
             >
-              <img src={asset('assets/svg/Frame (8).svg')} alt="" />
+              <img src={asset(PICTURES.crypto)} alt="" />
             </button>
             <button type="button" className="round-icon" aria-label="Notifications">
-              <img src={asset('assets/svg/notifications.svg')} alt="" />
+              <img src={asset(PICTURES.notifications)} alt="" />
             </button>
           </div>
         </header>
@@ -133,12 +147,12 @@ export function Homepage(_props: { onClose?: () => void }) {
         </section>
 
         <div className="home-grid">
-          <Homebuttons label="Send" icon="assets/svg/send.svg" onTap={() => s.openSheet('send')} />
-          <Homebuttons label="Request" icon="assets/svg/Frame (7).svg" onTap={() => s.open('Myqrpage')} />
-          <Homebuttons label="Top Up" icon="assets/svg/deposit.svg" onTap={() => s.openSheet('topup')} />
-          <Homebuttons label="Forex" icon="assets/svg/forex.svg" onTap={() => s.openSheet('forex')} />
-          <Homebuttons label="Airtime" icon="assets/svg/Frame (4).svg" onTap={() => s.open('Buyairtime')} />
-          <Homebuttons label="More" icon="assets/svg/more.svg" onTap={() => s.openSheet('more')} />
+          <Homebuttons label="Send" icon={PICTURES.send} onTap={() => s.openSheet('send')} />
+          <Homebuttons label="Request" icon={PICTURES.request} onTap={() => s.open('Myqrpage')} />
+          <Homebuttons label="Top Up" icon={PICTURES.topUp} onTap={() => s.openSheet('topup')} />
+          <Homebuttons label="Forex" icon={PICTURES.forex} onTap={() => s.openSheet('forex')} />
+          <Homebuttons label="Airtime" icon={PICTURES.airtime} onTap={() => s.open('Buyairtime')} />
+          <Homebuttons label="More" icon={PICTURES.more} onTap={() => s.openSheet('more')} />
         </div>
 
         <RecentTransactions

@@ -2,8 +2,14 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
 import { isObject, okHalf, readingOf, transactionShapes } from '../../../tests/support/oracle.ts';
+import { mayGetNoReply } from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
-import { INVALID_FORMAT, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../insidepages/transactions/transactions.ts';
+import {
+  INVALID_FORMAT,
+  LOAD_FAILED,
+  NO_TRANSACTIONS,
+  UNABLE_TO_LOAD,
+} from '../insidepages/transactions/transactions.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _StatisticsState } from './statistics.ts';
 
@@ -77,7 +83,8 @@ it('reads any transactions reply into totals and a list, or a banner with the ol
     }
     expect([s.totalIncome, s.totalExpense, s.entries.length]).toEqual([0, 40, 1]);
     const expected = {
-      status: [UNABLE_TO_LOAD],
+      // A 407 or 421 may never reach the screen: fetch can turn either into a failed call.
+      status: mayGetNoReply(reply) ? [UNABLE_TO_LOAD, LOAD_FAILED] : [UNABLE_TO_LOAD],
       missing: [NO_TRANSACTIONS],
       bad: [INVALID_FORMAT],
       either: [NO_TRANSACTIONS, INVALID_FORMAT],

@@ -5,7 +5,8 @@ import './transactions.css';
 /** Every row has this height, so a list can place rows without measuring them. */
 export const TRANSACTION_ROW_HEIGHT = 72;
 
-const ICON = asset('assets/svg/transaction.svg');
+export const TRANSACTION_PICTURE = 'assets/svg/transaction.svg';
+const ICON = asset(TRANSACTION_PICTURE);
 
 /** One transaction: who, what and when on the left; amount and status on the right. Not tappable. */
 export function Transactionitem(props: RowView) {

@@ -2,8 +2,15 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../../tests/support/fuzz.ts';
 import { isObject, okHalf, readingOf, transactionShapes } from '../../../../tests/support/oracle.ts';
+import { mayGetNoReply } from '../../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../../tests/support/server.ts';
-import { _TransactionsState, INVALID_FORMAT, NO_TRANSACTIONS, UNABLE_TO_LOAD } from './transactions.ts';
+import {
+  _TransactionsState,
+  INVALID_FORMAT,
+  LOAD_FAILED,
+  NO_TRANSACTIONS,
+  UNABLE_TO_LOAD,
+} from './transactions.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
@@ -37,7 +44,8 @@ it('reads any transactions reply into the history or one of its four banners', a
     expectFailureHandled(t, before, { busy: false });
     expect(s.entries).toEqual([]);
     const expected = {
-      status: [UNABLE_TO_LOAD],
+      // A 407 or 421 may never reach the screen: fetch can turn either into a failed call.
+      status: mayGetNoReply(reply) ? [UNABLE_TO_LOAD, LOAD_FAILED] : [UNABLE_TO_LOAD],
       missing: [NO_TRANSACTIONS],
       bad: [INVALID_FORMAT],
       either: [NO_TRANSACTIONS, INVALID_FORMAT],
