@@ -105,6 +105,23 @@ test('every screen is drawn by the time its panel shows', async ({ page, request
   expect(seen.blank).toEqual([]);
 });
 
+test('each screen that comes to rest on top takes the focus, and back gives it to the screen beneath', async ({
+  page,
+  request,
+}) => {
+  const holdsFocus = (name: string) =>
+    layers(page, name).evaluate((layer) => layer.contains(document.activeElement));
+  await throughOnboarding(page);
+  await expect.poll(() => holdsFocus('Login')).toBe(true);
+  await signIn(page, await newAccount(request));
+  await expect(shell(page)).toBeVisible();
+  await expect.poll(() => holdsFocus('Bottomnav')).toBe(true);
+  await page.getByRole('button', { name: 'See All' }).click();
+  await expect.poll(() => holdsFocus('Transactions')).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => holdsFocus('Bottomnav')).toBe(true);
+});
+
 test('the page keeps one main landmark while sign-in slides the tab shell in under its banner', async ({
   page,
   request,

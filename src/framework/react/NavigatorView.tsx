@@ -120,8 +120,20 @@ function LayerView(props: {
   const live = status === 'live';
   useEffect(() => {
     const el = ref.current;
-    // A field the screen focused itself keeps the focus.
-    if (live && top && drawn && el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (!live || !top || !drawn || !el) return;
+    // Once the screen's first frame is painted: focus asks for the style and layout that the frame
+    // is about to work out anyway, and asked for sooner it lays the screen out in the middle of its draw.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        // A field the screen focused itself keeps the focus.
+        if (el.isConnected && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [live, top, drawn]);
 
   const inert = !top || !live;

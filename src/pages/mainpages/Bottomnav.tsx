@@ -3,6 +3,7 @@ import { warmPictures } from '../../framework/pictures.ts';
 import { ScreenContext, usePageContext, useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { asset } from '../../framework/theme.ts';
+import { EMPTY_PICTURE } from '../insidepages/transactions/RecentTransactions.tsx';
 import { TRANSACTION_PICTURE } from '../insidepages/transactions/Transactionitem.tsx';
 import { _BottomnavState, TABS } from './bottomnav.ts';
 import { HOME_PICTURES, Homepage } from './Homepage.tsx';
@@ -13,13 +14,13 @@ import './mainpages.css';
 
 const PAGES = [Homepage, Mycards, Statistics, Settings];
 
-/** What the shell's first frame draws: the tabs, the home, and the home's list. */
+/** What the shell's first frames draw: the tabs, the home, its empty list and then its rows. */
 export function warmShellPictures(): void {
   warmPictures(
     TABS.map((t) => t.icon),
     true,
   );
-  warmPictures([...HOME_PICTURES, TRANSACTION_PICTURE]);
+  warmPictures([...HOME_PICTURES, EMPTY_PICTURE, TRANSACTION_PICTURE]);
 }
 
 /** The icon drawn through a mask, so one picture takes either tint. */

@@ -2,6 +2,9 @@ import { asset } from '../../../framework/theme.ts';
 import type { Entry } from './record.ts';
 import { TransactionList } from './TransactionList.tsx';
 
+/** Drawn until the first reply brings a list. */
+export const EMPTY_PICTURE = 'assets/svg/nocard.svg';
+
 /** A home's latest transactions under their heading with "See All", or the empty state. */
 export function RecentTransactions(props: {
   entries: Entry[];
@@ -23,7 +26,7 @@ export function RecentTransactions(props: {
         </div>
       ) : (
         <div className="empty-state">
-          <img src={asset('assets/svg/nocard.svg')} alt="" />
+          <img src={asset(EMPTY_PICTURE)} alt="" />
           <p className="t-label">No transactions available</p>
         </div>
       )}

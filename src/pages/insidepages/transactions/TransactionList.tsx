@@ -76,7 +76,11 @@ export interface TransactionListProps {
  */
 export function TransactionList({ entries, className, label = 'Transactions' }: TransactionListProps) {
   const scroller = useRef<HTMLElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  // Until the list is measured it may be as tall as the window: enough rows for any first frame.
+  const [view, setView] = useState(() => ({
+    top: 0,
+    height: typeof window === 'undefined' ? 0 : window.innerHeight,
+  }));
   const offsets = useMemo(() => buildOffsets(entries.length, (i) => entryHeight(entries[i]!)), [entries]);
 
   useLayoutEffect(() => {
@@ -87,8 +91,12 @@ export function TransactionList({ entries, className, label = 'Transactions' }: 
       const top = element.scrollTop;
       setView((v) => (v.height === height && v.top === top ? v : { top, height }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes once the frame is laid out: reading the height here would lay
+    // out the whole screen in the middle of its draw, and then again for the rows that it adds.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
