@@ -16,11 +16,17 @@ test('the PIN gate opens with the cursor in its entry, so the PIN can be typed a
 
 test('"Proceed" is the primary wide button: screen width / 1.1, centred', async ({ page, request }) => {
   await returningDevice(page, request, { pin: '8305' });
-  const box = (await page.getByRole('button', { name: 'Proceed' }).boundingBox())!;
   const width = page.viewportSize()!.width;
   expect(width).toBe(390);
-  expect(box.width).toBeCloseTo(width / 1.1, 0);
-  expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
+  // Measured once the gate has come to rest: its entrance zooms it in.
+  await expect(page.locator('[data-screen="Otp"][data-status="live"]')).toBeVisible();
+  const box = () => page.getByRole('button', { name: 'Proceed' }).boundingBox();
+  await expect
+    .poll(async () => {
+      const b = (await box())!;
+      return { width: b.width, centre: b.x + b.width / 2 };
+    })
+    .toEqual({ width: expect.closeTo(width / 1.1, 0), centre: expect.closeTo(width / 2, 0) });
 });
 
 test('the round arrow is its own button: it opens sign-in over the gate and deletes nothing', async ({
