@@ -1,7 +1,7 @@
 // axe on every screen of the wallet side of the app, settled, with each of its sheets, dialogs
 // and pickers open, and with its banner and busy state shown where it has them.
 import { expectAccessible } from './a11y.ts';
-import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { filmingLaunch, filmingPhone } from './chromium.ts';
 import { APP_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
 import { chromium, expect, type Locator, type Page, type Route, test } from './test.ts';
@@ -345,25 +345,9 @@ test('the scanner with a filmed wallet code, and the payment it opens', async ({
   const { mkdirSync, writeFileSync } = await import('node:fs');
   mkdirSync(testInfo.outputDir, { recursive: true });
   writeFileSync(video, y4m(qrPicture(friend.email)));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await chromium.launch(filmingLaunch(video));
   try {
-    const context = await browser.newContext({
-      baseURL: APP_URL,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
-      permissions: ['camera'],
-    });
+    const context = await browser.newContext(filmingPhone(APP_URL, { width: 390, height: 844 }));
     const page = await context.newPage();
     await home(page, me);
     await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();

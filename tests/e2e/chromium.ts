@@ -43,3 +43,33 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       'browsers are never downloaded.',
   );
 }
+
+/** Launch options for a phone whose camera films the given .y4m file; a refused camera asks and is told no. */
+export function filmingLaunch(video: string, camera: 'allowed' | 'refused' = 'allowed') {
+  return {
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_FLAGS,
+      '--use-fake-device-for-media-stream',
+      ...(camera === 'allowed' ? ['--use-fake-ui-for-media-stream'] : []),
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  };
+}
+
+/** A touch phone of the given size at the app, with the camera granted or not. */
+export function filmingPhone(
+  baseURL: string,
+  viewport: { width: number; height: number },
+  camera: 'allowed' | 'refused' = 'allowed',
+) {
+  return {
+    baseURL,
+    viewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    permissions: camera === 'allowed' ? ['camera'] : [],
+  };
+}

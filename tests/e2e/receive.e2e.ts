@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { filmingLaunch, filmingPhone } from './chromium.ts';
 import { APP_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
 import { chromium, closeWatched, expect, type Locator, type Page, test, watchSecrets } from './test.ts';
@@ -250,25 +250,9 @@ test('a second phone films the wallet code the screen draws and pays its owner t
   const video = testInfo.outputPath('filmed-wallet-code.y4m');
   writeFileSync(video, y4m(picture));
 
-  const phone = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const phone = await chromium.launch(filmingLaunch(video));
   try {
-    const context = await phone.newContext({
-      baseURL: APP_URL,
-      viewport: { width: 360, height: 760 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
-      permissions: ['camera'],
-    });
+    const context = await phone.newContext(filmingPhone(APP_URL, { width: 360, height: 760 }));
     watchSecrets(context);
     const other = await context.newPage();
     await throughOnboarding(other);

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { filmingLaunch, filmingPhone } from './chromium.ts';
 import { APP_URL, WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
 import { type Browser, chromium, closeWatched, expect, type Page, test, watchSecrets } from './test.ts';
@@ -18,24 +18,8 @@ async function phoneFilming(
   mkdirSync(outputDir, { recursive: true });
   const video = path.join(outputDir, 'camera.y4m');
   writeFileSync(video, y4m(qrPicture(filmed)));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      ...(camera === 'allowed' ? ['--use-fake-ui-for-media-stream'] : []),
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  const context = await browser.newContext({
-    baseURL: APP_URL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    permissions: camera === 'allowed' ? ['camera'] : [],
-  });
+  const browser = await chromium.launch(filmingLaunch(video, camera));
+  const context = await browser.newContext(filmingPhone(APP_URL, { width: 390, height: 844 }, camera));
   await context.addInitScript(() => {
     const w = window as unknown as { cameraTracks: MediaStreamTrack[] };
     w.cameraTracks = [];
