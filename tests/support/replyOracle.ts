@@ -17,6 +17,14 @@ export function mayGetNoReply(reply: Scripted): boolean {
   return reply.status === 407 || reply.status === 421;
 }
 
+/**
+ * The paths the service was asked for, with the one repeat that HTTP allows a client of its own
+ * accord taken out: a 421 may be sent again on a new connection, so the service sees it twice.
+ */
+export function pathsAsked(paths: readonly string[], reply: Scripted): string[] {
+  return paths.filter((p, i) => !(reply.status === 421 && i > 0 && p === paths[i - 1]));
+}
+
 /** The reply's text as the wire rules decode it; statuses that carry no body give "". */
 export const decodedText = meantText;
 

@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
-import { asObject, leaning, type Reading, readings, shown } from '../../../tests/support/replyOracle.ts';
+import {
+  asObject,
+  leaning,
+  pathsAsked,
+  type Reading,
+  readings,
+  shown,
+} from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor, type Scripted } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { type PendingPayment, pendingPayment } from './pendingPayment.ts';
@@ -139,7 +146,10 @@ it('reads any PIN check reply into a payment, a banner or a notice, never a thro
       } else {
         expect(allowed).toContain(result);
       }
-      const paths = server().requests.map((q) => q.path);
+      const paths = pathsAsked(
+        server().requests.map((q) => q.path),
+        reply,
+      );
       expect(paths).toEqual(result.startsWith('closed') ? ['/confirm-pin', payment.path] : ['/confirm-pin']);
       expectEnded(r, result);
     },
@@ -195,7 +205,13 @@ it('a PIN check or payment reply that comes after the pad has closed does nothin
       expect(t.app.notice.current).toBeUndefined();
       expect(t.app.box.get('token')).toBe(TOKEN);
       // A pad closed during its PIN check pays nothing.
-      if (late === 'PIN check') expect(server().requests.map((q) => q.path)).toEqual(['/confirm-pin']);
+      if (late === 'PIN check')
+        expect(
+          pathsAsked(
+            server().requests.map((q) => q.path),
+            reply,
+          ),
+        ).toEqual(['/confirm-pin']);
     },
   );
 }, 120_000);
