@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertUser, userIdByEmail } from './db.ts';
+import { EXCHANGE_LIMIT, EXCHANGE_LIMIT_TEXT } from './exchange.ts';
 import { openBalances } from './ledger.ts';
 import {
   bearer,
@@ -39,13 +40,13 @@ const rateOf = (from: string, to: string, auth = `Token ${token}`) =>
 
 describe('POST /exchange-rate', () => {
   it.each([
-    ['KES', 'USD', '0.00773994'],
+    ['KES', 'USD', '0.00773993'],
     ['USD', 'KES', '129.2'],
     ['USD', 'UGX', '3640.0'],
     ['EUR', 'XOF', '655.957'],
     ['XOF', 'EUR', '0.00152449'],
-    ['UGX', 'GBP', '0.000206044'],
-    ['GBP', 'TZS', '3306.67'],
+    ['UGX', 'GBP', '0.000206043'],
+    ['GBP', 'TZS', '3306.66'],
     ['KES', 'KES', '1.0'],
   ])('gives %s to %s as %s, always with a decimal point', async (from, to, rate) => {
     expect(await rateOf(from, to)).toEqual({ status: 200, text: `{"exchange_rate":${rate}}` });
@@ -94,8 +95,8 @@ describe('POST /exchange-currencies', () => {
     ['1.0', 'USD', 'XOF', 'USD 1.00', 'XOF 564', 564],
     ['100.0', 'XOF', 'EUR', 'XOF 100', 'EUR 0.15', 15],
     ['0.13', 'KES', 'UGX', 'KES 0.13', 'UGX 3.66', 366],
-    ['99', 'GBP', 'KES', 'GBP 99.00', 'KES 17,054.43', 1705443],
-    ['850000.00', 'UGX', 'TZS', 'UGX 850,000.00', 'TZS 579,121.15', 57912115],
+    ['99', 'GBP', 'KES', 'GBP 99.00', 'KES 17,054.33', 1705433],
+    ['850000.00', 'UGX', 'TZS', 'UGX 850,000.00', 'TZS 579,120.30', 57912030],
   ])('exchanges %s %s into %s', async (amount, from, to, gave, got, credit) => {
     const before = { from: minorOf(from) as number, to: minorOf(to) as number };
     const res = await exchange(`{"amount":${amount},"from_currency":"${from}","to_currency":"${to}"}`);
@@ -168,6 +169,63 @@ describe('POST /exchange-currencies', () => {
   });
 });
 
+describe('the exchange limit', () => {
+  const order = '{"amount":10.0,"from_currency":"KES","to_currency":"USD"}';
+
+  it('refuses the 31st exchange in a minute with 429, Retry-After and a text for the screen, and debits nothing', async () => {
+    // Refused ones count too: an overdraw and an amount too small to buy a cent.
+    expect((await exchange('{"amount":999999.0,"from_currency":"KES","to_currency":"USD"}')).status).toBe(
+      400,
+    );
+    svc.clock.t += 1000;
+    expect((await exchange('{"amount":0.01,"from_currency":"KES","to_currency":"USD"}')).status).toBe(400);
+    for (let i = 0; i < EXCHANGE_LIMIT.max - 2; i++) {
+      svc.clock.t += 1000;
+      expect((await exchange(order)).status).toBe(200);
+    }
+    const before = ledgerSnapshot(svc.db);
+    const res = await call(svc.url, '/exchange-currencies', { body: order, headers: bearer(token) });
+    expect([res.status, res.json]).toEqual([
+      429,
+      { error: EXCHANGE_LIMIT_TEXT, message: EXCHANGE_LIMIT_TEXT },
+    ]);
+    // The first one leaves the window 60 s after it was made; 29 s have passed since.
+    expect(res.headers.get('retry-after')).toBe('31');
+    expect(ledgerSnapshot(svc.db)).toEqual(before);
+
+    // A new session of the same account is the same account.
+    const other = tokenFor(svc, 'amina@zelvo.test');
+    expect((await exchange(order, `Bearer ${other}`)).status).toBe(429);
+    // Another account has its own count.
+    const baraka = tokenFor(svc, 'baraka@zelvo.test');
+    expect(
+      (await exchange('{"amount":1.0,"from_currency":"USD","to_currency":"KES"}', `Bearer ${baraka}`)).status,
+    ).toBe(200);
+
+    // Once the oldest has left the window there is room for one more, and no more.
+    svc.clock.t += 31_000;
+    expect((await exchange(order)).status).toBe(200);
+    expect((await exchange(order)).status).toBe(429);
+    svc.clock.t += 60_000;
+    expect((await exchange(order)).status).toBe(200);
+  });
+
+  it('does not count what a refusal by the limit asked, nor a request without a session', async () => {
+    const statuses = async (n: number, auth?: string) => {
+      const seen: number[] = [];
+      for (let i = 0; i < n; i++) seen.push((await exchange(order, auth)).status);
+      return seen;
+    };
+    expect(await statuses(5, 'Bearer nope')).toEqual(Array(5).fill(401));
+    expect(await statuses(EXCHANGE_LIMIT.max)).toEqual(Array(EXCHANGE_LIMIT.max).fill(200));
+    svc.clock.t += 30_000;
+    expect(await statuses(10)).toEqual(Array(10).fill(429));
+    // The first 30 have left the window; had the refused 10 counted, only 20 would pass now.
+    svc.clock.t += 30_000;
+    expect(await statuses(EXCHANGE_LIMIT.max + 1)).toEqual([...Array(EXCHANGE_LIMIT.max).fill(200), 429]);
+  });
+});
+
 describe('GET /allcurrencybalances', () => {
   it('gives every currency in the exchange order, with all its decimals', async () => {
     expect(await wire('/allcurrencybalances', null, `Bearer ${token}`, 'GET')).toEqual({
@@ -236,33 +294,50 @@ function creditAt(rateText: string, minor: number, from: Code, to: Code): bigint
   );
 }
 
+/** Accounts that each send more exchanges at once than the limit lets through. */
+const ACCOUNTS = 8;
+const ORDERS_EACH = 40;
+
 describe('many exchanges at once', () => {
   let many: TestService;
-  let user: number;
+  let users: { id: number; token: string }[];
   beforeAll(async () => {
     many = await startTestService({ seedDemo: false });
-    insertUser(many.db, { ...NEWCOMER, passwordHash: 'unused', pinHash: 'unused', createdAt: many.clock.t });
-    user = userIdByEmail(many.db, NEWCOMER.email)!;
-    openBalances(many.db, user, START_MINOR);
+    users = Array.from({ length: ACCOUNTS }, (_, i) => {
+      const email = `many${i}@zelvo.test`;
+      insertUser(many.db, {
+        ...NEWCOMER,
+        email,
+        phone: `+2547001112${String(i).padStart(2, '0')}`,
+        idno: `4050607${i}`,
+        passwordHash: 'unused',
+        pinHash: 'unused',
+        createdAt: many.clock.t,
+      });
+      const id = userIdByEmail(many.db, email)!;
+      openBalances(many.db, id, START_MINOR);
+      return { id, token: tokenFor(many, email) };
+    });
   });
   afterAll(() => many.close());
 
-  it('never go below zero, keep every balance equal to its rows, and credit each at the rate', async () => {
+  it('let each account through up to its limit, never go below zero, keep every balance equal to its rows, and credit each at the rate', async () => {
     const next = random(20261224);
-    const orders = Array.from({ length: 300 }, () => {
-      const from = CODES[Math.floor(next() * CODES.length)]!;
-      const to = CODES[(CODES.indexOf(from) + 1 + Math.floor(next() * (CODES.length - 1))) % CODES.length]!;
-      const share = START_MINOR[from] * (0.1 + next() * 0.5);
-      const minor = Math.max(1, Math.round(share));
-      return { from, to, minor, status: 0, error: '' };
-    });
-    const tokenOf = tokenFor(many, NEWCOMER.email);
+    const orders = users.flatMap((user) =>
+      Array.from({ length: ORDERS_EACH }, () => {
+        const from = CODES[Math.floor(next() * CODES.length)]!;
+        const to = CODES[(CODES.indexOf(from) + 1 + Math.floor(next() * (CODES.length - 1))) % CODES.length]!;
+        const share = START_MINOR[from] * (0.1 + next() * 0.5);
+        const minor = Math.max(1, Math.round(share));
+        return { user, from, to, minor, status: 0, error: '', retryAfter: null as string | null };
+      }),
+    );
     const rates = new Map<string, string>();
     for (const from of CODES) {
       for (const to of CODES) {
         const res = await fetch(`${many.url}/exchange-rate`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Token ${tokenOf}` },
+          headers: { 'Content-Type': 'application/json', Authorization: `Token ${users[0]!.token}` },
           body: JSON.stringify({ from_currency: from, to_currency: to }),
         });
         rates.set(`${from}>${to}`, /"exchange_rate":([0-9.]+)/.exec(await res.text())![1]!);
@@ -274,46 +349,59 @@ describe('many exchanges at once', () => {
       orders.map(async (o) => {
         const res = await call(many.url, '/exchange-currencies', {
           body: `{"amount":${amountText(o.minor, o.from)},"from_currency":"${o.from}","to_currency":"${o.to}"}`,
-          headers: bearer(tokenOf),
+          headers: bearer(o.user.token),
         });
         o.status = res.status;
         o.error = String(res.json.error ?? '');
+        o.retryAfter = res.headers.get('retry-after');
       }),
     );
 
-    const accepted = orders.filter((o) => o.status === 200);
-    const refused = orders.filter((o) => o.status !== 200);
+    const limited = orders.filter((o) => o.status === 429);
+    const served = orders.filter((o) => o.status !== 429);
+    const accepted = served.filter((o) => o.status === 200);
+    const refused = served.filter((o) => o.status !== 200);
     console.log(
-      `exchanges at once: ${orders.length} tried, ${accepted.length} accepted, ${refused.length} refused`,
+      `exchanges at once: ${orders.length} tried, ${accepted.length} accepted, ${refused.length} refused, ${limited.length} over the limit`,
     );
-    expect(accepted.length).toBeGreaterThan(orders.length / 10);
-    expect(refused.length).toBeGreaterThan(orders.length / 10);
-    // Every order is large enough to buy something, so the only refusal is an overdraw.
+    // The limit is counted per account in one locked step: exactly its maximum gets through on each.
+    for (const user of users) {
+      expect(served.filter((o) => o.user === user)).toHaveLength(EXCHANGE_LIMIT.max);
+    }
+    expect(new Set(limited.map((o) => `${o.error} ${o.retryAfter}`))).toEqual(
+      new Set([`${EXCHANGE_LIMIT_TEXT} 60`]),
+    );
+    expect(accepted.length).toBeGreaterThan(served.length / 10);
+    expect(refused.length).toBeGreaterThan(served.length / 10);
+    // Every order is large enough to buy something, so the only other refusal is an overdraw.
     expect(new Set(refused.map((o) => `${o.status} ${o.error}`))).toEqual(
       new Set(['400 Insufficient balance']),
     );
 
-    const rows = many.db
-      .prepare("SELECT currency, amount_minor FROM transactions WHERE user_id = ? AND action = 'Exchange'")
-      .all(user) as { currency: Code; amount_minor: number }[];
-    expect(rows).toHaveLength(accepted.length * 2);
-    for (const code of CODES) {
-      const now = many.db
-        .prepare('SELECT minor FROM balances WHERE user_id = ? AND currency = ?')
-        .pluck()
-        .get(user, code) as number;
-      expect(now).toBeGreaterThanOrEqual(0);
-      const fromRows = rows.filter((r) => r.currency === code).reduce((sum, r) => sum + r.amount_minor, 0);
-      expect(now).toBe(START_MINOR[code] + fromRows);
-      // What the accepted orders say moved, at the published rates, cut down to the minor unit.
-      const moved = accepted.reduce(
-        (sum, o) =>
-          sum +
-          (o.to === code ? Number(creditAt(rates.get(`${o.from}>${o.to}`)!, o.minor, o.from, o.to)) : 0) -
-          (o.from === code ? o.minor : 0),
-        0,
-      );
-      expect(now).toBe(START_MINOR[code] + moved);
+    for (const user of users) {
+      const mine = accepted.filter((o) => o.user === user);
+      const rows = many.db
+        .prepare("SELECT currency, amount_minor FROM transactions WHERE user_id = ? AND action = 'Exchange'")
+        .all(user.id) as { currency: Code; amount_minor: number }[];
+      expect(rows).toHaveLength(mine.length * 2);
+      for (const code of CODES) {
+        const now = many.db
+          .prepare('SELECT minor FROM balances WHERE user_id = ? AND currency = ?')
+          .pluck()
+          .get(user.id, code) as number;
+        expect(now).toBeGreaterThanOrEqual(0);
+        const fromRows = rows.filter((r) => r.currency === code).reduce((sum, r) => sum + r.amount_minor, 0);
+        expect(now).toBe(START_MINOR[code] + fromRows);
+        // What the accepted orders say moved, at the published rates, cut down to the minor unit.
+        const moved = mine.reduce(
+          (sum, o) =>
+            sum +
+            (o.to === code ? Number(creditAt(rates.get(`${o.from}>${o.to}`)!, o.minor, o.from, o.to)) : 0) -
+            (o.from === code ? o.minor : 0),
+          0,
+        );
+        expect(now).toBe(START_MINOR[code] + moved);
+      }
     }
   });
 });

@@ -4,6 +4,7 @@ import { requireSession, requireUser, type WalletContext } from './context.ts';
 import { CURRENCIES, type Currency, fixedLiteral, isCurrency } from './currencies.ts';
 import { cachedStatement } from './db.ts';
 import { addTransactions, balanceMinor } from './ledger.ts';
+import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import { decimalAmountField, exactMoney, readPaymentBody, refuse, stamp } from './payments.ts';
 import { convertMinor, decimalText, pairRate } from './rates.ts';
 import type { Router } from './router.ts';
@@ -27,12 +28,34 @@ async function exchangeRate(ctx: WalletContext): Promise<Reply> {
 }
 
 /**
+ * Exchanges per account, whichever session asks. Every signed-in request counts, accepted or refused
+ * for its amount or balance; one refused by this limit does not, so waiting out the minute is enough.
+ */
+export const EXCHANGE_LIMIT: Limit = { max: 30, windowMs: 60 * 1000 };
+
+export const EXCHANGE_LIMIT_TEXT = 'Too many exchanges. Please try again in a minute.';
+
+/** Counts one exchange, or refuses it with 429: both in one locked step, so parallel ones cannot slip past. */
+function countExchange(ctx: WalletContext, userId: number) {
+  const bucket = `exchanges:${userId}`;
+  ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const wait = waitMs(ctx.db, bucket, EXCHANGE_LIMIT, now);
+      if (wait > 0) throw tooMany(wait, { error: EXCHANGE_LIMIT_TEXT, message: EXCHANGE_LIMIT_TEXT });
+      recordEvent(ctx.db, bucket, EXCHANGE_LIMIT, now);
+    })
+    .immediate();
+}
+
+/**
  * POST /exchange-currencies: debits `amount` of from_currency and credits what it comes to at the
  * published rate, rounded down to the target's minor unit, in one transaction; refused, it changes
  * nothing. No PIN is asked, as the exchange screen asks for none.
  */
 async function exchangeCurrencies(ctx: WalletContext): Promise<Reply> {
   const { user } = requireSession(ctx);
+  countExchange(ctx, user.id);
   const body = await readPaymentBody(ctx);
   const from = currencyOf(body, 'from_currency');
   const to = currencyOf(body, 'to_currency');

@@ -16,7 +16,12 @@ export const UNITS_PER_USD: Readonly<Record<Currency, string>> = {
   EUR: '0.86',
 };
 
-/** A pair's rate is published to this many significant digits, rounded half to even. */
+/**
+ * A pair's rate is published to this many significant digits, cut toward zero. Rounded to nearest,
+ * a pair and its reverse could multiply to more than 1, and a round trip would pay back more than it
+ * took; cut, every published rate is at most its exact cross rate, so any chain of exchanges back to
+ * where it started multiplies to at most 1.
+ */
 export const RATE_SIGNIFICANT_DIGITS = 6;
 
 /** units / 10^scale. */
@@ -42,28 +47,24 @@ export function decimalText({ units, scale }: Decimal): string {
   return `${whole}.${fraction || '0'}`;
 }
 
-/** num / den rounded half to even to `digits` significant digits (whole numbers are kept whole). */
-function roundSignificant(num: bigint, den: bigint, digits: number): Decimal {
+/** num / den cut toward zero to `digits` significant digits (whole numbers are kept whole). */
+function cutSignificant(num: bigint, den: bigint, digits: number): Decimal {
   let scale = 0;
   while ((num * pow10(scale)) / den < pow10(digits - 1)) scale++;
-  const scaled = num * pow10(scale);
-  let units = scaled / den;
-  const twice = (scaled % den) * 2n;
-  if (twice > den || (twice === den && units % 2n === 1n)) units++;
-  return { units, scale };
+  return { units: (num * pow10(scale)) / den, scale };
 }
 
 const PER_USD = Object.fromEntries(
   Object.entries(UNITS_PER_USD).map(([code, text]) => [code, parseDecimal(text)]),
 ) as Record<Currency, Decimal>;
 
-/** What one unit of `from` buys of `to`; exactly 1 for a currency against itself. */
+/** What one unit of `from` buys of `to`, never more than the exact cross rate; exactly 1 against itself. */
 export function pairRate(from: Currency, to: Currency): Decimal {
   if (from === to) return { units: 1n, scale: 0 };
   const a = PER_USD[from];
   const b = PER_USD[to];
   // (b.units / 10^b.scale) / (a.units / 10^a.scale)
-  return roundSignificant(b.units * pow10(a.scale), a.units * pow10(b.scale), RATE_SIGNIFICANT_DIGITS);
+  return cutSignificant(b.units * pow10(a.scale), a.units * pow10(b.scale), RATE_SIGNIFICANT_DIGITS);
 }
 
 /**

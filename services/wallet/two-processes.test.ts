@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWalletDb } from './db.ts';
+import { EXCHANGE_LIMIT } from './exchange.ts';
 import { DEFAULT_HASH_COST } from './secrets.ts';
 import { startWalletService, type WalletService } from './server.ts';
 import { bearer, call, confirmPin, ledgerSnapshot, loginToken, TEST_HASH_COST } from './test-helpers.ts';
@@ -114,5 +115,22 @@ describe('two processes on one database', () => {
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array<number>(19).fill(403)]);
     expect(ledgerSnapshot(inProcess.db).transactions.length).toBe(before + 1);
+  }, 30_000);
+
+  it('share one exchange count per account, whichever process the exchanges reach', async () => {
+    const token = await loginToken(childUrl, 'amina@zelvo.test', 'Zelvo#2026');
+    const replies = await Promise.all(
+      Array.from({ length: EXCHANGE_LIMIT.max + 10 }, (_, i) =>
+        call(both()[i % 2]!, '/exchange-currencies', {
+          body: '{"amount":10.0,"from_currency":"KES","to_currency":"USD"}',
+          headers: bearer(token),
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([
+      ...Array<number>(EXCHANGE_LIMIT.max).fill(200),
+      ...Array<number>(10).fill(429),
+    ]);
   }, 30_000);
 });
