@@ -1,23 +1,19 @@
-// Which numbers each route takes. The reading itself is the rule the app shares (src/rules/phone.ts);
-// each reading gives the E.164 form the service stores and compares, or the refusal in words.
-import { type PhoneReading, readPhone } from '../../src/rules/phone.ts';
-
-// A number typed without "+" is read as a Kenyan one ("0712 345 678", "254712345678"): the wallet's
-// home, and how its people write their numbers at home.
-const HOME = { defaultCountry: 'KE' } as const;
+// Which numbers each route takes. The reading itself, and the rules named here, are the ones the app
+// shares (src/rules/phone.ts); each reading gives the E.164 form the service stores and compares, or
+// the refusal in words.
+import { ANY_KNOWN, ANY_MOBILE, KENYAN_MOBILE, type PhoneReading, readPhone } from '../../src/rules/phone.ts';
 
 /** An account's own phone: any number in use, written with "+" and its country code, as the app sends it. */
 export const accountPhone = (text: string): PhoneReading => readPhone(text);
 
-/** A phone typed to find an account, or kept by an older version: any number in use, a Kenyan one also without "+". */
-export const knownPhone = (text: string): PhoneReading => readPhone(text, HOME);
+/** A phone typed to find an account, or kept by an older version; a Kenyan one also without "+". */
+export const knownPhone = (text: string): PhoneReading => readPhone(text, ANY_KNOWN);
 
 /** Where money goes to a phone: a mobile number of any country. */
-export const mobileNumber = (text: string): PhoneReading => readPhone(text, { ...HOME, mobile: true });
+export const mobileNumber = (text: string): PhoneReading => readPhone(text, ANY_MOBILE);
 
 /** Airtime and the banks' phone aliases: a Kenyan mobile number. */
-export const kenyanMobile = (text: string): PhoneReading =>
-  readPhone(text, { ...HOME, country: 'KE', mobile: true });
+export const kenyanMobile = (text: string): PhoneReading => readPhone(text, KENYAN_MOBILE);
 
 /** Whether a phone, in whatever form, is the number stored as `stored`. */
 export function isNumberOf(text: string, stored: string): boolean {

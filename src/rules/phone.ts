@@ -34,8 +34,20 @@ export type PhoneReading =
 // Where one range serves both (the United States, for one), the plan cannot tell them apart.
 const MOBILE_KINDS: ReadonlySet<NumberType> = new Set(['MOBILE', 'FIXED_LINE_OR_MOBILE']);
 
-/** The country a general refusal takes its example from: the wallet's home. */
-const EXAMPLE_COUNTRY: CountryCode = 'KE';
+/** The wallet's home: a number typed without "+" is read as Kenyan ("0712 345 678", "254712345678"). */
+const HOME: CountryCode = 'KE';
+
+/** Airtime, and the banks' phone aliases: Kenyan mobile numbers only, however they are written. */
+export const KENYAN_MOBILE: PhoneRule = { defaultCountry: HOME, country: HOME, mobile: true };
+
+/** Mobile money and deposits: a mobile number of any country; one without "+" is read as Kenyan. */
+export const ANY_MOBILE: PhoneRule = { defaultCountry: HOME, mobile: true };
+
+/** A phone typed to find an account: any number in use; one without "+" is read as Kenyan. */
+export const ANY_KNOWN: PhoneRule = { defaultCountry: HOME };
+
+/** The country a general refusal takes its example from. */
+const EXAMPLE_COUNTRY: CountryCode = HOME;
 
 /** The number in E.164 form when the rule takes it; else the rule, in words, as the refusal. */
 export function readPhone(text: string, rule: PhoneRule = {}): PhoneReading {
