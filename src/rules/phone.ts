@@ -1,6 +1,7 @@
 // Phone numbers as people type them, read by each country's own numbering plan and kept in one form,
 // E.164 ("+254712345678"): "+2540712345678", "+254 712 345 678" and "+254-712-345678" are that one
-// number. The wallet service and the app read numbers with this, so both judge a number alike.
+// number. Free of React and of the app, so the app can load it as it is and judge a number as the
+// wallet service does.
 //
 // The "max" metadata, deliberately: it holds each country's patterns for every kind of number, so a
 // number is checked against the ranges in use (not only its length, as "min" does) and its kind can
