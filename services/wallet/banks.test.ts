@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BANK_ACCOUNTS, BANKS } from './banks.ts';
-import { kenyanMobile, mobileNumber } from './phones.ts';
+import { kenyanMobile } from './phones.ts';
 import { bearer, call, startTestService, type TestService, tokenFor } from './test-helpers.ts';
 
 let svc: TestService;
@@ -11,41 +11,10 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
+const KENYA_MOBILE = 'A Kenya mobile number is +254 and 9 digits, like +254 712 123456.';
+
 const post = (path: string, body: unknown, headers: Record<string, string> = bearer(token)) =>
   call(svc.url, path, { body, headers });
-
-describe('phone forms', () => {
-  it.each([
-    ['0712345678', '+254712345678'],
-    ['712345678', '+254712345678'],
-    ['254712345678', '+254712345678'],
-    ['+254712345678', '+254712345678'],
-    [' 0712 345 678 ', '+254712345678'],
-    ['+254-712-345-678', '+254712345678'],
-    ['0110334455', '+254110334455'],
-    ['0812345678', null],
-    ['071234567', null],
-    ['07123456789', null],
-    ['+256772123456', null],
-    ['', null],
-  ])('reads %j as the Kenyan mobile %s', (typed, normal) => {
-    expect(kenyanMobile(typed)).toBe(normal);
-  });
-
-  it.each([
-    ['0712345678', '+254712345678'],
-    ['+256 772 123 456', '+256772123456'],
-    ['+221771234567', '+221771234567'],
-    ['+123456789', '+123456789'],
-    ['+1234567890123456', null],
-    ['+12345678', null],
-    ['+0123456789', null],
-    ['256772123456', null],
-    ['+25677212345a', null],
-  ])('reads %j as the mobile money number %s', (typed, normal) => {
-    expect(mobileNumber(typed)).toBe(normal);
-  });
-});
 
 describe('GET /banks', () => {
   it('lists the seeded banks to anyone, without a token', async () => {
@@ -63,9 +32,7 @@ describe('GET /banks', () => {
     for (const bank of BANKS) {
       expect(BANK_ACCOUNTS.filter((a) => a.bankCode === bank.code).length).toBeGreaterThanOrEqual(2);
     }
-    expect(
-      BANK_ACCOUNTS.every((a) => /^\d{10,13}$/.test(a.number) && kenyanMobile(a.phone) === a.phone),
-    ).toBe(true);
+    expect(BANK_ACCOUNTS.every((a) => /^\d{10,13}$/.test(a.number) && kenyanMobile(a.phone).ok)).toBe(true);
     const aliases = BANK_ACCOUNTS.filter((a) => a.alias).map((a) => a.phone);
     expect(new Set(aliases).size).toBe(aliases.length);
   });
@@ -110,11 +77,24 @@ describe('POST /hakikisha', () => {
   it.each([
     ['a number with no alias', '0700000001'],
     ["a holder's phone that is not an alias", '0733445566'],
-    ['a foreign number', '+256772123456'],
-    ['no number at all', 'hello'],
   ])('answers %s with success false', async (_, phone) => {
     const res = await post('/hakikisha', { phone });
     expect([res.status, res.json]).toEqual([200, { success: false, message: 'Account not found' }]);
+  });
+
+  it.each([
+    ['a foreign number', '+256772123456'],
+    ['a Kenyan landline', '020 2222222'],
+    ['a number one digit short', '071234567'],
+    ['no number at all', 'hello'],
+  ])('answers %s with success false and the rule for an alias', async (_, phone) => {
+    const res = await post('/hakikisha', { phone });
+    expect([res.status, res.json]).toEqual([200, { success: false, message: KENYA_MOBILE }]);
+  });
+
+  it('finds an alias typed with the national 0 after the code', async () => {
+    const res = await post('/hakikisha', { phone: '+254 0722 100 200' });
+    expect(res.json).toEqual({ success: true, customer_name: 'JANE WANJIKU' });
   });
 });
 

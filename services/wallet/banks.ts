@@ -76,10 +76,10 @@ export function findBankAccount(bankCode: string, number: string): BankAccount |
   return accountsByKey.get(`${bankCode.trim()}:${number.replace(/[\s-]/g, '')}`);
 }
 
-/** The account a phone is an alias of, at whichever bank, from any Kenyan way of writing the phone. */
+/** The account a phone is an alias of, at whichever bank, from any way of writing the phone. */
 export function findAlias(phone: string): BankAccount | undefined {
-  const normal = kenyanMobile(phone);
-  return normal === null ? undefined : aliases.get(normal);
+  const reading = kenyanMobile(phone);
+  return reading.ok ? aliases.get(reading.phone) : undefined;
 }
 
 /** What a payer's history row names for a payout: the bank and the account's last four digits. */
@@ -127,8 +127,11 @@ async function verifyAccount(ctx: WalletContext): Promise<Reply> {
 async function hakikisha(ctx: WalletContext): Promise<Reply> {
   const user = requireUser(ctx);
   const { phone } = await readStringFields(ctx.req, ['phone'], 'Invalid phone number');
+  // Aliases are Kenyan mobile numbers; any other text names no holder, so it is not counted.
+  const reading = kenyanMobile(phone);
+  if (!reading.ok) return found(undefined, reading.problem);
   countCheck(ctx, user);
-  return found(findAlias(phone), 'Account not found');
+  return found(findAlias(reading.phone), 'Account not found');
 }
 
 export function registerBankRoutes(router: Router<WalletContext>) {

@@ -95,6 +95,10 @@ describe('POST /change-password (recovery by phone and PIN)', () => {
     ['in groups', '+254 712 345 678'],
     ['without the +', '254712345678'],
     ['without a prefix', '712345678'],
+    ['with the national 0 after the code', '+2540712345678'],
+    ['with dashes', '+254-712-345678'],
+    ['with the 0 in brackets', '+254 (0) 712 345 678'],
+    ['in fullwidth digits', '+２５４７１２３４５６７８'],
   ])('finds the account by its phone written %s', async (_label, phone) => {
     expect((await recover(recovery({ phone }))).status).toBe(200);
     expect((await login(AMINA.email, NEW_PASSWORD)).status).toBe(200);
@@ -166,6 +170,35 @@ describe('POST /change-password (recovery by phone and PIN)', () => {
     expect((await recover(recovery())).status).toBe(429);
     svc.clock.t += RECOVERY_LIMITS.phone.windowMs - LOCK_MS;
     expect((await recover(recovery())).status).toBe(200);
+  });
+
+  it('counts the failures of every form of one number together', async () => {
+    const forms = [
+      '+2540712345678',
+      '0712 345 678',
+      '+254-712-345-678',
+      '254712345678',
+      '+254 (0) 712345678',
+    ];
+    for (const phone of forms) await wrongRecoveries(1, phone);
+    expect((await recover(recovery({ phone: '+254 0712 345678' }))).status).toBe(429);
+    expect((await recover(recovery())).status).toBe(429);
+  });
+
+  it('finds an account left in an older form by that form, and counts nothing against the other', async () => {
+    // As a file from before phones were kept in E.164 may hold it, beside the number's owner.
+    svc.db
+      .prepare(
+        `INSERT INTO users (fname, lname, idno, email, phone, password_hash, pin_hash, created_at)
+         SELECT fname, lname, 'OLD12345', 'twin@zelvo.test', '+2540712345678', password_hash, pin_hash, created_at
+         FROM users WHERE email = 'baraka@zelvo.test'`,
+      )
+      .run();
+    const res = await recover(recovery({ phone: '+2540712345678', pin: '4321' }));
+    expect(res.status).toBe(200);
+    expect((await login('twin@zelvo.test', NEW_PASSWORD)).status).toBe(200);
+    expect(userRow()).toMatchObject({ failed_pins: 0 });
+    expect((await login(AMINA.email, AMINA.password)).status).toBe(200);
   });
 
   it('limits failures per caller address across phones', async () => {

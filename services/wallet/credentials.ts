@@ -79,7 +79,9 @@ async function recoverPassword(ctx: WalletContext): Promise<Reply> {
   const buckets = recoveryBuckets(ctx, phone);
   const startedAt = ctx.now();
   refuseIfLimited(ctx, buckets, startedAt);
-  const user = findUserByPhone(ctx.db, phone);
+  // The text as typed first: an account left in an older form beside its number's owner (see db.ts)
+  // is found by that form, and its owner's tries do not land on the other account.
+  const user = findUserByPhone(ctx.db, input.phone.trim()) ?? findUserByPhone(ctx.db, phone);
   if (user && user.pin_locked_until !== null && user.pin_locked_until > startedAt) {
     throw pinLocked(user.pin_locked_until, startedAt);
   }

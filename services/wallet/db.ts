@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { CRYPTO_SCHEMA } from '../crypto/schema.ts';
 import { LEDGER_CURRENCIES } from './currencies.ts';
 import type { DemoAccount } from './demo.ts';
+import { knownPhone } from './phones.ts';
 import { type HashCost, hashPassword, hashPin, PIN_PREFIX, type PinKey } from './secrets.ts';
 
 export type WalletDb = Database.Database;
@@ -176,6 +177,77 @@ function syncCurrencies(db: WalletDb) {
   })();
 }
 
+interface PhonePlan {
+  moves: { id: number; from: string; to: string }[];
+  /** Accounts whose phone stays as stored though another form is the number's own. */
+  kept: number[];
+}
+
+function planPhones(db: WalletDb): PhonePlan {
+  const rows = db.prepare('SELECT id, phone FROM users ORDER BY id').all() as { id: number; phone: string }[];
+  const target = new Map<number, string>();
+  const holders = new Map<string, number[]>();
+  for (const { id, phone } of rows) {
+    const reading = knownPhone(phone);
+    // A phone no rule reads stays as it is: its owner signs in by e-mail all the same.
+    const canonical = reading.ok ? reading.phone : phone;
+    target.set(id, canonical);
+    const sharing = holders.get(canonical);
+    if (sharing === undefined) holders.set(canonical, [id]);
+    else sharing.push(id);
+  }
+  const cryptoKeyed = db.prepare('SELECT 1 FROM crypto_accounts WHERE phone = ?').pluck();
+  const plan: PhonePlan = { moves: [], kept: [] };
+  const kept = new Set<number>();
+  for (const { id, phone } of rows) {
+    const to = target.get(id)!;
+    if (to === phone) continue;
+    const sharers = holders.get(to)!;
+    // A USDC account already keyed by the new form is no one's, or another's: leave both alone.
+    if (sharers.length > 1 || cryptoKeyed.get(to) !== undefined) {
+      for (const other of sharers) kept.add(other);
+      continue;
+    }
+    plan.moves.push({ id, from: phone, to });
+  }
+  plan.kept = [...kept].sort((a, b) => a - b);
+  return plan;
+}
+
+/**
+ * Phones stored before numbers were kept in E.164 ("+2540712345678" for "+254712345678") are brought
+ * to that form, and the USDC account keyed by the same text with them. A number whose form another
+ * account holds already, or that two accounts would share, stays as it is on every account involved:
+ * nothing is merged, and each owner still signs in as before. Returns the ids of those accounts.
+ */
+export function canonicalisePhones(db: WalletDb): number[] {
+  // Read without the write lock: on most starts there is nothing to move.
+  const first = planPhones(db);
+  if (first.moves.length === 0) return first.kept;
+  return db
+    .transaction(() => {
+      // Again under the lock: another process may have changed the accounts meanwhile.
+      const plan = planPhones(db);
+      const moveUser = db.prepare('UPDATE users SET phone = ? WHERE id = ? AND phone = ?');
+      const moveCrypto = db.prepare('UPDATE crypto_accounts SET phone = ? WHERE phone = ?');
+      for (const { id, from, to } of plan.moves) {
+        moveUser.run(to, id, from);
+        moveCrypto.run(to, from);
+      }
+      return plan.kept;
+    })
+    .immediate();
+}
+
+function canonicalPhones(db: WalletDb) {
+  const kept = canonicalisePhones(db);
+  if (kept.length === 0) return;
+  console.warn(
+    `wallet service: the phones of accounts ${kept.join(', ')} stay as stored: each is a number that ` +
+      'another account or USDC account holds in E.164 form (nothing merged)',
+  );
+}
+
 const isInMemory = (file: string) => file === ':memory:' || file === '' || file.startsWith('file:');
 
 /** Whether the database lives in a file of its own, which can keep things beside it. */
@@ -195,6 +267,7 @@ export function openWalletDb(file = ':memory:'): WalletDb {
     syncCurrencies(db);
     // The crypto service keeps its accounts in this file too, so a trade is one transaction.
     db.exec(CRYPTO_SCHEMA);
+    canonicalPhones(db);
   } catch (err) {
     db.close();
     throw err;

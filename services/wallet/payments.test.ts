@@ -16,6 +16,10 @@ import {
 
 const AMINA = '+254712345678';
 const BARAKA = '+254798765432';
+const KENYA_MOBILE = 'A Kenya mobile number is +254 and 9 digits, like +254 712 123456.';
+const UGANDA_MOBILE = 'A Uganda mobile number is +256 and 9 digits, like +256 712 345678.';
+const CAMEROON_MOBILE = 'A Cameroon mobile number is +237 and 9 digits, like +237 6 71 23 45 67.';
+const NO_COUNTRY_MOBILE = 'A mobile number starts with + and its country code, like +254 712 123456.';
 // Seconds are kept and milliseconds dropped, as in the rest of the history.
 const NOW = START + 61_500;
 const STAMP = '2026-01-05T09:01:01Z';
@@ -190,7 +194,8 @@ describe('POST /sendtobankphonealias', () => {
     ],
     ['a phone that is not an alias', { bankcode: '68', phone_number: '0733445566' }, 404, /No Equity Bank/],
     ['an unknown bank', { bankcode: '99', phone_number: '0722100200' }, 404, 'Bank not found'],
-    ['a foreign phone', { bankcode: '68', phone_number: '+256772123456' }, 400, /Kenyan mobile/],
+    ['a foreign phone', { bankcode: '68', phone_number: '+256772123456' }, 400, KENYA_MOBILE],
+    ['a Kenyan landline', { bankcode: '68', phone_number: '+254202222222' }, 400, KENYA_MOBILE],
     ['no phone', { bankcode: '68' }, 400, '"phone_number" is required'],
     [
       'more than the balance',
@@ -343,6 +348,9 @@ describe('POST /sendmoneyfromwallet', () => {
     ['KES', 100, '0722334455', '+254722334455', { 'amina.KES': 12533050 }],
     ['UGX', 120000, '+256 772 123 456', '+256772123456', { 'amina.UGX': 73000000 }],
     ['XOF', 15000, '+221771234567', '+221771234567', { 'amina.XOF': 435000 }],
+    // What the screen sends for "0722 334 455" typed after the dial code: one number, one form.
+    ['KES', 100, '+2540722 334 455', '+254722334455', { 'amina.KES': 12533050 }],
+    ['UGX', 120000, '+2560772123456', '+256772123456', { 'amina.UGX': 73000000 }],
   ])('pays %s %i to %j', async (currency, amount, phone_number, phone, moved) => {
     await expectAccepted('/sendmoneyfromwallet', { amount, phone_number, currency }, 'amina', {
       message: 'Payment sent',
@@ -352,8 +360,13 @@ describe('POST /sendmoneyfromwallet', () => {
   });
 
   it.each([
-    ['a number too short', { phone_number: '+12345678' }, 400, /9 to 15 digits/],
-    ['a number with letters', { phone_number: 'call me' }, 400, /9 to 15 digits/],
+    ['a number too short', { phone_number: '+25677212345' }, 400, UGANDA_MOBILE],
+    ['a number too long', { phone_number: '+2567721234567' }, 400, UGANDA_MOBILE],
+    ['a prefix not in use', { phone_number: '+256112345678' }, 400, UGANDA_MOBILE],
+    ['a landline', { phone_number: '+256414123456' }, 400, UGANDA_MOBILE],
+    ['a national 0 where the plan has none', { phone_number: '+2370671234567' }, 400, CAMEROON_MOBILE],
+    ['a number with letters', { phone_number: 'call me' }, 400, NO_COUNTRY_MOBILE],
+    ['a national number behind "+"', { phone_number: '+0772123456' }, 400, NO_COUNTRY_MOBILE],
     ['an unknown currency', { currency: 'ZZZ' }, 400, 'Unknown currency'],
     ...EXACT_CODES,
     ['more than the UGX balance', { currency: 'UGX', amount: 850001 }, 400, 'Insufficient balance'],
@@ -369,6 +382,8 @@ describe('POST /buyairtime', () => {
     [100, '0712345678', AMINA],
     [1000, '+254 798 765 432', BARAKA],
     [50, '110334455', '+254110334455'],
+    [100, '+2540712345678', AMINA],
+    [100, '254 712-345-678', AMINA],
   ])('sends KES %i of airtime to %j', async (amount, phonenumber, phone) => {
     await expectAccepted('/buyairtime', { amount, phonenumber }, 'amina', {
       message: `Airtime of KES ${amount.toLocaleString('en-US')} sent to ${phone}`,
@@ -378,8 +393,10 @@ describe('POST /buyairtime', () => {
   });
 
   it.each([
-    ['a foreign number', { phonenumber: '+256772123456' }, 400, /Kenyan mobile/],
-    ['a landline', { phonenumber: '0202345678' }, 400, /Kenyan mobile/],
+    ['a foreign number', { phonenumber: '+256772123456' }, 400, KENYA_MOBILE],
+    ['a landline', { phonenumber: '0202345678' }, 400, KENYA_MOBILE],
+    ['a number one digit short', { phonenumber: '071234567' }, 400, KENYA_MOBILE],
+    ['an empty number', { phonenumber: '' }, 400, '"phonenumber" is required'],
     ['a number as a number', { phonenumber: 712345678 }, 400, /must be a text/],
     ['more than the balance', { amount: 125431 }, 400, 'Insufficient balance'],
   ])('refuses %s', async (_, fields, status, error) => {

@@ -226,9 +226,9 @@ async function sendToBankPhoneAlias(ctx: WalletContext): Promise<Reply> {
   const body = await readPaymentBody(ctx);
   const minor = bankAmountField(body);
   const bank = bankOf(textField(body, 'bankcode'));
-  const phone = textField(body, 'phone_number');
-  if (kenyanMobile(phone) === null) throw refuse(400, 'phone_number must be a Kenyan mobile number');
-  const account = findAlias(phone);
+  const phone = kenyanMobile(textField(body, 'phone_number'));
+  if (!phone.ok) throw refuse(400, phone.problem);
+  const account = findAlias(phone.phone);
   if (account === undefined || account.bankCode !== bank.code) {
     throw refuse(404, `No ${bank.name} account is registered to this phone`);
   }
@@ -261,13 +261,13 @@ async function sendMobileMoney(ctx: WalletContext): Promise<Reply> {
   const currency = currencyField(body);
   const minor = amountField(body, currency);
   const phone = mobileNumber(textField(body, 'phone_number'));
-  if (phone === null) throw refuse(400, 'phone_number must be + followed by 9 to 15 digits');
+  if (!phone.ok) throw refuse(400, phone.problem);
   transfer(ctx.db, {
     payerId: user.id,
     currency,
     amountMinor: minor,
     action: 'Mobile money',
-    counterpartyPhone: phone,
+    counterpartyPhone: phone.phone,
     createdAt: stamp(ctx),
     confirmedBy: { tokenHash, now: ctx.now() },
   });
@@ -278,18 +278,19 @@ async function buyAirtime(ctx: WalletContext): Promise<Reply> {
   const { user, tokenHash } = requireSession(ctx);
   const body = await readPaymentBody(ctx);
   const minor = amountField(body, 'KES');
+  // Airtime is sold for Kenyan lines only.
   const phone = kenyanMobile(textField(body, 'phonenumber'));
-  if (phone === null) throw refuse(400, 'phonenumber must be a Kenyan mobile number');
+  if (!phone.ok) throw refuse(400, phone.problem);
   transfer(ctx.db, {
     payerId: user.id,
     currency: 'KES',
     amountMinor: minor,
     action: 'Airtime',
-    counterpartyPhone: phone,
+    counterpartyPhone: phone.phone,
     createdAt: stamp(ctx),
     confirmedBy: { tokenHash, now: ctx.now() },
   });
-  return done(`Airtime of ${money(minor, 'KES')} sent to ${phone}`);
+  return done(`Airtime of ${money(minor, 'KES')} sent to ${phone.phone}`);
 }
 
 export function registerPaymentRoutes(router: Router<WalletContext>) {

@@ -1,23 +1,23 @@
-// Phone numbers as people type them, brought to one international form.
+// Which numbers each route takes. The reading itself, and the rules named here, are the ones the app
+// shares (src/rules/phone.ts); each reading gives the E.164 form the service stores and compares, or
+// the refusal in words.
+import { ANY_KNOWN, ANY_MOBILE, KENYAN_MOBILE, type PhoneReading, readPhone } from '../../src/rules/phone.ts';
 
-// Kenyan mobile numbers are 9 digits after the country code and start with 7 or 1 (01x prefixes).
-const KENYAN = /^(?:\+?254|0)?([17]\d{8})$/;
-// No country code starts with 0.
-const INTERNATIONAL = /^\+[1-9]\d{8,14}$/;
+/** An account's own phone: any number in use, written with "+" and its country code, as the app sends it. */
+export const accountPhone = (text: string): PhoneReading => readPhone(text);
 
-// Spaces, dashes, dots and brackets are how numbers get grouped when typed or pasted.
-const strip = (text: string) => text.replace(/[\s\-.()]/g, '');
+/** A phone typed to find an account, or kept by an older version; a Kenyan one also without "+". */
+export const knownPhone = (text: string): PhoneReading => readPhone(text, ANY_KNOWN);
 
-/** "0712 345 678", "712345678", "254712345678" and "+254712345678" all give "+254712345678"; else null. */
-export function kenyanMobile(text: string): string | null {
-  const m = KENYAN.exec(strip(text));
-  return m === null ? null : `+254${m[1]}`;
-}
+/** Where money goes to a phone: a mobile number of any country. */
+export const mobileNumber = (text: string): PhoneReading => readPhone(text, ANY_MOBILE);
 
-/** A Kenyan number in any of its forms, or any number written "+" and 9 to 15 digits; else null. */
-export function mobileNumber(text: string): string | null {
-  const kenyan = kenyanMobile(text);
-  if (kenyan !== null) return kenyan;
-  const plain = strip(text);
-  return INTERNATIONAL.test(plain) ? plain : null;
+/** Airtime and the banks' phone aliases: a Kenyan mobile number. */
+export const kenyanMobile = (text: string): PhoneReading => readPhone(text, KENYAN_MOBILE);
+
+/** Whether a phone, in whatever form, is the number stored as `stored`. */
+export function isNumberOf(text: string, stored: string): boolean {
+  if (text === stored) return true;
+  const reading = accountPhone(text);
+  return reading.ok && reading.phone === stored;
 }

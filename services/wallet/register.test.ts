@@ -26,8 +26,9 @@ const ALREADY_EXISTS = {
 };
 const PASSWORD_RULE =
   'The password must be 8 to 128 characters long and contain at least one letter and one digit.';
-const PHONE_RULE =
-  'The phone number must be in international form: + and the country code, then the number (e.g. +254712345678).';
+const NO_COUNTRY = 'A phone number starts with + and its country code, like +254 712 123456.';
+const KENYA_PHONE = 'A Kenya phone number is +254 and 7 to 10 digits, like +254 712 123456.';
+const US_PHONE = 'A United States phone number is +1 and 10 digits, like +1 201 555 0123.';
 const EMAIL_RULE = 'Please enter a valid e-mail address, like name@example.com.';
 const ID_RULE = 'The ID number must be 4 to 20 letters or digits.';
 
@@ -64,6 +65,29 @@ describe('POST /register', () => {
     expect(res.status).toBe(400);
     expect(res.json).toEqual(ALREADY_EXISTS);
     expect(svc.count('users')).toBe(before);
+  });
+
+  it.each([
+    ['with the national 0 after the code', '+2540700111222'],
+    ['in groups with the 0 in brackets', '+254 (0) 700-111-222'],
+    ['in fullwidth digits', '+２５４７００１１１２２２'],
+  ])('takes one account per number: the same number %s is already registered', async (_how, phone) => {
+    expect((await register(newcomer)).status).toBe(200);
+    const twin = { ...newcomer, email: 'twin@zelvo.test', idno: '40506071', phone };
+    expect((await register(twin)).json).toEqual(ALREADY_EXISTS);
+    expect(svc.count('users')).toBe(3);
+  });
+
+  it('stores the number in E.164 form, whichever form came first', async () => {
+    expect((await register({ ...newcomer, phone: '+2540700111222' })).status).toBe(200);
+    const row = svc.db.prepare('SELECT phone FROM users WHERE email = ?').get(newcomer.email);
+    expect(row).toEqual({ phone: '+254700111222' });
+    const again = { ...newcomer, email: 'twin@zelvo.test', idno: '40506071', phone: '+254700111222' };
+    expect((await register(again)).json).toEqual(ALREADY_EXISTS);
+    const login = await call(svc.url, '/login', {
+      body: { email: newcomer.email, password: newcomer.password },
+    });
+    expect((login.json.user as { phone: string }).phone).toBe('+254700111222');
   });
 
   it('keeps the phone in one form, so a number written in groups is taken once registered', async () => {
@@ -117,11 +141,15 @@ describe('POST /register', () => {
     [{ idno: '4050 6070' }, ID_RULE],
     [{ idno: '1'.repeat(21) }, ID_RULE],
     [{ phone: '' }, 'Please enter your phone number.'],
-    [{ phone: '254700111222' }, PHONE_RULE],
-    [{ phone: '+0700111222' }, PHONE_RULE],
-    [{ phone: '+12345678' }, PHONE_RULE],
-    [{ phone: '+1234567890123456' }, PHONE_RULE],
-    [{ phone: '+25470011122a' }, PHONE_RULE],
+    [{ phone: '254700111222' }, NO_COUNTRY],
+    [{ phone: '+0700111222' }, NO_COUNTRY],
+    [{ phone: '+12345678' }, US_PHONE],
+    [{ phone: '+1234567890123456' }, US_PHONE],
+    [{ phone: '+25470011122a' }, KENYA_PHONE],
+    [{ phone: '+254 700 111' }, KENYA_PHONE],
+    [{ phone: '+254 700 111 222 3' }, KENYA_PHONE],
+    [{ phone: '+254 00 700 111 222' }, KENYA_PHONE],
+    [{ phone: '+254700111222 ext 1' }, KENYA_PHONE],
     [{ email: '' }, 'Please enter your e-mail address.'],
     [{ email: 'wanjiru.zelvo.test' }, EMAIL_RULE],
     [{ email: '@zelvo.test' }, EMAIL_RULE],
@@ -152,8 +180,9 @@ describe('POST /register', () => {
   });
 
   it.each([
-    ['a 9-digit phone', { phone: '+123456789' }],
-    ['a 15-digit phone', { phone: '+123456789012345' }],
+    ['a phone of 8 digits after its code', { phone: '+228 90 12 34 56' }],
+    ['a Kenyan landline', { phone: '+254 20 2222222' }],
+    ['a phone in fullwidth digits', { phone: '+２５４７００１１１２２２' }],
     ['an 8-character password with a letter and a digit', { password: 'abcdefg1' }],
     ['a 128-character password', { password: `a1${'x'.repeat(126)}` }],
     ['a password in another script', { password: 'сЕкрет2026' }],

@@ -1,6 +1,6 @@
 // What the service accepts as an account's details and secrets. The app checks nothing before it
 // sends, so these texts end up in the app's banner as they are: they name the rule, in plain words.
-import { mobileNumber } from './phones.ts';
+import { accountPhone, knownPhone } from './phones.ts';
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -19,15 +19,17 @@ export function passwordProblem(password: string): string | null {
 
 export const isPin = (pin: string) => /^[0-9]{4}$/.test(pin);
 
-/** The phone in its one stored form: "+" and 9 to 15 digits, spaces and dashes dropped; else null. */
+/** The phone in its one stored form, E.164 ("+254712345678"); else null. */
 export function registeredPhone(text: string): string | null {
-  // The app puts the "+" in front; a number without one gives no country and is refused.
-  if (!text.trim().startsWith('+')) return null;
-  return mobileNumber(text);
+  const reading = accountPhone(text);
+  return reading.ok ? reading.phone : null;
 }
 
-/** How a phone typed on the recovery screen is looked up: any form that names one number. */
-export const lookupPhone = (text: string): string => mobileNumber(text) ?? text.trim();
+/** How a phone typed on the recovery screen is looked up: its E.164 form, or the text when it has none. */
+export function lookupPhone(text: string): string {
+  const reading = knownPhone(text);
+  return reading.ok ? reading.phone : text.trim();
+}
 
 /** National ID or passport numbers: letters and digits only, kept in capitals. */
 export const normaliseIdNumber = (idno: string) => idno.trim().toUpperCase();
@@ -59,9 +61,8 @@ export function registrationProblem(r: RegistrationForm): string | null {
   if (idno === '') return 'Please enter your ID number.';
   if (!/^[A-Z0-9]{4,20}$/.test(idno)) return 'The ID number must be 4 to 20 letters or digits.';
   if (r.phone.trim() === '') return 'Please enter your phone number.';
-  if (registeredPhone(r.phone) === null) {
-    return 'The phone number must be in international form: + and the country code, then the number (e.g. +254712345678).';
-  }
+  const phone = accountPhone(r.phone);
+  if (!phone.ok) return phone.problem;
   const email = r.email.trim();
   if (email === '') return 'Please enter your e-mail address.';
   if (email.length > 254 || !EMAIL.test(email))

@@ -21,6 +21,8 @@ const STAMP = '2026-01-05T09:00:00Z';
 const KES = 12543050;
 const USD = 84275;
 
+const KENYA_MOBILE = 'A Kenya mobile number is +254 and 9 digits, like +254 712 123456.';
+const NO_COUNTRY_MOBILE = 'A mobile number starts with + and its country code, like +254 712 123456.';
 let svc: TestService;
 let token: string;
 let amina: number;
@@ -103,6 +105,17 @@ describe('POST /topupwallet', () => {
     expect(minorOf(currency)).toBe(before + minor);
   });
 
+  it('names the paying number in E.164 form, however it was typed', async () => {
+    // What the screen sends for "254 0722-334 455": trimmed, with "+" in front.
+    const res = await post(
+      '/topupwallet',
+      '{"amount":10,"currency":"KES","phone_number":"+254 0722-334 455"}',
+    );
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { message: string }).message).toContain('sent to +254722334455.');
+    expect((await newest())[0]).toMatchObject({ phone: '+254722334455', status: 'pending' });
+  });
+
   it('with no delay credits the deposit before it answers', async () => {
     await svc.close();
     svc = await startTestService({ topupSettleMs: 0 });
@@ -164,13 +177,15 @@ describe('POST /topupwallet', () => {
     [
       'a phone with "+" before a 0',
       '{"amount":10,"currency":"KES","phone_number":"+0712345678"}',
-      'phone_number must be + and the country code, then the number',
+      NO_COUNTRY_MOBILE,
     ],
+    ['a "+" alone', '{"amount":10,"currency":"KES","phone_number":"+"}', NO_COUNTRY_MOBILE],
     [
-      'a "+" alone',
-      '{"amount":10,"currency":"KES","phone_number":"+"}',
-      'phone_number must be + and the country code, then the number',
+      'a Kenyan number one digit short',
+      '{"amount":10,"currency":"KES","phone_number":"+25472233445"}',
+      KENYA_MOBILE,
     ],
+    ['a Kenyan landline', '{"amount":10,"currency":"KES","phone_number":"+254202222222"}', KENYA_MOBILE],
     ['no phone', '{"amount":10,"currency":"KES","phone_number":null}', '"phone_number" is required'],
     ['a body that is not JSON', 'amount=10', 'Request body is not valid JSON'],
   ])('refuses %s with a "message" and changes nothing', async (_, text, message) => {

@@ -75,8 +75,10 @@ function topupWallet(ctx: WalletContext): Promise<Reply> {
     const minor = amountField(body, currency);
     const raw = body.phone_number;
     if (typeof raw !== 'string' || raw.trim() === '') throw refuse(400, '"phone_number" is required');
-    const phone = mobileNumber(raw);
-    if (phone === null) throw refuse(400, 'phone_number must be + and the country code, then the number');
+    // The number the push goes to: a mobile money account.
+    const reading = mobileNumber(raw);
+    if (!reading.ok) throw refuse(400, reading.problem);
+    const phone = reading.phone;
     if (!fitsIn(ctx.db, user.id, currency, minor))
       throw refuse(400, 'This wallet cannot receive this amount');
 

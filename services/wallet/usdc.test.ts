@@ -112,6 +112,27 @@ describe('POST /buyusdc', () => {
   });
 });
 
+describe('the phone a trade names', () => {
+  // A phone kept on the device from a sign-in before phones were stored in E.164 is still the user's.
+  it.each(['+2540712345678', '+254 712 345 678'])(
+    "is the account's own in another form: %j",
+    async (phone) => {
+      const res = await post('/buyusdc', `{"phone":"${phone}","amount":1.0,"currency":"USDC"}`);
+      expect(res.status).toBe(200);
+      expect(minorOf('USDC')).toBe(1_000_000);
+    },
+  );
+
+  it.each(['+254712345679', '0712345678', '+254712345678 ext 1'])(
+    'is refused as another: %j',
+    async (phone) => {
+      const res = await post('/buyusdc', `{"phone":"${phone}","amount":1.0,"currency":"USDC"}`);
+      expect(res.status).toBe(403);
+      expect(minorOf('USDC')).toBe(0);
+    },
+  );
+});
+
 describe('POST /sellusdc', () => {
   it('gives KES for USDC at the price, rounded down, with a row on each side', async () => {
     setMinor('USDC', 5_000_000);

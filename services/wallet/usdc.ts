@@ -7,6 +7,7 @@ import { fixedLiteral } from './currencies.ts';
 import { cachedStatement, type WalletDb } from './db.ts';
 import { addTransactions, balanceMinor } from './ledger.ts';
 import { decimalAmountField, exactMoney, readPaymentBody, refuse, stamp } from './payments.ts';
+import { isNumberOf } from './phones.ts';
 import { parseDecimal, UNITS_PER_USD } from './rates.ts';
 import type { Router } from './router.ts';
 
@@ -54,7 +55,11 @@ function checkPhone(body: JsonBody, phone: string) {
   const value = body.phone;
   if (value === undefined || value === null) throw body400('"phone" is required');
   if (typeof value !== 'string') throw body400('"phone" must be a text');
-  if (value !== phone) throw refuse(403, 'This phone number is not the one on your account');
+  // The app sends the phone it was given at sign-in, which may be in the form stored before numbers
+  // were kept in E.164: the same number in another form is still the user's own.
+  if (!isNumberOf(value, phone)) {
+    throw refuse(403, 'This phone number is not the one on your account');
+  }
 }
 
 const debitRow = (db: WalletDb) =>
