@@ -16,9 +16,9 @@ import {
 
 const AMINA = '+254712345678';
 const BARAKA = '+254798765432';
-const KENYA_MOBILE = 'A Kenya mobile number is +254 and 9 digits, like +254 712 123456.';
-const UGANDA_MOBILE = 'A Uganda mobile number is +256 and 9 digits, like +256 712 345678.';
-const CAMEROON_MOBILE = 'A Cameroon mobile number is +237 and 9 digits, like +237 6 71 23 45 67.';
+const KENYA_MOBILE = 'A mobile number in Kenya is +254 and 9 digits, like +254 712 123456.';
+const UGANDA_MOBILE = 'A mobile number in Uganda is +256 and 9 digits, like +256 712 345678.';
+const CAMEROON_MOBILE = 'A mobile number in Cameroon is +237 and 9 digits, like +237 6 71 23 45 67.';
 const NO_COUNTRY_MOBILE = 'A mobile number starts with + and its country code, like +254 712 123456.';
 // Seconds are kept and milliseconds dropped, as in the rest of the history.
 const NOW = START + 61_500;

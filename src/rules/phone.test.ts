@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type CountryCode, canonicalPhone, type PhoneRule, phoneRuleText, readPhone } from './phone.ts';
 
-const KENYA_MOBILE = 'A Kenya mobile number is +254 and 9 digits, like +254 712 123456.';
-const KENYA_PHONE = 'A Kenya phone number is +254 and 7 to 10 digits, like +254 712 123456.';
+const KENYA_MOBILE = 'A mobile number in Kenya is +254 and 9 digits, like +254 712 123456.';
+const KENYA_PHONE = 'A phone number in Kenya is +254 and 7 to 10 digits, like +254 712 123456.';
 const NO_COUNTRY_MOBILE = 'A mobile number starts with + and its country code, like +254 712 123456.';
 const NO_COUNTRY_PHONE = 'A phone number starts with + and its country code, like +254 712 123456.';
 const mobile: PhoneRule = { mobile: true };
@@ -48,7 +48,7 @@ describe('the twelve mobile money countries', () => {
     '%s: the rule names the country, its code and digits, and a good example',
     (country, code) => {
       const text = phoneRuleText(country, mobile);
-      const m = /^A (.+) mobile number is \+(\d+) and ([\d, ]+?(?: or \d+)?) digits, like (\+[\d ]+)\.$/.exec(
+      const m = /^A mobile number in (.+) is \+(\d+) and ([\d, ]+?(?: or \d+)?) digits, like (\+[\d ]+)\.$/.exec(
         text,
       );
       expect(m, text).not.toBeNull();

@@ -123,19 +123,44 @@ function countText(counts: number[]): string {
 
 let regionNames: Intl.DisplayNames | null | undefined;
 
+// Countries whose English name is read with "the": "a mobile number in the Gambia".
+const WITH_THE = new Set([
+  'AE',
+  'BS',
+  'CF',
+  'DO',
+  'FK',
+  'FO',
+  'GB',
+  'GM',
+  'KM',
+  'KY',
+  'MH',
+  'MV',
+  'NL',
+  'PH',
+  'SB',
+  'TC',
+  'US',
+  'VA',
+  'VG',
+  'VI',
+]);
+
 function countryName(country: CountryCode): string {
   if (regionNames === undefined) {
     regionNames =
       typeof Intl.DisplayNames === 'function' ? new Intl.DisplayNames(['en'], { type: 'region' }) : null;
   }
-  return regionNames?.of(country) ?? country;
+  const name = regionNames?.of(country) ?? country;
+  return WITH_THE.has(country) ? `the ${name}` : name;
 }
 
 const exampleOf = (country: CountryCode) =>
   getExampleNumber(country, examples, metadata)?.formatInternational() ?? null;
 
 /**
- * What the rule takes, in plain words, for a country: "A Kenya mobile number is +254 and 9 digits,
+ * What the rule takes, in plain words, for a country: "A mobile number in Kenya is +254 and 9 digits,
  * like +254 712 123456." Without a country it says that + and the country code come first.
  */
 export function phoneRuleText(
@@ -150,5 +175,5 @@ export function phoneRuleText(
     return `A ${kind} starts with + and its country code, like ${general}.`;
   }
   const code = getCountryCallingCode(country, metadata);
-  return `A ${countryName(country)} ${kind} is +${code} and ${countText(counts)} digits, like ${example}.`;
+  return `A ${kind} in ${countryName(country)} is +${code} and ${countText(counts)} digits, like ${example}.`;
 }
