@@ -48,9 +48,10 @@ describe('the twelve mobile money countries', () => {
     '%s: the rule names the country, its code and digits, and a good example',
     (country, code) => {
       const text = phoneRuleText(country, mobile);
-      const m = /^A mobile number in (.+) is \+(\d+) and ([\d, ]+?(?: or \d+)?) digits, like (\+[\d ]+)\.$/.exec(
-        text,
-      );
+      const m =
+        /^A mobile number in (.+) is \+(\d+) and ([\d, ]+?(?: or \d+)?) digits, like (\+[\d ]+)\.$/.exec(
+          text,
+        );
       expect(m, text).not.toBeNull();
       const [, name, stated, counts, example] = m!;
       expect(name).toBe(new Intl.DisplayNames(['en'], { type: 'region' }).of(country));
