@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openBalances } from '../ledger/balances.ts';
 import { insertUser, userIdByEmail } from './db.ts';
-import { openBalances } from './ledger.ts';
 import {
   bearer,
   call,

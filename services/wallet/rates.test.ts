@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CURRENCIES, type Currency } from './currencies.ts';
+import { CURRENCIES, type Currency } from '../ledger/currencies.ts';
 import { convertMinor, decimalText, pairRate, parseDecimal, UNITS_PER_USD } from './rates.ts';
 
 const CODES = Object.keys(CURRENCIES) as Currency[];

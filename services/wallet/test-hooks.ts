@@ -1,11 +1,14 @@
 // Routes that only the browser journeys switch on: they put money on a fresh account and name the
 // seeded bank holders, so each journey works on its own data. Never on in `npm start`.
-import { badRequest, type Reply, readJsonObject } from '../http-util.ts';
+
+import { readJsonObject } from '../kit/body.ts';
+import { badRequest, type Reply } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import { exponentOf, isCurrency } from '../ledger/currencies.ts';
+import { cachedStatement } from '../ledger/db.ts';
 import { BANK_ACCOUNTS, BANKS } from './banks.ts';
 import type { WalletContext } from './context.ts';
-import { exponentOf, isCurrency } from './currencies.ts';
-import { cachedStatement, findUserByEmail } from './db.ts';
-import type { Router } from './router.ts';
+import { findUserByEmail } from './db.ts';
 
 async function fund(ctx: WalletContext): Promise<Reply> {
   const body = await readJsonObject(ctx.req);
