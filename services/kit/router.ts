@@ -19,11 +19,10 @@ interface Pattern<C> {
 const isPattern = (path: string) => path.split('/').some((s) => s.startsWith(':'));
 
 function addTo<C>(byMethod: ByMethod<C>, methods: string | readonly string[], what: string, h: Handler<C>) {
-  for (const method of typeof methods === 'string' ? [methods] : methods) {
-    const verb = method.toUpperCase();
-    if (byMethod.has(verb)) throw new Error(`Route ${verb} ${what} is already defined`);
-    byMethod.set(verb, h);
-  }
+  const verbs = (typeof methods === 'string' ? [methods] : methods).map((m) => m.toUpperCase());
+  const taken = verbs.find((verb) => byMethod.has(verb));
+  if (taken !== undefined) throw new Error(`Route ${taken} ${what} is already defined`);
+  for (const verb of verbs) byMethod.set(verb, h);
 }
 
 /**
