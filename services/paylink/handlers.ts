@@ -37,6 +37,17 @@ export interface Page {
   clearCookie?: boolean;
 }
 
+/** The payee a link names, by its one path segment, and the link's own path. */
+export interface Link {
+  email: string;
+  path: string;
+}
+
+export const linkOf = (site: Site, segment: string): Link | null => {
+  const email = emailOfSegment(segment);
+  return email === null ? null : { email, path: `${site.basePath}/${encodeURIComponent(email)}` };
+};
+
 export const EXPIRED: PageView = {
   kind: 'notice',
   title: 'This page has expired',
@@ -153,6 +164,14 @@ async function payeeOf({ req, site }: SiteContext, email: string): Promise<Perso
   throw new WalletUnreachable(`payee lookup answered ${reply.status}`);
 }
 
+/** A posted form about the link's payee: the form, its session and the payee, or the page that refuses it. */
+async function postedFor(ctx: SiteContext, link: Link) {
+  const posted = await postedForm(ctx);
+  if ('status' in posted) return posted;
+  const payee = await payeeOf(ctx, link.email);
+  return 'status' in payee ? payee : { ...posted, payee };
+}
+
 const payView = (
   payee: Person,
   session: Session,
@@ -164,17 +183,6 @@ const payView = (
     view.paymentId = randomId();
   }
   return view;
-};
-
-/** The payee a link names, by its one path segment, and the link's own path. */
-export interface Link {
-  email: string;
-  path: string;
-}
-
-export const linkOf = (site: Site, segment: string): Link | null => {
-  const email = emailOfSegment(segment);
-  return email === null ? null : { email, path: `${site.basePath}/${encodeURIComponent(email)}` };
 };
 
 /** A link that leads to no wallet the site can serve. */
@@ -193,11 +201,9 @@ export async function showLink(ctx: SiteContext, link: Link): Promise<Page> {
 }
 
 export async function signIn(ctx: SiteContext, link: Link): Promise<Page> {
-  const posted = await postedForm(ctx);
+  const posted = await postedFor(ctx, link);
   if ('status' in posted) return posted;
-  const { form, session } = posted;
-  const payee = await payeeOf(ctx, link.email);
-  if ('status' in payee) return payee;
+  const { form, session, payee } = posted;
   const login = form.get('email') ?? '';
   const password = form.get('password') ?? '';
   if (login.trim() === '' || password === '') {
@@ -278,11 +284,9 @@ async function payOnce(
 }
 
 export async function pay(ctx: SiteContext, link: Link): Promise<Page> {
-  const posted = await postedForm(ctx);
+  const posted = await postedFor(ctx, link);
   if ('status' in posted) return posted;
-  const { form, session } = posted;
-  const payee = await payeeOf(ctx, link.email);
-  if ('status' in payee) return payee;
+  const { form, session, payee } = posted;
   if (session.wallet === undefined) {
     return { status: 401, view: payView(payee, session, { error: 'Please sign in first.' }) };
   }
