@@ -1,5 +1,4 @@
 // Rates, exchanges between a user's own currency accounts, and every balance at once.
-
 import { readJsonObject } from '../kit/body.ts';
 import { conditionalJson } from '../kit/etag.ts';
 import { JsonText, type Reply } from '../kit/reply.ts';
