@@ -6,7 +6,7 @@ export interface Reply {
   status: number;
   body?: unknown;
   headers?: Record<string, string>;
-  /** False for a page whose body holds a secret next to what a visitor typed: coded, its size would leak it. */
+  /** False sends the body as is, whatever the client takes (see SendOptions). */
   compress?: boolean;
 }
 
