@@ -3,14 +3,8 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import {
-  addVary,
-  type Coding,
-  chooseCoding,
-  compress,
-  MIN_COMPRESS_BYTES,
-  noneMatchHits,
-} from './http-util.ts';
+import { addVary, type Coding, chooseCoding, compress, MIN_COMPRESS_BYTES } from './kit/compress.ts';
+import { noneMatchHits } from './kit/etag.ts';
 
 export interface StaticServerOptions {
   root: string;

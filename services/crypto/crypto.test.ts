@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPublicKey, newPublicKey } from '../ledger/usdc-accounts.ts';
 import { startWalletService } from '../wallet/server.ts';
 import {
   bearer,
@@ -11,7 +12,6 @@ import {
   type TestService,
   tokenFor,
 } from '../wallet/test-helpers.ts';
-import { isPublicKey, newPublicKey } from './accounts.ts';
 import { type CryptoService, startCryptoService } from './server.ts';
 
 const AMINA = '+254712345678';

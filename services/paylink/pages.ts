@@ -1,19 +1,12 @@
 // The link site's pages: plain HTML forms, no script, one style sheet. Every value is escaped here.
 
-import { basePageStyles } from '../page-style.ts';
+import { basePageStyles, escapeHtml, pageFrame } from '../kit/html.ts';
 
 /** What a visitor may pay in, as the app's transfer screens offer it. */
 export const TRANSFER_CURRENCIES = ['EUR', 'GBP', 'USD', 'KES', 'UGX', 'TZS'] as const;
 export type TransferCurrency = (typeof TRANSFER_CURRENCIES)[number];
 
 export const STYLE_PATH = '/-/paylink.css';
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 export interface Person {
   name: string;
@@ -42,25 +35,8 @@ export type PageView =
   | { kind: 'paid'; payee: Person; amount: string; message: string }
   | { kind: 'notice'; title: string; text: string; back?: boolean };
 
-function frame(paths: LinkPaths, title: string, main: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)} · zelvo wallet</title>
-<link rel="stylesheet" href="${escapeHtml(paths.base + STYLE_PATH)}">
-</head>
-<body>
-<main>
-<p class="brand">zelvo wallet · payment link</p>
-${main}
-</main>
-</body>
-</html>
-`;
-}
+const frame = (paths: LinkPaths, title: string, main: string) =>
+  pageFrame({ title, styleSheet: paths.base + STYLE_PATH, site: 'payment link', main });
 
 const payeeBlock = (payee: Person) =>
   `<p class="payee"><span class="name">${escapeHtml(payee.name)}</span><br><span class="email">${escapeHtml(payee.email)}</span></p>`;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
-import type { LedgerCurrency } from '../wallet/currencies.ts';
+import { balanceMinor } from '../ledger/balances.ts';
+import type { LedgerCurrency } from '../ledger/currencies.ts';
 import { userIdByEmail } from '../wallet/db.ts';
 import { demoAccounts } from '../wallet/demo.ts';
-import { balanceMinor } from '../wallet/ledger.ts';
 import {
   call,
   ledgerSnapshot,
@@ -11,8 +11,9 @@ import {
   startTestService,
   type TestService,
 } from '../wallet/test-helpers.ts';
+import { COOKIE } from './handlers.ts';
 import { STYLE_PATH, styles } from './pages.ts';
-import { COOKIE, type PaylinkSite, startPaylinkSite } from './server.ts';
+import { type PaylinkSite, startPaylinkSite } from './server.ts';
 import { DEFAULT_SESSION_LIMITS } from './sessions.ts';
 
 const [AMINA, BARAKA] = demoAccounts;

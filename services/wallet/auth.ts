@@ -1,4 +1,8 @@
-import { HttpError, type Reply, readStringFields, unauthorized } from '../http-util.ts';
+import { readStringFields } from '../kit/body.ts';
+import { HttpError, type Reply, unauthorized } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { sessionUserId } from '../ledger/sessions.ts';
 import { requireSession, type WalletContext } from './context.ts';
 import {
   accountTaken,
@@ -7,10 +11,8 @@ import {
   insertUser,
   normaliseEmail,
   type UserRow,
-  type WalletDb,
 } from './db.ts';
 import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
-import type { Router } from './router.ts';
 import { normaliseIdNumber, registeredPhone, registrationProblem } from './rules.ts';
 import {
   hashPassword,
@@ -26,7 +28,6 @@ import {
   dropPinConfirmation,
   dropUserPinConfirmations,
   markPinConfirmed,
-  sessionUserId,
 } from './sessions.ts';
 
 export const MAX_WRONG_PINS = 5;

@@ -1,10 +1,12 @@
 // A stand-in for the banks' directory: who holds which account, and which phones are bank aliases.
-import { type Reply, readStringFields } from '../http-util.ts';
+
+import { readStringFields } from '../kit/body.ts';
+import type { Reply } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
 import { requireUser, type WalletContext } from './context.ts';
 import type { UserRow } from './db.ts';
 import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import { kenyanMobile } from './phones.ts';
-import type { Router } from './router.ts';
 
 export interface Bank {
   name: string;

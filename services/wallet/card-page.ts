@@ -1,6 +1,8 @@
 // The card payment page the stand-in serves: plain HTML forms, no script, one style sheet.
 
-import { basePageStyles } from '../page-style.ts';
+import { basePageStyles, escapeHtml, pageFrame } from '../kit/html.ts';
+
+export const CARD_STYLES_PATH = '/card/card.css';
 
 /** Numbers a tester can pay with; any expiry in the future and any 3-digit CVC go with them. */
 export const TEST_CARDS = [
@@ -12,31 +14,8 @@ export type CardPageView =
   | { kind: 'form'; amount: string; error?: string | undefined }
   | { kind: 'notice'; title: string; paid?: boolean };
 
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
-function frame(title: string, main: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)} · zelvo wallet</title>
-<link rel="stylesheet" href="/card/card.css">
-</head>
-<body>
-<main>
-<p class="brand">zelvo wallet · card payment</p>
-${main}
-</main>
-</body>
-</html>
-`;
-}
+const frame = (title: string, main: string) =>
+  pageFrame({ title, styleSheet: CARD_STYLES_PATH, site: 'card payment', main });
 
 const testCards = () => `<section class="tests" aria-labelledby="tests-title">
 <h2 id="tests-title">Test cards</h2>

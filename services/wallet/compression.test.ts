@@ -1,8 +1,8 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTransactions, type NewTransaction } from '../ledger/balances.ts';
 import { userIdByEmail } from './db.ts';
-import { addTransactions, type NewTransaction } from './ledger.ts';
 import { bearer, loginToken, START, startTestService, type TestService } from './test-helpers.ts';
 
 interface Wire {

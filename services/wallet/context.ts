@@ -1,15 +1,13 @@
-import type { IncomingMessage } from 'node:http';
-import { type AuthScheme, bearerToken, unauthorized } from '../http-util.ts';
-import { findUserById, type UserRow, type WalletDb, type WalletSecrets } from './db.ts';
+import { type AuthScheme, bearerToken } from '../kit/body.ts';
+import { unauthorized } from '../kit/reply.ts';
+import type { ServiceRequest } from '../kit/service.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { hashToken, sessionUserId } from '../ledger/sessions.ts';
+import { findUserById, type UserRow, type WalletSecrets } from './db.ts';
 import type { Limit } from './limits.ts';
-import { hashToken } from './secrets.ts';
-import { sessionUserId } from './sessions.ts';
 
 /** What every wallet handler gets for one request. */
-export interface WalletContext {
-  req: IncomingMessage;
-  path: string;
-  query: URLSearchParams;
+export interface WalletContext extends ServiceRequest {
   db: WalletDb;
   now: () => number;
   tokenTtlMs: number;

@@ -2,15 +2,17 @@
 // changes a signed-in user makes. Each new hash is made before the write lock is taken and stored,
 // with whatever else the change ends, in one transaction.
 import type { IncomingMessage } from 'node:http';
-import { HttpError, type Reply, readStringFields, unauthorized } from '../http-util.ts';
+import { readStringFields } from '../kit/body.ts';
+import { HttpError, type Reply, unauthorized } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import { sessionUserId } from '../ledger/sessions.ts';
 import { callerAddress, clearWrongPins, countWrongPin, pinLocked, signInEmailBucket } from './auth.ts';
 import { requireSession, type WalletContext } from './context.ts';
 import { findUserById, findUserByPhone } from './db.ts';
 import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
-import type { Router } from './router.ts';
 import { isPin, lookupPhone, PIN_RULE, passwordProblem } from './rules.ts';
 import { hashPassword, hashPin, placeholderPinHash, verifyPin } from './secrets.ts';
-import { dropUserPinConfirmations, endSessions, sessionUserId } from './sessions.ts';
+import { dropUserPinConfirmations, endSessions } from './sessions.ts';
 
 /** Failed recoveries allowed per phone number, and per caller address, before the next is refused. */
 export const RECOVERY_LIMITS = {

@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openWalletDb, type WalletDb } from './db.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { openAccounts } from './db.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -17,7 +18,7 @@ const key = (letter: string) => `G${letter.repeat(55)}`;
 
 /** A file as an older version left it: phones stored in whatever form registration let through. */
 function fixture(file: string) {
-  const db = openWalletDb(file);
+  const db = openAccounts(file);
   const user = db.prepare(
     `INSERT INTO users (id, fname, lname, idno, email, phone, password_hash, pin_hash, created_at)
      VALUES (?, 'F', 'L', ?, ?, ?, 'scrypt$x', 'pin-scrypt$x', 0)`,
@@ -59,7 +60,7 @@ describe('phones stored before E.164', () => {
     fixture(file).close();
     expect(warn).not.toHaveBeenCalled();
 
-    const db = openWalletDb(file);
+    const db = openAccounts(file);
     try {
       expect(phonesOf(db)).toEqual({
         1: '+254711000111',
@@ -84,7 +85,7 @@ describe('phones stored before E.164', () => {
     }
 
     // Opening again changes nothing more, and says the same once.
-    const again = openWalletDb(file);
+    const again = openAccounts(file);
     try {
       expect(phonesOf(again)[1]).toBe('+254711000111');
       expect(phonesOf(again)[3]).toBe('+2540722000222');

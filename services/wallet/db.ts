@@ -1,13 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import Database from 'better-sqlite3';
-import { CRYPTO_SCHEMA } from '../crypto/schema.ts';
-import { LEDGER_CURRENCIES } from './currencies.ts';
+// The wallet's users: their rows, and the demo accounts seeded on start.
+import { cachedStatement, openWalletDb, type WalletDb } from '../ledger/db.ts';
 import type { DemoAccount } from './demo.ts';
 import { knownPhone } from './phones.ts';
 import { type HashCost, hashPassword, hashPin, PIN_PREFIX, type PinKey } from './secrets.ts';
-
-export type WalletDb = Database.Database;
 
 export interface UserRow {
   id: number;
@@ -23,258 +18,6 @@ export interface UserRow {
   created_at: number;
 }
 
-// Times are epoch milliseconds from the service clock, so tests can move them.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  fname TEXT NOT NULL,
-  lname TEXT NOT NULL,
-  idno TEXT NOT NULL,
-  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
-  phone TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  pin_hash TEXT NOT NULL,
-  failed_pins INTEGER NOT NULL DEFAULT 0,
-  pin_locked_until INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_expires_at ON sessions(expires_at);
-CREATE INDEX IF NOT EXISTS sessions_user_id ON sessions(user_id);
--- A right PIN lets its session make one payment until expires_at.
-CREATE TABLE IF NOT EXISTS pin_confirmations (
-  token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-) WITHOUT ROWID;
--- One row per counted event (a failed sign-in, an account check) until it stops counting.
-CREATE TABLE IF NOT EXISTS limit_events (
-  bucket TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS limit_events_bucket ON limit_events(bucket, expires_at);
-CREATE INDEX IF NOT EXISTS limit_events_expires_at ON limit_events(expires_at);
-`;
-
-const MAX_MINOR = Number.MAX_SAFE_INTEGER;
-
-// Codes are three letters (KES) or four (USDC); exponents reach 6 for USDC.
-const currenciesTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
-  code TEXT PRIMARY KEY CHECK (code GLOB '[A-Z][A-Z][A-Z]' OR code GLOB '[A-Z][A-Z][A-Z][A-Z]'),
-  exponent INTEGER NOT NULL CHECK (exponent BETWEEN 0 AND 6)
-) WITHOUT ROWID;`;
-
-// Money is integer minor units within the safe integers, so JS reads it exactly; typeof() keeps REALs out.
-// `whole` is how a history amount was entered: 1 sends 1500, 0 sends 1500.0 (see amountLiteral).
-// created_at is the ISO 8601 text the app gets, not epoch ms like the tables above.
-// AUTOINCREMENT so an id, and with it the history order, is never reused.
-const LEDGER_SCHEMA = `
-${currenciesTable('currencies')}
-CREATE TABLE IF NOT EXISTS balances (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  currency TEXT NOT NULL REFERENCES currencies(code),
-  minor INTEGER NOT NULL CHECK (minor >= 0 AND minor <= ${MAX_MINOR} AND typeof(minor) = 'integer'),
-  PRIMARY KEY (user_id, currency)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS transactions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL CHECK (
-    created_at GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9]*'
-    AND created_at NOT GLOB '*[^0-9TZ:.+-]*'
-  ),
-  amount_minor INTEGER NOT NULL
-    CHECK (amount_minor BETWEEN -${MAX_MINOR} AND ${MAX_MINOR} AND typeof(amount_minor) = 'integer'),
-  whole INTEGER NOT NULL CHECK (whole IN (0, 1)),
-  currency TEXT NOT NULL REFERENCES currencies(code),
-  status TEXT NOT NULL,
-  action TEXT NOT NULL,
-  phone TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS transactions_user_id ON transactions(user_id, id);
--- A mobile-money push: its history row says "pending" until settled_at, when the credit lands.
-CREATE TABLE IF NOT EXISTS mobile_topups (
-  transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  currency TEXT NOT NULL REFERENCES currencies(code),
-  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0 AND typeof(amount_minor) = 'integer'),
-  settle_at INTEGER NOT NULL,
-  settled_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS mobile_topups_due ON mobile_topups(settle_at) WHERE settled_at IS NULL;
--- A card payment page; id_hash is the SHA-256 of the random id in its address. paid_at is set once.
-CREATE TABLE IF NOT EXISTS card_payments (
-  id_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  currency TEXT NOT NULL REFERENCES currencies(code),
-  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0 AND typeof(amount_minor) = 'integer'),
-  whole INTEGER NOT NULL CHECK (whole IN (0, 1)),
-  phone TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  paid_at INTEGER,
-  transaction_id INTEGER REFERENCES transactions(id)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS card_payments_expires_at ON card_payments(expires_at);
-`;
-
-/**
- * One account per ID number. A file from before this rule may hold two accounts with one number:
- * it still opens (both keep working), and registration checks the number before it inserts.
- */
-function uniqueIdNumbers(db: WalletDb) {
-  try {
-    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_idno ON users(idno)');
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
-    console.warn('wallet service: some accounts share an ID number; new ones are still refused one in use');
-    db.exec('CREATE INDEX IF NOT EXISTS users_idno_shared ON users(idno)');
-  }
-}
-
-/**
- * Files made before USDC was held allow only three-letter codes and 4 decimals: the table is rebuilt
- * with the wider checks, keeping its rows, so balances and history that refer to it stay valid.
- */
-function widenCurrencies(db: WalletDb) {
-  const ddl = db
-    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'currencies'")
-    .pluck()
-    .get();
-  if (typeof ddl !== 'string' || ddl.includes('BETWEEN 0 AND 6')) return;
-  // Foreign keys must be off to swap a parent table, and the pragma does nothing inside a transaction.
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      db.exec(currenciesTable('currencies_widened'));
-      db.exec('INSERT INTO currencies_widened (code, exponent) SELECT code, exponent FROM currencies');
-      db.exec('DROP TABLE currencies');
-      db.exec('ALTER TABLE currencies_widened RENAME TO currencies');
-      if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
-        throw new Error('Rebuilding the currencies table would break stored balances');
-      }
-    }).immediate();
-  } finally {
-    db.pragma('foreign_keys = ON');
-  }
-}
-
-/** Mirrors LEDGER_CURRENCIES into the database; refuses to start rather than rescale stored amounts. */
-function syncCurrencies(db: WalletDb) {
-  const insert = db.prepare('INSERT INTO currencies (code, exponent) VALUES (?, ?) ON CONFLICT DO NOTHING');
-  const stored = db.prepare('SELECT exponent FROM currencies WHERE code = ?').pluck();
-  db.transaction(() => {
-    for (const [code, exponent] of Object.entries(LEDGER_CURRENCIES)) {
-      insert.run(code, exponent);
-      const found = stored.get(code);
-      if (found !== exponent) {
-        throw new Error(`Currency ${code} is stored with ${String(found)} decimals, not ${exponent}`);
-      }
-    }
-  })();
-}
-
-interface PhonePlan {
-  moves: { id: number; from: string; to: string }[];
-  /** Accounts whose phone stays as stored though another form is the number's own. */
-  kept: number[];
-}
-
-function planPhones(db: WalletDb): PhonePlan {
-  const rows = db.prepare('SELECT id, phone FROM users ORDER BY id').all() as { id: number; phone: string }[];
-  const target = new Map<number, string>();
-  const holders = new Map<string, number[]>();
-  for (const { id, phone } of rows) {
-    const reading = knownPhone(phone);
-    // A phone no rule reads stays as it is: its owner signs in by e-mail all the same.
-    const canonical = reading.ok ? reading.phone : phone;
-    target.set(id, canonical);
-    const sharing = holders.get(canonical);
-    if (sharing === undefined) holders.set(canonical, [id]);
-    else sharing.push(id);
-  }
-  const cryptoKeyed = db.prepare('SELECT 1 FROM crypto_accounts WHERE phone = ?').pluck();
-  const plan: PhonePlan = { moves: [], kept: [] };
-  const kept = new Set<number>();
-  for (const { id, phone } of rows) {
-    const to = target.get(id)!;
-    if (to === phone) continue;
-    const sharers = holders.get(to)!;
-    // A USDC account already keyed by the new form is no one's, or another's: leave both alone.
-    if (sharers.length > 1 || cryptoKeyed.get(to) !== undefined) {
-      for (const other of sharers) kept.add(other);
-      continue;
-    }
-    plan.moves.push({ id, from: phone, to });
-  }
-  plan.kept = [...kept].sort((a, b) => a - b);
-  return plan;
-}
-
-/**
- * Phones stored before numbers were kept in E.164 ("+2540712345678" for "+254712345678") are brought
- * to that form, and the USDC account keyed by the same text with them. A number whose form another
- * account holds already, or that two accounts would share, stays as it is on every account involved:
- * nothing is merged, and each owner still signs in as before. Returns the ids of those accounts.
- */
-export function canonicalisePhones(db: WalletDb): number[] {
-  // Read without the write lock: on most starts there is nothing to move.
-  const first = planPhones(db);
-  if (first.moves.length === 0) return first.kept;
-  return db
-    .transaction(() => {
-      // Again under the lock: another process may have changed the accounts meanwhile.
-      const plan = planPhones(db);
-      const moveUser = db.prepare('UPDATE users SET phone = ? WHERE id = ? AND phone = ?');
-      const moveCrypto = db.prepare('UPDATE crypto_accounts SET phone = ? WHERE phone = ?');
-      for (const { id, from, to } of plan.moves) {
-        moveUser.run(to, id, from);
-        moveCrypto.run(to, from);
-      }
-      return plan.kept;
-    })
-    .immediate();
-}
-
-function canonicalPhones(db: WalletDb) {
-  const kept = canonicalisePhones(db);
-  if (kept.length === 0) return;
-  console.warn(
-    `wallet service: the phones of accounts ${kept.join(', ')} stay as stored: each is a number that ` +
-      'another account or USDC account holds in E.164 form (nothing merged)',
-  );
-}
-
-const isInMemory = (file: string) => file === ':memory:' || file === '' || file.startsWith('file:');
-
-/** Whether the database lives in a file of its own, which can keep things beside it. */
-export const isFileDb = (file: string) => !isInMemory(file);
-
-export function openWalletDb(file = ':memory:'): WalletDb {
-  if (!isInMemory(file)) mkdirSync(dirname(resolve(file)), { recursive: true });
-  const db = new Database(file);
-  try {
-    if (!isInMemory(file)) db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.exec(SCHEMA);
-    uniqueIdNumbers(db);
-    widenCurrencies(db);
-    db.exec(LEDGER_SCHEMA);
-    syncCurrencies(db);
-    // The crypto service keeps its accounts in this file too, so a trade is one transaction.
-    db.exec(CRYPTO_SCHEMA);
-    canonicalPhones(db);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  return db;
-}
-
 /** E-mails are kept trimmed and lower-cased; the NOCASE column is a second guard. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
@@ -286,33 +29,6 @@ export function userIdByEmail(db: WalletDb, email: string): number | undefined {
   return cachedStatement(db, 'SELECT id FROM users WHERE email = ?', 'pluck').get(normaliseEmail(email)) as
     | number
     | undefined;
-}
-
-/** How a cached statement hands back rows: objects, the first column only, or arrays. */
-export type RowShape = 'object' | 'pluck' | 'raw';
-
-const statements = new WeakMap<WalletDb, Map<string, Database.Statement<unknown[]>>>();
-
-/** Prepared once per connection, for paths the app polls; the shape is fixed when it is prepared. */
-export function cachedStatement(
-  db: WalletDb,
-  sql: string,
-  shape: RowShape = 'object',
-): Database.Statement<unknown[]> {
-  let byText = statements.get(db);
-  if (byText === undefined) {
-    byText = new Map();
-    statements.set(db, byText);
-  }
-  const key = `${shape}:${sql}`;
-  let statement = byText.get(key);
-  if (statement === undefined) {
-    statement = db.prepare(sql);
-    if (shape === 'pluck') statement.pluck();
-    if (shape === 'raw') statement.raw();
-    byText.set(key, statement);
-  }
-  return statement;
 }
 
 export function findUserById(db: WalletDb, id: number): UserRow | undefined {
@@ -396,4 +112,84 @@ export function countPinsOfOtherKeys(db: WalletDb, key: PinKey): number {
     .prepare('SELECT COUNT(*) FROM users WHERE pin_hash LIKE ? AND pin_hash NOT LIKE ?')
     .pluck()
     .get(`${PIN_PREFIX}$%`, `${PIN_PREFIX}$${key.id}$%`) as number;
+}
+
+interface PhonePlan {
+  moves: { id: number; from: string; to: string }[];
+  /** Accounts whose phone stays as stored though another form is the number's own. */
+  kept: number[];
+}
+
+function planPhones(db: WalletDb): PhonePlan {
+  const rows = db.prepare('SELECT id, phone FROM users ORDER BY id').all() as { id: number; phone: string }[];
+  const target = new Map<number, string>();
+  const holders = new Map<string, number[]>();
+  for (const { id, phone } of rows) {
+    const reading = knownPhone(phone);
+    // A phone no rule reads stays as it is: its owner signs in by e-mail all the same.
+    const canonical = reading.ok ? reading.phone : phone;
+    target.set(id, canonical);
+    const sharing = holders.get(canonical);
+    if (sharing === undefined) holders.set(canonical, [id]);
+    else sharing.push(id);
+  }
+  const cryptoKeyed = db.prepare('SELECT 1 FROM crypto_accounts WHERE phone = ?').pluck();
+  const plan: PhonePlan = { moves: [], kept: [] };
+  const kept = new Set<number>();
+  for (const { id, phone } of rows) {
+    const to = target.get(id)!;
+    if (to === phone) continue;
+    const sharers = holders.get(to)!;
+    // A USDC account already keyed by the new form is no one's, or another's: leave both alone.
+    if (sharers.length > 1 || cryptoKeyed.get(to) !== undefined) {
+      for (const other of sharers) kept.add(other);
+      continue;
+    }
+    plan.moves.push({ id, from: phone, to });
+  }
+  plan.kept = [...kept].sort((a, b) => a - b);
+  return plan;
+}
+
+/**
+ * Phones stored before numbers were kept in E.164 ("+2540712345678" for "+254712345678") are brought
+ * to that form, and the USDC account keyed by the same text with them. A number whose form another
+ * account holds already, or that two accounts would share, stays as it is on every account involved:
+ * nothing is merged, and each owner still signs in as before. Returns the ids of those accounts.
+ */
+export function canonicalisePhones(db: WalletDb): number[] {
+  // Read without the write lock: on most starts there is nothing to move.
+  const first = planPhones(db);
+  if (first.moves.length === 0) return first.kept;
+  return db
+    .transaction(() => {
+      // Again under the lock: another process may have changed the accounts meanwhile.
+      const plan = planPhones(db);
+      const moveUser = db.prepare('UPDATE users SET phone = ? WHERE id = ? AND phone = ?');
+      const moveCrypto = db.prepare('UPDATE crypto_accounts SET phone = ? WHERE phone = ?');
+      for (const { id, from, to } of plan.moves) {
+        moveUser.run(to, id, from);
+        moveCrypto.run(to, from);
+      }
+      return plan.kept;
+    })
+    .immediate();
+}
+
+/** The wallet's database, its phones brought to E.164 on the way in. */
+export function openAccounts(file = ':memory:'): WalletDb {
+  const db = openWalletDb(file);
+  try {
+    const kept = canonicalisePhones(db);
+    if (kept.length > 0) {
+      console.warn(
+        `wallet service: the phones of accounts ${kept.join(', ')} stay as stored: each is a number that ` +
+          'another account or USDC account holds in E.164 form (nothing merged)',
+      );
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
 }

@@ -1,8 +1,10 @@
 // Balances and a recent history for the demo accounts, stamped relative to the service clock.
-import { type Currency, parseAmount } from './currencies.ts';
-import { findUserByEmail, type WalletDb } from './db.ts';
+
+import { addTransactions, countTransactions, type NewTransaction, openBalances } from '../ledger/balances.ts';
+import { type Currency, parseAmount } from '../ledger/currencies.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { findUserByEmail } from './db.ts';
 import type { DemoAccount } from './demo.ts';
-import { addTransactions, countTransactions, type NewTransaction, openBalances } from './ledger.ts';
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;

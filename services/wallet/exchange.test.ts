@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openBalances } from '../ledger/balances.ts';
 import { insertUser, userIdByEmail } from './db.ts';
 import { EXCHANGE_LIMIT, EXCHANGE_LIMIT_TEXT } from './exchange.ts';
-import { openBalances } from './ledger.ts';
 import {
   bearer,
   call,

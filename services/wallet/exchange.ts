@@ -1,13 +1,15 @@
 // Rates, exchanges between a user's own currency accounts, and every balance at once.
-import { conditionalJson, JsonText, type Reply, readJsonObject } from '../http-util.ts';
+import { readJsonObject } from '../kit/body.ts';
+import { conditionalJson } from '../kit/etag.ts';
+import { JsonText, type Reply } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import { addTransactions, balanceMinor } from '../ledger/balances.ts';
+import { CURRENCIES, type Currency, fixedLiteral, isCurrency } from '../ledger/currencies.ts';
+import { cachedStatement } from '../ledger/db.ts';
 import { requireSession, requireUser, type WalletContext } from './context.ts';
-import { CURRENCIES, type Currency, fixedLiteral, isCurrency } from './currencies.ts';
-import { cachedStatement } from './db.ts';
-import { addTransactions, balanceMinor } from './ledger.ts';
 import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import { decimalAmountField, exactMoney, readPaymentBody, refuse, stamp } from './payments.ts';
 import { convertMinor, decimalText, pairRate } from './rates.ts';
-import type { Router } from './router.ts';
 
 function currencyOf(body: Record<string, unknown>, key: string): Currency {
   const value = body[key];

@@ -3,10 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWalletDb, userIdByEmail } from './db.ts';
+import { addTransactions, type NewTransaction } from '../ledger/balances.ts';
+import { openWalletDb } from '../ledger/db.ts';
+import { userIdByEmail } from './db.ts';
 import { DEMO_LEDGERS } from './demo-ledger.ts';
 import { historyReply } from './history.ts';
-import { addTransactions, type NewTransaction } from './ledger.ts';
 import { startWalletService } from './server.ts';
 import { loginToken, NEWCOMER, startTestService, type TestService } from './test-helpers.ts';
 

@@ -1,9 +1,10 @@
-import { conditionalJson, etagFor, type Reply } from '../http-util.ts';
+import { conditionalJson, etagFor } from '../kit/etag.ts';
+import type { Reply } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import { balanceMinor, historyJson } from '../ledger/balances.ts';
+import { fixedLiteral } from '../ledger/currencies.ts';
+import { cachedStatement, type WalletDb } from '../ledger/db.ts';
 import { requireUser, type WalletContext } from './context.ts';
-import { fixedLiteral } from './currencies.ts';
-import { cachedStatement, type WalletDb } from './db.ts';
-import { balanceMinor, historyJson } from './ledger.ts';
-import type { Router } from './router.ts';
 
 interface CachedHistory {
   generation: string;

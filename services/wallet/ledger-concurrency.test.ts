@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBalances } from '../ledger/balances.ts';
 import { insertUser, userIdByEmail } from './db.ts';
-import { openBalances } from './ledger.ts';
 import { bearer, call, pinConfirmed, startTestService, type TestService, tokenFor } from './test-helpers.ts';
 
 // Small balances against a few hundred payments of up to 200, so many overdraw and are refused.

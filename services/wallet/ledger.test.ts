@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWalletDb, userIdByEmail, type WalletDb } from './db.ts';
+import { addTransactions, balanceMinor, countTransactions, type NewTransaction } from '../ledger/balances.ts';
+import { openWalletDb, type WalletDb } from '../ledger/db.ts';
+import { userIdByEmail } from './db.ts';
 import { readDemoAccounts } from './demo.ts';
 import { DEMO_LEDGERS, seedDemoLedger } from './demo-ledger.ts';
-import { addTransactions, balanceMinor, countTransactions, type NewTransaction } from './ledger.ts';
 import { startWalletService } from './server.ts';
 
 const AMINA = '+254712345678';

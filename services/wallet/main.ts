@@ -1,22 +1,9 @@
-import { isFileDb } from './db.ts';
+import { appOrigins, portSetting, runUntilSignal } from '../kit/run.ts';
+import { isFileDb } from '../ledger/db.ts';
 import { pinKeyFileOf } from './pin-key.ts';
 import { startWalletService } from './server.ts';
 import { DEFAULT_TOPUP_SETTLE_MS } from './topups.ts';
 
-function readPort(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`WALLET_PORT must be a port number, got "${value}"`);
-  }
-  return port;
-}
-
-// No origin is let in unless named: `npm start` names the address it serves the app on.
-const origins = (process.env.APP_ORIGINS ?? '')
-  .split(',')
-  .map((o) => o.trim())
-  .filter((o) => o !== '');
 const dbFile = process.env.WALLET_DB || 'data/wallet.sqlite';
 
 function readMs(name: string, fallback: number): number {
@@ -29,10 +16,10 @@ function readMs(name: string, fallback: number): number {
 }
 
 const service = await startWalletService({
-  port: readPort(process.env.WALLET_PORT, 8081),
+  port: portSetting('WALLET_PORT', 8081),
   host: '127.0.0.1',
   dbFile,
-  allowedOrigins: origins,
+  allowedOrigins: appOrigins(),
   pinKey: process.env.PIN_KEY,
   topupSettleMs: readMs('TOPUP_SETTLE_MS', DEFAULT_TOPUP_SETTLE_MS),
   // Card payment links name this address; set it when the service is reached by another name.
@@ -45,17 +32,4 @@ const pinKeyFrom = process.env.PIN_KEY
     : 'random, for this process';
 console.log(`zelvo wallet service listening on ${service.url} (db: ${dbFile}, PIN key: ${pinKeyFrom})`);
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  service.close().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error('wallet service: close failed:', err);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+runUntilSignal('wallet service', service);

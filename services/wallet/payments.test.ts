@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixedLiteral } from './currencies.ts';
+import { fixedLiteral } from '../ledger/currencies.ts';
+import { hashToken } from '../ledger/sessions.ts';
 import { userIdByEmail } from './db.ts';
 import { transfer } from './payments.ts';
-import { hashToken } from './secrets.ts';
 import {
   bearer,
   call,

@@ -1,8 +1,15 @@
 // Money out of a wallet: one core that moves it, and thin endpoints that say where to.
-import { isLosslessNumber, parse } from 'lossless-json';
-import { HttpError, type JsonBody, type Reply, readJsonObject } from '../http-util.ts';
-import { accountLabel, type BankAccount, findAlias, findBank, findBankAccount } from './banks.ts';
-import { requireSession, type WalletContext } from './context.ts';
+import {
+  type AmountRule,
+  decimalAmountOf,
+  groupDigits,
+  readExactJson,
+  textField,
+  wholeAmountOf,
+} from '../kit/fields.ts';
+import { type JsonBody, type Reply, refuse } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import { addTransactions, balanceMinor, canReceive, credit, debit } from '../ledger/balances.ts';
 import {
   amountLiteral,
   type Currency,
@@ -10,12 +17,12 @@ import {
   fixedLiteral,
   isCurrency,
   type LedgerCurrency,
-  parseAmount,
-} from './currencies.ts';
-import { cachedStatement, findUserByEmail, type WalletDb } from './db.ts';
-import { addTransactions, balanceMinor } from './ledger.ts';
+} from '../ledger/currencies.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { accountLabel, type BankAccount, findAlias, findBank, findBankAccount } from './banks.ts';
+import { requireSession, type WalletContext } from './context.ts';
+import { findUserByEmail } from './db.ts';
 import { kenyanMobile, mobileNumber } from './phones.ts';
-import type { Router } from './router.ts';
 import { consumePinConfirmation } from './sessions.ts';
 
 /** The most one payment may move, in major units. */
@@ -37,7 +44,8 @@ export interface TransferOrder {
   confirmedBy: { tokenHash: string; now: number };
 }
 
-export const refuse = (status: number, error: string) => new HttpError(status, { error });
+// The wallet's handlers have always refused through this module.
+export { refuse };
 
 /**
  * Moves the money and writes the history in one SQLite transaction, or refuses with an HttpError and
@@ -50,16 +58,6 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
   }
   if (payee?.userId === payerId) throw refuse(400, 'You cannot send money to yourself');
 
-  // The guard in the UPDATE and the CHECK on balances back up the read: a debit can never go below 0.
-  const debit = cachedStatement(
-    db,
-    'UPDATE balances SET minor = minor - ? WHERE user_id = ? AND currency = ? AND minor >= ?',
-  );
-  const credit = cachedStatement(
-    db,
-    `INSERT INTO balances (user_id, currency, minor) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, currency) DO UPDATE SET minor = minor + excluded.minor`,
-  );
   const row = { createdAt: order.createdAt, currency, status: 'success', action: order.action, whole: true };
 
   // IMMEDIATE takes the write lock before the balance is read, so another process on the same file
@@ -70,15 +68,13 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
       consumePinConfirmation(db, payerId, order.confirmedBy.tokenHash, order.confirmedBy.now);
       const balance = balanceMinor(db, payerId, currency);
       if (balance < amountMinor) throw refuse(400, 'Insufficient balance');
-      if (debit.run(amountMinor, payerId, currency, amountMinor).changes !== 1) {
-        throw refuse(400, 'Insufficient balance');
-      }
+      if (!debit(db, payerId, currency, amountMinor)) throw refuse(400, 'Insufficient balance');
       addTransactions(db, payerId, [{ ...row, amountMinor: -amountMinor, phone: order.counterpartyPhone }]);
       if (payee !== undefined) {
-        if (balanceMinor(db, payee.userId, currency) > Number.MAX_SAFE_INTEGER - amountMinor) {
+        if (!canReceive(db, payee.userId, currency, amountMinor)) {
           throw refuse(400, 'The recipient cannot receive this amount');
         }
-        credit.run(payee.userId, currency, amountMinor);
+        credit(db, payee.userId, currency, amountMinor);
         addTransactions(db, payee.userId, [{ ...row, amountMinor, phone: payee.phone }]);
       }
       return balance - amountMinor;
@@ -87,64 +83,28 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
 }
 
 /** The body with every number kept as it was written, so 1500.5 or 1e3 are seen as such. */
-export function readPaymentBody(ctx: WalletContext): Promise<JsonBody> {
-  return readJsonObject(ctx.req, { parse: (text) => parse(text) });
-}
+export const readPaymentBody = (ctx: WalletContext): Promise<JsonBody> => readExactJson(ctx.req);
 
 /** What a bank payout may be, in KES, as the send to bank screen also says. */
 export const BANK_RANGE = { min: 10, max: 999_999 };
 const BANK_RANGE_TEXT = 'Amount should be more than 10 and less than 999,999';
 
+const amountRule = (currency: LedgerCurrency): AmountRule => ({
+  code: currency,
+  decimals: exponentOf(currency),
+  max: MAX_AMOUNT,
+});
+
 /** A positive whole number of major units, as a JSON number; 1500.0 counts as whole. */
-export function amountField(body: JsonBody, currency: Currency): number {
-  const value = body.amount;
-  if (value === undefined || value === null) throw refuse(400, '"amount" is required');
-  if (!isLosslessNumber(value)) throw refuse(400, '"amount" must be a number');
-  const m = /^(\d+)(?:\.0+)?$/.exec(value.value);
-  if (m === null) throw refuse(400, 'amount must be a positive whole number, like 1500');
-  const digits = m[1]!;
-  if (/^0+$/.test(digits)) throw refuse(400, 'amount must be more than 0');
-  if (digits.length > String(MAX_AMOUNT).length || Number(digits) > MAX_AMOUNT) {
-    throw refuse(400, `amount must be at most ${group(String(MAX_AMOUNT))}`);
-  }
-  return parseAmount(digits, currency).minor;
-}
+export const amountField = (body: JsonBody, currency: Currency): number =>
+  wholeAmountOf(body, amountRule(currency));
 
 /**
  * A positive amount with at most the currency's decimals, as a JSON number: 100, 100.0 and 99.5 all
  * count; 0.001 KES, 1e3 and texts do not. `whole` says it was written without a decimal point.
  */
-export function decimalAmountField(
-  body: JsonBody,
-  currency: LedgerCurrency,
-): { minor: number; whole: boolean } {
-  const value = body.amount;
-  if (value === undefined || value === null) throw refuse(400, '"amount" is required');
-  if (!isLosslessNumber(value)) throw refuse(400, '"amount" must be a number');
-  const m = /^(\d+)(?:\.(\d*?)0*)?$/.exec(value.value);
-  if (m === null) throw refuse(400, 'amount must be a positive number, like 1500.50');
-  const digits = m[1]!.replace(/^0+(?=\d)/, '');
-  const fraction = m[2] ?? '';
-  const decimals = exponentOf(currency);
-  if (fraction.length > decimals) {
-    throw refuse(
-      400,
-      decimals === 0
-        ? `${currency} amounts have no decimals`
-        : `${currency} amounts have at most ${decimals} decimals`,
-    );
-  }
-  if (/^0+$/.test(digits + fraction)) throw refuse(400, 'amount must be more than 0');
-  if (
-    digits.length > String(MAX_AMOUNT).length ||
-    Number(digits) > MAX_AMOUNT ||
-    (Number(digits) === MAX_AMOUNT && fraction !== '')
-  ) {
-    throw refuse(400, `amount must be at most ${group(String(MAX_AMOUNT))}`);
-  }
-  const text = fraction === '' ? digits : `${digits}.${fraction}`;
-  return { minor: parseAmount(text, currency).minor, whole: !value.value.includes('.') };
-}
+export const decimalAmountField = (body: JsonBody, currency: LedgerCurrency) =>
+  decimalAmountOf(body, amountRule(currency));
 
 /** A bank payout's amount: a whole number of shillings from 10 to 999,999. */
 function bankAmountField(body: JsonBody): number {
@@ -163,24 +123,15 @@ export function currencyField(body: JsonBody): Currency {
   return value;
 }
 
-export function textField(body: JsonBody, key: string): string {
-  const value = body[key];
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (value === undefined || value === null || value === '') throw refuse(400, `"${key}" is required`);
-  throw refuse(400, `"${key}" must be a text`);
-}
-
-const group = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
 /** "USD 7.73", "KES 1,000.00": an amount with all its currency's decimals. */
 export function exactMoney(minor: number, currency: Currency): string {
   const [whole, fraction] = fixedLiteral(minor, currency).split('.');
-  return `${currency} ${group(whole!)}${fraction === undefined ? '' : `.${fraction}`}`;
+  return `${currency} ${groupDigits(whole!)}${fraction === undefined ? '' : `.${fraction}`}`;
 }
 
 /** "KES 1,500": payments are whole amounts, so no decimals. */
 export const money = (minor: number, currency: Currency) =>
-  `${currency} ${group(amountLiteral(minor, currency, { whole: true }))}`;
+  `${currency} ${groupDigits(amountLiteral(minor, currency, { whole: true }))}`;
 
 /** To the second, as the rest of the history is stamped. */
 export const stamp = (ctx: WalletContext) => `${new Date(ctx.now()).toISOString().slice(0, 19)}Z`;

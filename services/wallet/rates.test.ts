@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CURRENCIES, type Currency } from './currencies.ts';
+import { CURRENCIES, type Currency } from '../ledger/currencies.ts';
 import { MAX_AMOUNT } from './payments.ts';
 import { convertMinor, decimalText, pairRate, parseDecimal, UNITS_PER_USD } from './rates.ts';
 

@@ -1,5 +1,5 @@
 // The stand-in's exchange rates: one fixed table, worked in exact decimals (BigInt), never in floats.
-import { CURRENCIES, type Currency } from './currencies.ts';
+import { CURRENCIES, type Currency } from '../ledger/currencies.ts';
 
 /**
  * Units of each currency that one US dollar buys: plausible mid-market figures for late 2026, fixed so

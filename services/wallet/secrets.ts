@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // Stored forms; each carries its own parameters, so raising a cost never breaks an older row:
 //   scrypt$N$r$p$salt$hash                passwords (and PINs from before PINs were keyed)
@@ -134,10 +134,6 @@ export function placeholderHash(n = DEFAULT_HASH_COST.passwordN): Promise<string
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 const dummyPinHashes = new Map<string, Promise<string>>();

@@ -1,18 +1,12 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { discardBody, HttpError, type Reply, sendJson } from '../http-util.ts';
+import { Router } from '../kit/router.ts';
+import { startJsonService } from '../kit/service.ts';
+import { isFileDb, type WalletDb } from '../ledger/db.ts';
 import { REGISTER_LIMIT, registerAuthRoutes } from './auth.ts';
 import { registerBankRoutes } from './banks.ts';
+import { registerCardCheckoutRoutes } from './card-checkout.ts';
 import type { WalletContext } from './context.ts';
 import { registerCredentialRoutes } from './credentials.ts';
-import {
-  countPinsOfOtherKeys,
-  isFileDb,
-  openWalletDb,
-  seedUsers,
-  type WalletDb,
-  type WalletSecrets,
-} from './db.ts';
+import { countPinsOfOtherKeys, openAccounts, seedUsers, type WalletSecrets } from './db.ts';
 import { demoAccounts } from './demo.ts';
 import { seedDemoLedger } from './demo-ledger.ts';
 import { registerExchangeRoutes } from './exchange.ts';
@@ -21,7 +15,6 @@ import type { Limit } from './limits.ts';
 import { registerPayeeRoutes } from './payee.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { loadPinKey } from './pin-key.ts';
-import { Router } from './router.ts';
 import { DEFAULT_HASH_COST, type HashCost } from './secrets.ts';
 import { registerTestHooks } from './test-hooks.ts';
 import {
@@ -73,6 +66,7 @@ export function buildRouter(options: { testHooks?: boolean } = {}): Router<Walle
   registerBankRoutes(router);
   registerPaymentRoutes(router);
   registerTopupRoutes(router);
+  registerCardCheckoutRoutes(router);
   registerExchangeRoutes(router);
   registerUsdcRoutes(router);
   registerPayeeRoutes(router);
@@ -80,29 +74,15 @@ export function buildRouter(options: { testHooks?: boolean } = {}): Router<Walle
   return router;
 }
 
-function corsHeaders(req: IncomingMessage, allowed: ReadonlySet<string>): Record<string, string> {
-  const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !allowed.has(origin)) return {};
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
-}
-
-const preflightHeaders = {
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-  'Access-Control-Max-Age': '600',
-};
-
 export async function startWalletService(opts: WalletServiceOptions = {}): Promise<WalletService> {
   const host = opts.host ?? '127.0.0.1';
   const now = opts.now ?? Date.now;
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
-  // Only what the caller names: a native shell's origin too has to be listed to be let in.
-  const allowed = new Set(opts.allowedOrigins ?? []);
   const router = buildRouter({ testHooks: opts.testHooks ?? false });
   const registerLimit = opts.registerLimit ?? REGISTER_LIMIT;
 
   const dbFile = opts.dbFile ?? ':memory:';
-  const db = openWalletDb(dbFile);
+  const db = openAccounts(dbFile);
   let secrets: WalletSecrets;
   try {
     secrets = {
@@ -150,29 +130,26 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   };
   let publicUrl = '';
 
-  async function route(req: IncomingMessage, cors: Record<string, string>): Promise<Reply> {
-    const target = req.url ?? '/';
-    const query = target.indexOf('?');
-    const path = query === -1 ? target : target.slice(0, query);
-    const method = req.method ?? 'GET';
-    const match = router.resolve(method, path);
-
-    if (match.kind === 'not-found') return { status: 404, body: { error: `No such endpoint: ${path}` } };
-    if (method === 'OPTIONS') {
-      return { status: 204, headers: cors['Access-Control-Allow-Origin'] ? preflightHeaders : {} };
-    }
-    if (match.kind === 'method-not-allowed') {
-      return {
+  // Closes the database too, should it fail to listen.
+  const service = await startJsonService<WalletContext>({
+    name: 'wallet service',
+    host,
+    port: opts.port ?? 0,
+    router,
+    cors: {
+      origins: opts.allowedOrigins ?? [],
+      methods: ['GET', 'POST', 'OPTIONS'],
+      headers: ['Content-Type', 'Authorization'],
+    },
+    replies: {
+      notAllowed: (method, path) => ({
         status: 405,
         body: { error: `Method ${method} is not allowed on ${path}` },
-        headers: { Allow: match.allow.join(', ') },
-      };
-    }
-    settle();
-    const ctx: WalletContext = {
-      req,
-      path,
-      query: new URLSearchParams(query === -1 ? '' : target.slice(query + 1)),
+      }),
+    },
+    beforeHandler: settle,
+    context: (request) => ({
+      ...request,
       db,
       now,
       tokenTtlMs,
@@ -180,52 +157,12 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       publicUrl,
       topups,
       registerLimit,
-    };
-    return match.handler(ctx);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    const cors = corsHeaders(req, allowed);
-    let reply: Reply;
-    try {
-      reply = await route(req, cors);
-    } catch (err) {
-      if (err instanceof HttpError) {
-        reply = { status: err.status, body: err.body, headers: err.headers };
-      } else {
-        // Only the error itself: request bodies may hold passwords or PINs.
-        console.error(`wallet service: ${req.method} ${req.url?.split('?')[0]} failed:`, err);
-        reply = { status: 500, body: { error: 'Internal server error' } };
-      }
-    }
-    if (res.headersSent || res.destroyed) return;
-    sendJson(res, reply.status, reply.body, { ...cors, ...reply.headers });
-    // A refused or unread body is dropped, up to a cap, so the client still gets the reply.
-    if (!req.readableEnded) discardBody(req);
-  }
-
-  const server = createServer((req, res) => {
-    void handle(req, res);
+    }),
+    onClose: () => db.close(),
   });
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-
-  const { port } = server.address() as AddressInfo;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-  const url = `http://${urlHost}:${port}`;
+  const { url, port } = service;
   publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
-  let closing: Promise<void> | undefined;
 
   // Pushes left pending by an earlier run: those now overdue are credited at once, the rest on time.
   try {
@@ -236,8 +173,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       .all() as number[];
     for (const at of pending) wakeAfter(Math.max(0, at - now()));
   } catch (err) {
-    server.close();
-    db.close();
+    await service.close();
     throw err;
   }
 
@@ -249,15 +185,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       closed = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      closing ??= new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          db.close();
-          if (err) reject(err);
-          else resolve();
-        });
-        server.closeAllConnections();
-      });
-      return closing;
+      return service.close();
     },
   };
 }

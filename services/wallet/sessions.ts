@@ -1,6 +1,7 @@
-import { HttpError } from '../http-util.ts';
-import type { WalletDb } from './db.ts';
-import { hashToken, newToken } from './secrets.ts';
+import { HttpError } from '../kit/reply.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { hashToken } from '../ledger/sessions.ts';
+import { newToken } from './secrets.ts';
 
 /** How long a right PIN lets its session make one payment. */
 export const PIN_CONFIRMATION_MS = 60 * 1000;
@@ -17,15 +18,6 @@ export function createSession(db: WalletDb, userId: number, now: number, ttlMs: 
     );
   })();
   return token;
-}
-
-/** The user of a live session, by the token's hash; null when there is none or it has expired. */
-export function sessionUserId(db: WalletDb, tokenHash: string, now: number): number | null {
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { user_id: number; expires_at: number }
-    | undefined;
-  if (!row || row.expires_at <= now) return null;
-  return row.user_id;
 }
 
 /** After a right PIN: this session may make one payment within the next minute. */

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
-import { userIdByEmail, type WalletDb } from './db.ts';
-import { hashToken } from './secrets.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { hashToken } from '../ledger/sessions.ts';
+import { userIdByEmail } from './db.ts';
 import { startWalletService, type WalletService, type WalletServiceOptions } from './server.ts';
 import { createSession, markPinConfirmed } from './sessions.ts';
 

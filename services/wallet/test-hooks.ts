@@ -1,11 +1,14 @@
 // Routes that only the browser journeys switch on: they put money on a fresh account and name the
 // seeded bank holders, so each journey works on its own data. Never on in `npm start`.
-import { badRequest, type Reply, readJsonObject } from '../http-util.ts';
+
+import { readJsonObject } from '../kit/body.ts';
+import { badRequest, type Reply } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import { credit } from '../ledger/balances.ts';
+import { exponentOf, isCurrency } from '../ledger/currencies.ts';
 import { BANK_ACCOUNTS, BANKS } from './banks.ts';
 import type { WalletContext } from './context.ts';
-import { exponentOf, isCurrency } from './currencies.ts';
-import { cachedStatement, findUserByEmail } from './db.ts';
-import type { Router } from './router.ts';
+import { findUserByEmail } from './db.ts';
 
 async function fund(ctx: WalletContext): Promise<Reply> {
   const body = await readJsonObject(ctx.req);
@@ -17,10 +20,7 @@ async function fund(ctx: WalletContext): Promise<Reply> {
   const user = findUserByEmail(ctx.db, email);
   if (!user) throw badRequest('no such user');
   const minor = amount * 10 ** exponentOf(currency);
-  cachedStatement(
-    ctx.db,
-    'INSERT INTO balances (user_id, currency, minor) VALUES (?, ?, ?) ON CONFLICT (user_id, currency) DO UPDATE SET minor = minor + excluded.minor',
-  ).run(user.id, currency, minor);
+  credit(ctx.db, user.id, currency, minor);
   return { status: 200, body: { message: 'funded' } };
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openWalletDb } from './db.ts';
+import { openWalletDb } from '../ledger/db.ts';
 import { EXCHANGE_LIMIT } from './exchange.ts';
 import { DEFAULT_HASH_COST } from './secrets.ts';
 import { startWalletService, type WalletService } from './server.ts';

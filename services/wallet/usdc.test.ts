@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { generateAccount } from '../crypto/accounts.ts';
-import { openWalletDb } from './db.ts';
+import { openWalletDb } from '../ledger/db.ts';
+import { generateAccount } from '../ledger/usdc-accounts.ts';
 import { bearer, ledgerSnapshot, startTestService, type TestService, tokenFor } from './test-helpers.ts';
 import { kesCents, USDC_PRICE_KES, usdcText } from './usdc.ts';
 

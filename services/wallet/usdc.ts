@@ -1,15 +1,15 @@
 // Buying and selling USDC with the KES account, at one fixed price, in exact integer arithmetic.
 
-import { findAccount } from '../crypto/accounts.ts';
-import type { HttpError, JsonBody, Reply } from '../http-util.ts';
+import type { HttpError, JsonBody, Reply } from '../kit/reply.ts';
+import type { Router } from '../kit/router.ts';
+import { addTransactions, canReceive, credit, debit } from '../ledger/balances.ts';
+import { fixedLiteral } from '../ledger/currencies.ts';
+import type { WalletDb } from '../ledger/db.ts';
+import { findAccount } from '../ledger/usdc-accounts.ts';
 import { requireSession, type WalletContext } from './context.ts';
-import { fixedLiteral } from './currencies.ts';
-import { cachedStatement, type WalletDb } from './db.ts';
-import { addTransactions, balanceMinor } from './ledger.ts';
 import { decimalAmountField, exactMoney, readPaymentBody, refuse, stamp } from './payments.ts';
 import { isNumberOf } from './phones.ts';
 import { parseDecimal, UNITS_PER_USD } from './rates.ts';
-import type { Router } from './router.ts';
 
 /** USDC is a dollar token, so one USDC costs what a dollar does in the rate table: KES 129.20. */
 export const USDC_PRICE_KES = UNITS_PER_USD.KES;
@@ -62,18 +62,6 @@ function checkPhone(body: JsonBody, phone: string) {
   }
 }
 
-const debitRow = (db: WalletDb) =>
-  cachedStatement(
-    db,
-    'UPDATE balances SET minor = minor - ? WHERE user_id = ? AND currency = ? AND minor >= ?',
-  );
-const creditRow = (db: WalletDb) =>
-  cachedStatement(
-    db,
-    `INSERT INTO balances (user_id, currency, minor) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, currency) DO UPDATE SET minor = minor + excluded.minor`,
-  );
-
 interface Trade {
   userId: number;
   phone: string;
@@ -93,9 +81,9 @@ function move(db: WalletDb, t: Trade, direction: 'buy' | 'sell', refusals: Recor
   // IMMEDIATE: the write lock is held from the first read, so two trades cannot spend the same money.
   db.transaction(() => {
     if (findAccount(db, t.phone) === undefined) throw refusals.noAccount!();
-    if (debitRow(db).run(fromMinor, t.userId, from, fromMinor).changes !== 1) throw refusals.short!();
-    if (balanceMinor(db, t.userId, to) > Number.MAX_SAFE_INTEGER - toMinor) throw refusals.full!();
-    creditRow(db).run(t.userId, to, toMinor);
+    if (!debit(db, t.userId, from, fromMinor)) throw refusals.short!();
+    if (!canReceive(db, t.userId, to, toMinor)) throw refusals.full!();
+    credit(db, t.userId, to, toMinor);
     const row = { createdAt: t.createdAt, status: 'success', action, phone: t.phone };
     const usdcRow = { ...row, currency: 'USDC', whole: t.whole };
     const kesRow = { ...row, currency: 'KES', whole: false };

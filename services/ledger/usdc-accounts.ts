@@ -1,7 +1,7 @@
 // USDC accounts: one per phone number, each with a public key in the form Stellar gives account ids.
 import { randomBytes } from 'node:crypto';
-import { cachedStatement, type WalletDb } from '../wallet/db.ts';
-import { balanceMinor } from '../wallet/ledger.ts';
+import { balanceMinor } from './balances.ts';
+import { cachedStatement, type WalletDb } from './db.ts';
 
 /** The form the wallet's registration accepts, so every wallet user's phone is a valid account key. */
 export const PHONE = /^\+[0-9]{9,15}$/;

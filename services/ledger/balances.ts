@@ -62,6 +62,32 @@ export function balanceMinor(db: WalletDb, userId: number, currency: LedgerCurre
   return typeof found === 'number' ? found : 0;
 }
 
+/** Whether the balance can take `minor` more and stay within the safe integers. */
+export const canReceive = (db: WalletDb, userId: number, currency: LedgerCurrency, minor: number) =>
+  balanceMinor(db, userId, currency) <= Number.MAX_SAFE_INTEGER - minor;
+
+/**
+ * Takes `minor` off the balance, or nothing when the balance is short: the guard in the UPDATE and the
+ * CHECK on balances back up any read before, so a debit can never go below 0. True when it was taken.
+ */
+export function debit(db: WalletDb, userId: number, currency: LedgerCurrency, minor: number): boolean {
+  return (
+    cachedStatement(
+      db,
+      'UPDATE balances SET minor = minor - ? WHERE user_id = ? AND currency = ? AND minor >= ?',
+    ).run(minor, userId, currency, minor).changes === 1
+  );
+}
+
+/** Adds `minor` to the balance, opening it if there is none yet. */
+export function credit(db: WalletDb, userId: number, currency: LedgerCurrency, minor: number) {
+  cachedStatement(
+    db,
+    `INSERT INTO balances (user_id, currency, minor) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, currency) DO UPDATE SET minor = minor + excluded.minor`,
+  ).run(userId, currency, minor);
+}
+
 /** Opens balances that are not there yet; existing ones are left alone. */
 export function openBalances(
   db: WalletDb,
