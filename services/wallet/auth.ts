@@ -11,7 +11,7 @@ import {
 } from './db.ts';
 import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import type { Router } from './router.ts';
-import { normaliseIdNumber, registeredPhone, registrationProblem } from './rules.ts';
+import { normaliseIdNumber, normaliseName, registeredPhone, registrationProblem } from './rules.ts';
 import {
   hashPassword,
   hashPin,
@@ -152,8 +152,8 @@ async function register(ctx: WalletContext): Promise<Reply> {
     hashPin(input.pin, pinKey, cost.pinN),
   ]);
   const inserted = insertUser(ctx.db, {
-    fname: input.fname.trim(),
-    lname: input.lname.trim(),
+    fname: normaliseName(input.fname),
+    lname: normaliseName(input.lname),
     idno,
     email,
     phone,

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { normaliseEmail } from '../../src/rules/email.ts';
 import { CRYPTO_SCHEMA } from '../crypto/schema.ts';
 import { LEDGER_CURRENCIES } from './currencies.ts';
 import type { DemoAccount } from './demo.ts';
@@ -202,8 +203,9 @@ export function openWalletDb(file = ':memory:'): WalletDb {
   return db;
 }
 
-/** E-mails are kept trimmed and lower-cased; the NOCASE column is a second guard. */
-export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+// E-mails are kept trimmed, in NFC and lower-cased, so lookups match exactly; the NOCASE column, which
+// folds A to Z only, is a second guard.
+export { normaliseEmail };
 
 export function findUserByEmail(db: WalletDb, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
