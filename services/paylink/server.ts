@@ -2,6 +2,7 @@
 // a visitor who signs in with their own wallet account pay them, through the wallet service.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { walletEmail } from '../../src/rules/email.ts';
 import { HttpError, readBody, sendBody } from '../http-util.ts';
 import {
   type LinkPaths,
@@ -81,7 +82,7 @@ const UNREACHABLE: PageView = {
   back: true,
 };
 
-/** What a link's one path segment must decode to: the form the wallet takes at registration. */
+/** The wallet e-mail a link's one path segment names, in NFC; null when it names none. */
 export function emailOfSegment(segment: string): string | null {
   let email: string;
   try {
@@ -89,8 +90,7 @@ export function emailOfSegment(segment: string): string | null {
   } catch {
     return null;
   }
-  if (email.length > 254 || /\p{C}/u.test(email)) return null;
-  return /^[^\s@/]+@[^\s@/]+$/.test(email) ? email : null;
+  return walletEmail(email);
 }
 
 function cookieOf(req: IncomingMessage): string | undefined {
@@ -189,7 +189,11 @@ export async function startPaylinkSite(opts: PaylinkSiteOptions): Promise<Paylin
     if (reply.status === 404) {
       return {
         status: 404,
-        view: { kind: 'notice', title: 'No such wallet', text: `No zelvo wallet has the address ${email}.` },
+        view: {
+          kind: 'notice',
+          title: 'No such wallet',
+          text: `No zelvo wallet has the address \u2068${email}\u2069.`,
+        },
       };
     }
     if (reply.status === 429) {

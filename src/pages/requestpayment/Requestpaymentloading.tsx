@@ -45,7 +45,7 @@ export function Requestpaymentloading() {
           onText={(t) => s.setAmount(t)}
         />
         <p className="rpl-payee t-label">
-          receipient email: <span className="rpl-payee-email">{s.scannedValue}</span>
+          receipient email: <bdi className="rpl-payee-email">{s.scannedValue}</bdi>
         </p>
         <div className="prep-action">
           <Introbuttons text="Send" onTap={() => s.send()} />
