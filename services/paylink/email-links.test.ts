@@ -82,7 +82,8 @@ describe('every e-mail registration accepts', () => {
       fc.property(candidate, (email) => {
         if (!registers(email)) return;
         accepted++;
-        servedByAll(email.normalize('NFC'));
+        // Registration trims the blanks round an address; the rest goes as typed.
+        servedByAll(email.trim().normalize('NFC'));
         // What sign-in hands the app back, and the app builds its codes from.
         const kept = normaliseEmail(email);
         expect(registers(kept)).toBe(true);

@@ -62,12 +62,15 @@ ${main}
 `;
 }
 
-// A name or address keeps its own direction, and a right-to-left one cannot turn the words round it.
+// Names and addresses sit in isolates, so a right-to-left one cannot turn the words round it. A name
+// keeps its own direction; an address reads left to right, name first and domain after the @.
 const isolated = (text: string, cls?: string) =>
   `<bdi${cls === undefined ? '' : ` class="${cls}"`}>${escapeHtml(text)}</bdi>`;
+const address = (email: string, cls?: string) =>
+  `<bdi dir="ltr"${cls === undefined ? '' : ` class="${cls}"`}>${escapeHtml(email)}</bdi>`;
 
 const payeeBlock = (payee: Person) =>
-  `<p class="payee">${isolated(payee.name, 'name')}<br>${isolated(payee.email, 'email')}</p>`;
+  `<p class="payee">${isolated(payee.name, 'name')}<br>${address(payee.email, 'email')}</p>`;
 
 const hidden = (name: string, value: string) =>
   `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
@@ -92,7 +95,7 @@ function payForm(paths: LinkPaths, view: Extract<PageView, { kind: 'pay' }>, pay
   const options = TRANSFER_CURRENCIES.map(
     (c) => `<option value="${c}"${c === chosen ? ' selected' : ''}>${c}</option>`,
   ).join('\n');
-  return `<p class="payer">Signed in as ${isolated(payer.name)} (${isolated(payer.email)})</p>
+  return `<p class="payer">Signed in as ${isolated(payer.name)} (${address(payer.email)})</p>
 ${alert(view.error)}<form method="post" action="${escapeHtml(`${paths.link}/pay`)}">
 ${hidden('csrf', view.csrf)}
 ${hidden('payment', view.paymentId ?? '')}

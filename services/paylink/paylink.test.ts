@@ -156,6 +156,8 @@ describe('a payment link page', () => {
     expect(page.text).toContain('<h1>No such wallet</h1>');
     expect(page.text).not.toContain('name="password"');
     expect(walletCalls.map((c) => c.path)).toEqual(asksWallet ? ['/payee'] : []);
+    // The address it names is isolated, left to right, from the sentence round it.
+    if (asksWallet) expect(page.text).toContain('has the address \u2066nobody@zelvo.test\u2069.');
   });
 
   it('serves an address and a name in another script from the link the app builds, each in an isolate', async () => {
@@ -164,7 +166,7 @@ describe('a payment link page', () => {
     const page = await new Visitor(() => site).get(paymentLinkFor(site.url, arabic.email)!);
     expect(page.status).toBe(200);
     expect(page.text).toContain(
-      '<p class="payee"><bdi class="name">أمينة علي</bdi><br><bdi class="email">أمينة.علي@zelvo.test</bdi></p>',
+      '<p class="payee"><bdi class="name">أمينة علي</bdi><br><bdi dir="ltr" class="email">أمينة.علي@zelvo.test</bdi></p>',
     );
     expect(page.text).toContain('<title>Pay \u2068أمينة علي\u2069 · zelvo wallet</title>');
   });
@@ -251,7 +253,9 @@ describe('signing in', () => {
     const before = visitor.cookie;
     const page = await signedIn(visitor);
     expect(visitor.cookie).not.toBe(before);
-    expect(page.text).toContain('Signed in as <bdi>Amina Otieno</bdi> (<bdi>amina@zelvo.test</bdi>)');
+    expect(page.text).toContain(
+      'Signed in as <bdi>Amina Otieno</bdi> (<bdi dir="ltr">amina@zelvo.test</bdi>)',
+    );
 
     const fixated = new Visitor(() => site);
     fixated.cookie = before;

@@ -192,7 +192,8 @@ export async function startPaylinkSite(opts: PaylinkSiteOptions): Promise<Paylin
         view: {
           kind: 'notice',
           title: 'No such wallet',
-          text: `No zelvo wallet has the address \u2068${email}\u2069.`,
+          // In a left-to-right isolate (LRI, PDI): the page's text holds no markup.
+          text: `No zelvo wallet has the address \u2066${email}\u2069.`,
         },
       };
     }
