@@ -293,6 +293,12 @@ describe('the merchant seed', () => {
     [[{ ...good, Merchant: ' ' }], /"Merchant" must be a non-empty text/],
     [[{ ...good, CategoryID: null }], /"CategoryID" must be a positive whole number/],
     [[{ ...good, CategoryLabel: 5 }], /"CategoryLabel" must be a non-empty text/],
+    [
+      [{ ...good, Merchant: 'gnp\u202Eexe Mart' }],
+      /"Merchant" holds a character that turns the direction of the text \(U\+202E\)/,
+    ],
+    [[{ ...good, Merchant: 'Ma\u200Bvuno' }], /"Merchant" holds an invisible character \(U\+200B\)/],
+    [[{ ...good, CategoryLabel: 'Fuel\uFFFD' }], /"CategoryLabel" holds a broken character \(U\+FFFD\)/],
     [[{ ...good, price: '500' }], /"price" must be a number/],
     [[{ ...good, price: -1 }], /"price" must be a number that is not negative/],
     [[{ ...good, picture: 'https://elsewhere.example/logo.svg' }], /unknown key "picture"/],

@@ -1,5 +1,6 @@
 // The merchants whose gift cards the stand-in sells: a built-in list, or one read from a JSON file.
 import { readFileSync } from 'node:fs';
+import { hiddenCharacter } from '../../src/rules/text.ts';
 
 export interface Merchant {
   MerchantID: number;
@@ -64,8 +65,13 @@ export function parseMerchants(value: unknown, source = 'the merchant list'): Me
     if (seen.has(m.MerchantID)) throw new Error(`${where}: "MerchantID" ${m.MerchantID} is used twice`);
     seen.add(m.MerchantID);
     if (!isLabel(m.Merchant)) throw new Error(`${where}: "Merchant" must be a non-empty text`);
+    // The app draws the name as it comes: nothing in it may hide or turn the text round it.
+    const hidden = hiddenCharacter(m.Merchant);
+    if (hidden !== null) throw new Error(`${where}: "Merchant" holds ${hidden}`);
     if (!isId(m.CategoryID)) throw new Error(`${where}: "CategoryID" must be a positive whole number`);
     if (!isLabel(m.CategoryLabel)) throw new Error(`${where}: "CategoryLabel" must be a non-empty text`);
+    const hiddenInLabel = hiddenCharacter(m.CategoryLabel);
+    if (hiddenInLabel !== null) throw new Error(`${where}: "CategoryLabel" holds ${hiddenInLabel}`);
     if (typeof m.price !== 'number' || !Number.isFinite(m.price) || m.price < 0) {
       throw new Error(`${where}: "price" must be a number that is not negative`);
     }

@@ -1,6 +1,7 @@
 // What the link site does with each request: show a payee's page, sign a visitor in and out, and pay.
 // Every handler answers with a Page, which routes.ts turns into the reply.
 import type { IncomingMessage } from 'node:http';
+import { walletEmail } from '../../src/rules/email.ts';
 import { readForm } from '../kit/body.ts';
 import { groupDigits } from '../kit/fields.ts';
 import type { ServiceRequest } from '../kit/service.ts';
@@ -67,7 +68,7 @@ export const UNREACHABLE: PageView = {
   back: true,
 };
 
-/** What a link's one path segment must decode to: the form the wallet takes at registration. */
+/** The wallet e-mail a link's one path segment names, in NFC; null when it names none. */
 export function emailOfSegment(segment: string): string | null {
   let email: string;
   try {
@@ -75,8 +76,7 @@ export function emailOfSegment(segment: string): string | null {
   } catch {
     return null;
   }
-  if (email.length > 254 || /\p{C}/u.test(email)) return null;
-  return /^[^\s@/]+@[^\s@/]+$/.test(email) ? email : null;
+  return walletEmail(email);
 }
 
 function cookieOf(req: IncomingMessage): string | undefined {
@@ -152,7 +152,12 @@ async function payeeOf({ req, site }: SiteContext, email: string): Promise<Perso
   if (reply.status === 404) {
     return {
       status: 404,
-      view: { kind: 'notice', title: 'No such wallet', text: `No zelvo wallet has the address ${email}.` },
+      view: {
+        kind: 'notice',
+        title: 'No such wallet',
+        // In a left-to-right isolate (LRI, PDI): the page's text holds no markup.
+        text: `No zelvo wallet has the address \u2066${email}\u2069.`,
+      },
     };
   }
   if (reply.status === 429) {

@@ -38,8 +38,15 @@ export type PageView =
 const frame = (paths: LinkPaths, title: string, main: string) =>
   pageFrame({ title, styleSheet: paths.base + STYLE_PATH, site: 'payment link', main });
 
+// Names and addresses sit in isolates, so a right-to-left one cannot turn the words round it. A name
+// keeps its own direction; an address reads left to right, name first and domain after the @.
+const isolated = (text: string, cls?: string) =>
+  `<bdi${cls === undefined ? '' : ` class="${cls}"`}>${escapeHtml(text)}</bdi>`;
+const address = (email: string, cls?: string) =>
+  `<bdi dir="ltr"${cls === undefined ? '' : ` class="${cls}"`}>${escapeHtml(email)}</bdi>`;
+
 const payeeBlock = (payee: Person) =>
-  `<p class="payee"><span class="name">${escapeHtml(payee.name)}</span><br><span class="email">${escapeHtml(payee.email)}</span></p>`;
+  `<p class="payee">${isolated(payee.name, 'name')}<br>${address(payee.email, 'email')}</p>`;
 
 const hidden = (name: string, value: string) =>
   `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
@@ -64,7 +71,7 @@ function payForm(paths: LinkPaths, view: Extract<PageView, { kind: 'pay' }>, pay
   const options = TRANSFER_CURRENCIES.map(
     (c) => `<option value="${c}"${c === chosen ? ' selected' : ''}>${c}</option>`,
   ).join('\n');
-  return `<p class="payer">Signed in as ${escapeHtml(payer.name)} (${escapeHtml(payer.email)})</p>
+  return `<p class="payer">Signed in as ${isolated(payer.name)} (${address(payer.email)})</p>
 ${alert(view.error)}<form method="post" action="${escapeHtml(`${paths.link}/pay`)}">
 ${hidden('csrf', view.csrf)}
 ${hidden('payment', view.paymentId ?? '')}
@@ -89,7 +96,12 @@ export function renderPage(paths: LinkPaths, view: PageView): string {
   switch (view.kind) {
     case 'pay': {
       const body = view.payer === undefined ? signInForm(paths, view) : payForm(paths, view, view.payer);
-      return frame(paths, `Pay ${view.payee.name}`, `<h1>Pay</h1>\n${payeeBlock(view.payee)}\n${body}`);
+      // A title holds no markup: the isolate there is the characters FSI and PDI.
+      return frame(
+        paths,
+        `Pay \u2068${view.payee.name}\u2069`,
+        `<h1>Pay</h1>\n${payeeBlock(view.payee)}\n${body}`,
+      );
     }
     case 'paid':
       return frame(

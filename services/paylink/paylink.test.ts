@@ -147,12 +147,29 @@ describe('a payment link page', () => {
     ['text that is no e-mail address', 'not-an-email', false],
     ['a broken percent-encoding', 'baraka%E0%A4%A', false],
     ['an address with a control character', seg('bar\u0000aka@zelvo.test'), false],
+    ['an address with a right-to-left override', seg('gnp\u202Eexe@zelvo.test'), false],
+    ['an address with "/"', seg('bar/aka@zelvo.test'), false],
+    ['a domain that is not plain letters', seg('baraka@zelvö.test'), false],
+    ['a Cyrillic letter among Latin ones', seg('bаraka@zelvo.test'), false],
   ])('says "No such wallet" with 404 for %s', async (_, path, asksWallet) => {
     const page = await new Visitor(() => site).get(path);
     expect(page.status).toBe(404);
     expect(page.text).toContain('<h1>No such wallet</h1>');
     expect(page.text).not.toContain('name="password"');
     expect(walletCalls.map((c) => c.path)).toEqual(asksWallet ? ['/payee'] : []);
+    // The address it names is isolated, left to right, from the sentence round it.
+    if (asksWallet) expect(page.text).toContain('has the address \u2066nobody@zelvo.test\u2069.');
+  });
+
+  it('serves an address and a name in another script from the link the app builds, each in an isolate', async () => {
+    const arabic = { ...NEWCOMER, fname: 'أمينة', lname: 'علي', email: 'أمينة.علي@zelvo.test' };
+    expect((await call(wallet.url, '/register', { body: arabic })).status).toBe(200);
+    const page = await new Visitor(() => site).get(paymentLinkFor(site.url, arabic.email)!);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain(
+      '<p class="payee"><bdi class="name">أمينة علي</bdi><br><bdi dir="ltr" class="email">أمينة.علي@zelvo.test</bdi></p>',
+    );
+    expect(page.text).toContain('<title>Pay \u2068أمينة علي\u2069 · zelvo wallet</title>');
   });
 
   it('escapes a name that holds markup', async () => {
@@ -184,7 +201,7 @@ describe('a payment link page', () => {
     await site.close();
     await openSite({ publicUrl: 'http://127.0.0.1:9/zelvo/links/' });
     expect(site.url).toMatch(/\/zelvo\/links$/);
-    const link = paymentLinkFor(site.url, BARAKA.email);
+    const link = paymentLinkFor(site.url, BARAKA.email)!;
     const visitor = new Visitor(() => site);
     const page = await visitor.get(link);
     expect(page.status).toBe(200);
@@ -211,13 +228,35 @@ describe('signing in', () => {
     expect((await visitor.get(BARAKA_LINK)).text).toContain('name="password"');
   });
 
+  it.each([
+    ['a control character', 'amina\u0000@zelvo.test'],
+    ['a broken character', '\uFFFD@zelvo.test'],
+    ['a right-to-left override', 'gnp\u202Eexe@zelvo.test'],
+    ['no @ at all', 'amina'],
+    ['an address far too long', `${'a'.repeat(3000)}@zelvo.test`],
+  ])('turns away a typed e-mail with %s with the sign-in form, not an error page', async (_case, email) => {
+    const visitor = new Visitor(() => site);
+    const page = await visitor.get(BARAKA_LINK);
+    const reply = await visitor.post(`${BARAKA_LINK}/sign-in`, {
+      csrf: fieldOf(page, 'csrf'),
+      email,
+      password: 'Wrong#Guess42',
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.text).toContain('role="alert">Invalid credentials</p>');
+    expect(reply.text).toContain('name="password"');
+    expect(logs).toEqual([]);
+  });
+
   it('gives a new session id on sign-in and drops the one known before', async () => {
     const visitor = new Visitor(() => site);
     await visitor.get(BARAKA_LINK);
     const before = visitor.cookie;
     const page = await signedIn(visitor);
     expect(visitor.cookie).not.toBe(before);
-    expect(page.text).toContain('Signed in as Amina Otieno (amina@zelvo.test)');
+    expect(page.text).toContain(
+      'Signed in as <bdi>Amina Otieno</bdi> (<bdi dir="ltr">amina@zelvo.test</bdi>)',
+    );
 
     const fixated = new Visitor(() => site);
     fixated.cookie = before;

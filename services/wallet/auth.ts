@@ -13,7 +13,7 @@ import {
   type UserRow,
 } from './db.ts';
 import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
-import { normaliseIdNumber, registeredPhone, registrationProblem } from './rules.ts';
+import { normaliseIdNumber, normaliseName, registeredPhone, registrationProblem } from './rules.ts';
 import {
   hashPassword,
   hashPin,
@@ -153,8 +153,8 @@ async function register(ctx: WalletContext): Promise<Reply> {
     hashPin(input.pin, pinKey, cost.pinN),
   ]);
   const inserted = insertUser(ctx.db, {
-    fname: input.fname.trim(),
-    lname: input.lname.trim(),
+    fname: normaliseName(input.fname),
+    lname: normaliseName(input.lname),
     idno,
     email,
     phone,

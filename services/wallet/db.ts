@@ -1,4 +1,5 @@
 // The wallet's users: their rows, and the demo accounts seeded on start.
+import { normaliseEmail } from '../../src/rules/email.ts';
 import { cachedStatement, openWalletDb, type WalletDb } from '../ledger/db.ts';
 import type { DemoAccount } from './demo.ts';
 import { knownPhone } from './phones.ts';
@@ -18,8 +19,9 @@ export interface UserRow {
   created_at: number;
 }
 
-/** E-mails are kept trimmed and lower-cased; the NOCASE column is a second guard. */
-export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+// E-mails are kept trimmed, in NFC and lower-cased, so lookups match exactly; the NOCASE column, which
+// folds A to Z only, is a second guard.
+export { normaliseEmail };
 
 export function findUserByEmail(db: WalletDb, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;

@@ -31,6 +31,10 @@ const KENYA_PHONE = 'A phone number in Kenya is +254 and 7 to 10 digits, like +2
 const US_PHONE = 'A phone number in the United States is +1 and 10 digits, like +1 201 555 0123.';
 const EMAIL_RULE = 'Please enter a valid e-mail address, like name@example.com.';
 const ID_RULE = 'The ID number must be 4 to 20 letters or digits.';
+const DOTS =
+  'The part of the e-mail address before the @ may not begin or end with a dot, or have two dots in a row.';
+const LOCAL_LONG =
+  'The part of the e-mail address before the @ is too long: at most 64 characters, where a letter beyond A to Z counts as two or more.';
 
 describe('POST /register', () => {
   it('registers a user who can then log in and confirm the PIN', async () => {
@@ -153,9 +157,12 @@ describe('POST /register', () => {
     [{ email: '' }, 'Please enter your e-mail address.'],
     [{ email: 'wanjiru.zelvo.test' }, EMAIL_RULE],
     [{ email: '@zelvo.test' }, EMAIL_RULE],
-    [{ email: 'wanjiru@zelvo' }, EMAIL_RULE],
-    [{ email: 'wan jiru@zelvo.test' }, EMAIL_RULE],
-    [{ email: 'wanjiru@zelvo..test' }, EMAIL_RULE],
+    [{ email: 'wanjiru@zelvo' }, 'The domain of the e-mail address needs a dot, like example.com.'],
+    [{ email: 'wan jiru@zelvo.test' }, 'The e-mail address may not hold spaces.'],
+    [
+      { email: 'wanjiru@zelvo..test' },
+      'The domain of the e-mail address may not begin or end with a dot, or have two dots in a row.',
+    ],
     [{ password: '' }, PASSWORD_RULE],
     [{ password: 'abc1234' }, PASSWORD_RULE],
     [{ password: 'abcdefgh' }, PASSWORD_RULE],
@@ -230,6 +237,99 @@ describe('POST /register', () => {
     expect(a.password_hash).not.toBe(b.password_hash);
     expect(a.pin_hash).not.toBe(b.pin_hash);
     await loginToken(svc.url, 'twin@zelvo.test', newcomer.password);
+  });
+});
+
+describe('names and e-mails that lie', () => {
+  const DIRECTION = 'a character that turns the direction of the text';
+  it.each([
+    [{ fname: 'Ami\u200Bna' }, 'The first name holds an invisible character (U+200B).'],
+    [{ fname: 'Amina\uFEFF' }, 'The first name holds an invisible character (U+FEFF).'],
+    [{ lname: 'gnp\u202Eexe' }, `The last name holds ${DIRECTION} (U+202E).`],
+    [{ lname: '\u2067Otieno' }, `The last name holds ${DIRECTION} (U+2067).`],
+    [{ fname: 'Amina\n' }, 'The first name holds a control character (U+000A).'],
+    [{ fname: 'Wanjiru \uFFFD\uFFFD\uFFFD' }, 'The first name holds a broken character (U+FFFD).'],
+    [{ fname: 'Wanjiru\uD83D' }, 'The first name holds a broken character (U+D83D).'],
+    [{ lname: 'Kamau\uE000' }, 'The last name holds a private-use character (U+E000).'],
+    [{ lname: 'Kamau\uFDD0' }, 'The last name holds a code that is not a character (U+FDD0).'],
+    [{ lname: 'Kamau\u0378' }, 'The last name holds a character Unicode does not define (U+0378).'],
+    [{ email: 'wanjiru\u200B@zelvo.test' }, 'The e-mail address holds an invisible character (U+200B).'],
+    [{ email: 'wanjiru@zelvo.test\uFEFF' }, 'The e-mail address holds an invisible character (U+FEFF).'],
+    [{ email: 'gnp\u202Eexe@zelvo.test' }, `The e-mail address holds ${DIRECTION} (U+202E).`],
+    [
+      { email: 'wаnjiru@zelvo.test' },
+      'The part of the e-mail address before the @ mixes letters of two scripts (Latin and Cyrillic).',
+    ],
+    [
+      { email: 'wanjiru@zelvö.test' },
+      'The domain of the e-mail address must be in the letters A to Z: write an international domain in its xn-- form.',
+    ],
+    [
+      { email: 'wanjiru@my_host.test' },
+      'The domain of the e-mail address may hold only letters A to Z, digits, hyphens and dots, not "_".',
+    ],
+    [{ email: 'wan/jiru@zelvo.test' }, 'The e-mail address may not hold a slash ("/").'],
+    [{ email: 'wanjiru@zelvo.test/x' }, 'The e-mail address may not hold a slash ("/").'],
+    [{ email: '"wan jiru"@zelvo.test' }, 'The e-mail address may not hold spaces.'],
+    [{ email: '"wanjiru"@zelvo.test' }, 'The e-mail address may not hold quotation marks.'],
+    [{ email: 'wanjiru.@zelvo.test' }, DOTS],
+    [{ email: `${'w'.repeat(65)}@zelvo.test` }, LOCAL_LONG],
+    [{ email: 'wanjiru@10.0.0.1' }, 'The domain of the e-mail address must end in a name, not a number.'],
+  ])('refuses %o and names the field and the reason', async (change, why) => {
+    const res = await register({ ...newcomer, ...change });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message: 'Invalid registration data', error: why });
+    expect(svc.count('users')).toBe(2);
+  });
+
+  it.each([
+    ['a name in Arabic letters', { fname: 'أمينة', lname: 'علي' }],
+    ['a name that mixes scripts', { fname: 'Hanako 花子', lname: 'Yamada' }],
+    ['an e-mail in Cyrillic letters', { email: 'ванжиру@zelvo.test' }],
+    ['an e-mail in Ethiopic letters', { email: 'አበበ.1@zelvo.test' }],
+    ['an international domain in its xn-- form', { email: 'wanjiru@xn--zelv-7qa.test' }],
+  ])('accepts %s', async (_case, change) => {
+    expect((await register({ ...newcomer, ...change })).status).toBe(200);
+    expect(svc.count('users')).toBe(3);
+  });
+
+  it('keeps names and the e-mail in NFC, so either way of typing an accent reaches one account', async () => {
+    const decomposed = {
+      ...newcomer,
+      fname: 'Zoe\u0308',
+      lname: ' Nu\u0301n\u0303ez ',
+      email: 'ZOE\u0308@zelvo.test',
+    };
+    expect((await register(decomposed)).status).toBe(200);
+    const row = svc.db.prepare('SELECT fname, lname, email FROM users WHERE phone = ?').get(newcomer.phone);
+    expect(row).toEqual({ fname: 'Zoë', lname: 'Núñez', email: 'zoë@zelvo.test' });
+    const login = await call(svc.url, '/login', {
+      body: { email: 'Zoë@zelvo.test', password: newcomer.password },
+    });
+    expect(login.status).toBe(200);
+    expect(login.json.user).toMatchObject({ fname: 'Zoë', email: 'zoë@zelvo.test' });
+    const twin = await register({
+      ...newcomer,
+      email: 'zoë@zelvo.test',
+      phone: '+254700999888',
+      idno: '40506071',
+    });
+    expect(twin.json).toEqual(ALREADY_EXISTS);
+  });
+
+  it('answers a name that is not valid UTF-8 with 400 and stores nothing', async () => {
+    const text = JSON.stringify({ ...newcomer, fname: 'Wanjiru~~' });
+    const json = new TextEncoder().encode(text);
+    // "~~" becomes a lead byte with no continuation: the bytes of no character.
+    json.set([0xc3, 0x28], text.indexOf('~~'));
+    const res = await fetch(`${svc.url}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: json,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toBe('Request body is not valid UTF-8');
+    expect(svc.count('users')).toBe(2);
   });
 });
 

@@ -1,5 +1,7 @@
 // What the service accepts as an account's details and secrets. The app checks nothing before it
 // sends, so these texts end up in the app's banner as they are: they name the rule, in plain words.
+import { emailProblem, normaliseEmail } from '../../src/rules/email.ts';
+import { hiddenCharacter } from '../../src/rules/text.ts';
 import { accountPhone, knownPhone } from './phones.ts';
 
 export const PASSWORD_MIN = 8;
@@ -34,7 +36,8 @@ export function lookupPhone(text: string): string {
 /** National ID or passport numbers: letters and digits only, kept in capitals. */
 export const normaliseIdNumber = (idno: string) => idno.trim().toUpperCase();
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+/** A name as it is kept: NFC, with the blanks round it trimmed. */
+export const normaliseName = (name: string) => name.normalize('NFC').trim();
 
 export interface RegistrationForm {
   fname: string;
@@ -53,9 +56,12 @@ export function registrationProblem(r: RegistrationForm): string | null {
     [r.lname, 'last name'],
   ];
   for (const [value, label] of names) {
-    if (value.trim() === '') return `Please enter your ${label}.`;
-    if ([...value.trim()].length > NAME_MAX)
-      return `The ${label} must be at most ${NAME_MAX} characters long.`;
+    // Looked for before trimming, which would drop a BOM or a line break at either end unseen.
+    const hidden = hiddenCharacter(value);
+    if (hidden !== null) return `The ${label} holds ${hidden}.`;
+    const name = normaliseName(value);
+    if (name === '') return `Please enter your ${label}.`;
+    if ([...name].length > NAME_MAX) return `The ${label} must be at most ${NAME_MAX} characters long.`;
   }
   const idno = normaliseIdNumber(r.idno);
   if (idno === '') return 'Please enter your ID number.';
@@ -63,10 +69,12 @@ export function registrationProblem(r: RegistrationForm): string | null {
   if (r.phone.trim() === '') return 'Please enter your phone number.';
   const phone = accountPhone(r.phone);
   if (!phone.ok) return phone.problem;
-  const email = r.email.trim();
-  if (email === '') return 'Please enter your e-mail address.';
-  if (email.length > 254 || !EMAIL.test(email))
-    return 'Please enter a valid e-mail address, like name@example.com.';
+  if (r.email.trim() === '') return 'Please enter your e-mail address.';
+  const hidden = hiddenCharacter(r.email);
+  if (hidden !== null) return `The e-mail address holds ${hidden}.`;
+  // The form it is kept in must pass too: the app builds links and codes from that one.
+  const emailWrong = emailProblem(r.email.trim()) ?? emailProblem(normaliseEmail(r.email));
+  if (emailWrong !== null) return emailWrong;
   const weak = passwordProblem(r.password);
   if (weak !== null) return weak;
   if (!isPin(r.pin)) return PIN_RULE;

@@ -226,7 +226,7 @@ describe('scanner: detections', () => {
 
   it.each<[string, string, string]>([
     ['a bare e-mail', PAYEE, PAYEE],
-    ['our own payment link', paymentLinkFor(config.paymentLinkBase, PAYEE), PAYEE],
+    ['our own payment link', paymentLinkFor(config.paymentLinkBase, PAYEE)!, PAYEE],
   ])(
     '%s: logs it, stops the camera and opens the scanned payment once, however many follow',
     async (_case, raw, payee) => {

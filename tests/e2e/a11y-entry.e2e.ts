@@ -308,7 +308,7 @@ test('the payment link site: sign-in, a refused sign-in, the payment form and th
   const payer = await newAccount(page.request);
   const payee = await newAccount(page.request, '5174', { fname: 'Achieng', lname: 'Odhiambo' });
   await fund(page, payer, 5000);
-  await page.goto(paymentLinkFor(PAYMENT_LINK_URL, payee.email));
+  await page.goto(paymentLinkFor(PAYMENT_LINK_URL, payee.email)!);
   await expect(page.getByText('Achieng Odhiambo', { exact: true })).toBeVisible();
   await check(page, 'payment link page');
   await page.getByLabel('E-mail address').fill(payer.email);

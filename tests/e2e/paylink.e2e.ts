@@ -32,7 +32,7 @@ test("a visitor pays a wallet through its payment link, and the wallet's balance
   page.on('console', (m) => {
     if (m.type() === 'error') refused.push(m.text());
   });
-  await page.goto(paymentLinkFor(PAYMENT_LINK_URL, payee.email));
+  await page.goto(paymentLinkFor(PAYMENT_LINK_URL, payee.email)!);
   await expect(page.getByText('Achieng Odhiambo', { exact: true })).toBeVisible();
   await expect(page.getByText(payee.email, { exact: true })).toBeVisible();
   // The style sheet got through the page's policy: the button wears the brand blue.

@@ -1,4 +1,6 @@
 import { config } from '../../src/config.ts';
+import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import {
   banner,
   newAccount,
@@ -8,7 +10,7 @@ import {
   signIn,
   throughOnboarding,
 } from './support.ts';
-import { expect, type Page, test } from './test.ts';
+import { expect, type Locator, type Page, test } from './test.ts';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
@@ -85,6 +87,64 @@ test('the Settings tab shows who is signed in; every row opens its screen and ba
   await languages.getByRole('button', { name: 'Back' }).click();
   await expect(row(page, 'Language')).toContainText('English');
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+/** True when the element keeps its text's direction to itself. */
+const isolates = (el: Locator) =>
+  el.evaluate((e) => e.tagName === 'BDI' || getComputedStyle(e).unicodeBidi === 'isolate');
+
+/** Where the element's text starts drawing, against its own box: the look of its alignment. */
+const textOffset = (el: Locator) =>
+  el.evaluate((e) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    return range.getBoundingClientRect().left - e.getBoundingClientRect().left;
+  });
+
+test('a right-to-left name sits in an isolate on the home, in Settings and on the payment link page', async ({
+  page,
+}) => {
+  const turned = await page.request.post(`${WALLET_URL}/register`, {
+    data: {
+      fname: 'gnp\u202Eexe',
+      lname: 'Kamau',
+      idno: '12345678',
+      email: 'x@zelvo.test',
+      phone: '+254',
+      password: 'x',
+      pin: '1',
+    },
+  });
+  expect(turned.status()).toBe(400);
+  expect(((await turned.json()) as { error: string }).error).toBe(
+    'The first name holds a character that turns the direction of the text (U+202E).',
+  );
+
+  // Its e-mail starts with the name too: letters of one script, which every reader takes.
+  const account = await newAccount(page.request, '8305', { fname: 'أمينة', lname: 'علي' });
+  await throughOnboarding(page);
+  await signIn(page, account);
+  const home = shell(page).locator('.home-name');
+  await expect(home).toHaveText('أمينة علي');
+  expect(await isolates(home)).toBe(true);
+  // Still drawn from the left, as the caption above it.
+  expect(await textOffset(home)).toBeLessThan(1);
+
+  await shell(page)
+    .getByRole('navigation', { name: 'Tabs' })
+    .getByRole('button', { name: 'Settings' })
+    .click();
+  const names = shell(page).locator('.settings-names');
+  const email = shell(page).locator('.settings-email');
+  await expect(names).toHaveText('أمينة علي');
+  await expect(email).toHaveText(account.email);
+  expect([await isolates(names), await isolates(email)]).toEqual([true, true]);
+
+  await page.goto(paymentLinkFor(PAYMENT_LINK_URL, account.email)!);
+  const payee = page.getByText('أمينة علي', { exact: true });
+  await expect(payee).toBeVisible();
+  expect(await isolates(payee)).toBe(true);
+  expect(await isolates(page.getByText(account.email, { exact: true }))).toBe(true);
 });
 
 test('"Log Out" leads to sign-in and keeps the session: a restart shows the PIN gate', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { useFocusReturn } from './focus.ts';
 
 export interface DialogButton {
@@ -10,7 +10,7 @@ export interface DialogButton {
  * The platform's own modal dialog. A tap outside it, or the Escape key, counts as the first
  * button: the choice that changes nothing.
  */
-export function Dialog(props: { title: string; text: string; buttons: DialogButton[] }) {
+export function Dialog(props: { title: string; text: ReactNode; buttons: DialogButton[] }) {
   const ref = useRef<HTMLDialogElement>(null);
   // Ids of its own: two dialogs in the page at once must not name each other.
   const id = useId();

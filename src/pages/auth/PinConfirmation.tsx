@@ -45,7 +45,7 @@ function PinBoxes(props: { pin: string; showPin: boolean }) {
 export function PinConfirmation() {
   const s = useScreenState(_PinConfirmationState);
   const summaryId = useId();
-  const summary = s.summary;
+  const summary = s.summaryParts;
   const key = (digit: string) => (
     <button key={digit} type="button" className="pad-key" onClick={() => s.numButton(digit)}>
       {digit}
@@ -61,7 +61,13 @@ export function PinConfirmation() {
           <h1 className="t-headline pad-title">Enter Your PIN</h1>
           {summary && (
             <p id={summaryId} className="pad-summary">
-              {summary}
+              {summary.amount}
+              {summary.amount !== null && summary.recipient !== null && ' '}
+              {summary.recipient !== null && (
+                <>
+                  to <bdi dir="ltr">{summary.recipient}</bdi>
+                </>
+              )}
             </p>
           )}
         </div>

@@ -413,6 +413,29 @@ describe('what the pad confirms', () => {
     expect(s.summary).toBe(line);
     expect(s.args).toBe(pending);
   });
+  it.each<[string, PendingPayment, { amount: string | null; recipient: string | null }]>([
+    [
+      'a payee in right-to-left letters',
+      pendingPayment('Send to wallet', '500', { target: 'أمينة@z.test', detail: 'KES' }),
+      { amount: 'KES 500', recipient: 'أمينة@z.test' },
+    ],
+    [
+      'no amount',
+      pendingPayment('Send to wallet', '', { target: 'b@z.test', detail: 'EUR' }),
+      { amount: null, recipient: 'b@z.test' },
+    ],
+    [
+      'no payee',
+      pendingPayment('Send to wallet', '20', { target: '', detail: 'GBP' }),
+      { amount: 'GBP 20', recipient: null },
+    ],
+  ])(
+    'with %s, hands the view the recipient apart, to draw in its own isolate',
+    async (_c, pending, parts) => {
+      const { s } = await pad(pending);
+      expect(s.summaryParts).toEqual(parts);
+    },
+  );
 });
 
 describe('PIN pad keys', () => {

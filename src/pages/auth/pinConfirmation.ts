@@ -34,13 +34,19 @@ const KES_ONLY: readonly PaymentAction[] = ['Send to bank', 'Send to bank mobile
  * recipient there is no line.
  */
 export function paymentSummary(p: PendingPayment): string | null {
-  const amount = wholeAmount(p.amountText)?.value ?? p.amountText.trim();
+  const parts = summaryParts(p);
+  if (parts === null) return null;
+  const { amount, recipient } = parts;
+  return [amount, recipient === null ? null : `to ${recipient}`].filter((x) => x !== null).join(' ');
+}
+
+/** The summary's two parts, so the view can draw the recipient apart from the words round it. */
+export function summaryParts(p: PendingPayment): { amount: string | null; recipient: string | null } | null {
+  const typed = wholeAmount(p.amountText)?.value ?? p.amountText.trim();
   const currency = KES_ONLY.includes(p.action) ? 'KES' : p.detail;
+  const amount = typed === '' ? null : currency ? `${currency} ${typed}` : typed;
   const recipient = recipientOf(p);
-  const parts: string[] = [];
-  if (amount !== '') parts.push(currency ? `${currency} ${amount}` : amount);
-  if (recipient) parts.push(`to ${recipient}`);
-  return parts.length > 0 ? parts.join(' ') : null;
+  return amount === null && recipient === null ? null : { amount, recipient };
 }
 
 function recipientOf(p: PendingPayment): string | null {
@@ -68,6 +74,10 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
   /** The line under the title that names what the PIN confirms. */
   get summary(): string | null {
     return paymentSummary(this.args);
+  }
+
+  get summaryParts() {
+    return summaryParts(this.args);
   }
 
   /** A tap on a digit key. */

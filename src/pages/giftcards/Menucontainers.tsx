@@ -2,7 +2,9 @@
 export function Menucontainers(props: { name: string }) {
   return (
     <span className="gift-tile">
-      <span className="gift-tile-name">{props.name}</span>
+      <span className="gift-tile-name" dir="auto">
+        {props.name}
+      </span>
     </span>
   );
 }

@@ -106,12 +106,14 @@ export function Homepage(_props: { onClose?: () => void }) {
     <div className="tab-page home">
       <div className="home-scroll" inert={modal}>
         <header className="home-top">
-          <div className="avatar" aria-hidden="true">
+          <div className="avatar" aria-hidden="true" dir="auto">
             {getInitials(s.names)}
           </div>
           <div className="home-greeting">
             <span className="t-caption">Welcome back,</span>
-            <span className="home-name">{s.names}</span>
+            <span className="home-name" dir="auto">
+              {s.names}
+            </span>
           </div>
           <div className="home-icons">
             <button

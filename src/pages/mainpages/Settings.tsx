@@ -54,9 +54,15 @@ export function Settings(props: { onClose: () => void }) {
         </button>
       </header>
       <div className="settings-profile">
-        <div className="settings-initials">{s.initials}</div>
-        <p className="settings-names">{s.names}</p>
-        <p className="settings-email">{s.email}</p>
+        <div className="settings-initials" dir="auto">
+          {s.initials}
+        </div>
+        <p className="settings-names" dir="auto">
+          {s.names}
+        </p>
+        <p className="settings-email" dir="ltr">
+          {s.email}
+        </p>
       </div>
       <Section title="General" rows={GENERAL_ROWS} s={s} />
       <Section title="Security" rows={SECURITY_ROWS} s={s} />

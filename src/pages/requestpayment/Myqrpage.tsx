@@ -18,13 +18,13 @@ function CopyIcon() {
   );
 }
 
-function CodeBox(props: { text: string; label: string }) {
+function CodeBox(props: { text: string; label: string; noCode: string }) {
   return (
     <div className="mqr-box">
       {props.text ? (
         <QrImage text={props.text} label={props.label} />
       ) : (
-        <p className="mqr-box-empty t-label">Sign in again to show your code.</p>
+        <p className="mqr-box-empty t-label">{props.noCode}</p>
       )}
     </div>
   );
@@ -139,7 +139,7 @@ export function Myqrpage() {
       </div>
       <div ref={pager} className="mqr-pager">
         <section {...panel('paymentlink')}>
-          <CodeBox text={s.paymentlinks} label="QR code of your payment link" />
+          <CodeBox text={s.paymentlinks} label="QR code of your payment link" noCode={s.noCodeText} />
           <p className="mqr-text t-label">Others can scan to pay you, Or copy the payment link below.</p>
           <button
             type="button"
@@ -153,7 +153,7 @@ export function Myqrpage() {
           </button>
         </section>
         <section {...panel('towallet')}>
-          <CodeBox text={s.email} label="QR code of your e-mail address" />
+          <CodeBox text={s.email} label="QR code of your e-mail address" noCode={s.noCodeText} />
           <p className="mqr-text t-label">Others can scan with zelvoapppay app to pay you.</p>
           {/* Shown, with no action of its own. */}
           <button type="button" className="wide-button mqr-scan">

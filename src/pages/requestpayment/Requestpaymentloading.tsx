@@ -45,7 +45,10 @@ export function Requestpaymentloading() {
           onText={(t) => s.setAmount(t)}
         />
         <p className="rpl-payee t-label">
-          receipient email: <span className="rpl-payee-email">{s.scannedValue}</span>
+          receipient email:{' '}
+          <bdi className="rpl-payee-email" dir="ltr">
+            {s.scannedValue}
+          </bdi>
         </p>
         <div className="prep-action">
           <Introbuttons text="Send" onTap={() => s.send()} />

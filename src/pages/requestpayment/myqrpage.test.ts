@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp, type TestApp } from '../../../tests/support/app.ts';
 import { type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
 import type { ShareOutcome } from '../../platform/share.ts';
-import { _MyqrpageState, barTextFor } from './myqrpage.ts';
+import { _MyqrpageState, barTextFor, NO_CODE_FOR_ADDRESS, NO_CODE_SIGNED_OUT } from './myqrpage.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -71,6 +71,21 @@ describe('request payment: what the codes hold', () => {
     await s.shareLink();
     expect(t.shared).toEqual([]);
   });
+
+  it.each([
+    ['a "/"', 'ami/na@zelvo.test'],
+    ['a domain that is not plain letters', 'amina@zelvö.test'],
+  ])(
+    'with an address holding %s, which no scanner or link reads, draws no code and says so',
+    async (_c, email) => {
+      const { t, s } = await open(email);
+      expect([s.email, s.paymentlinks, s.barText]).toEqual(['', '', '']);
+      expect(s.noCodeText).toBe(NO_CODE_FOR_ADDRESS);
+      await s.shareLink();
+      expect(t.shared).toEqual([]);
+      expect((await open(null)).s.noCodeText).toBe(NO_CODE_SIGNED_OUT);
+    },
+  );
 
   it('makes no request of its own', async () => {
     const { t, s } = await open();

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
+import { walletEmail } from '../../rules/email.ts';
 import { paymentLinkFor } from './paymentLink.ts';
 
 export const QR_TABS = ['paymentlink', 'towallet'] as const;
@@ -20,6 +21,10 @@ export function barTextFor(link: string): string {
   return link.length < BAR_CHARS ? link : `${link.slice(0, BAR_CHARS)}...`;
 }
 
+export const NO_CODE_SIGNED_OUT = 'Sign in again to show your code.';
+/** For an address kept from before the e-mail rule, which no link or scanner can carry. */
+export const NO_CODE_FOR_ADDRESS = 'Your e-mail address cannot be put in a code. Please contact us.';
+
 interface Shown {
   email: string;
   paymentlinks: string;
@@ -35,17 +40,23 @@ export class _MyqrpageState extends ScreenState {
   sheetOpen = false;
   copyResult: 'copied' | 'failed' | null = null;
   private sharing = false;
-  private shown: Shown | null | undefined;
+  private shown: Shown | 'signed out' | 'unusable' | undefined;
 
   /** Taken from the session box when first drawn, then fixed while the screen is open. */
   private get values(): Shown | null {
     if (this.shown === undefined) {
-      const email = this.app.box.get('email');
-      this.shown = email
-        ? { email, paymentlinks: paymentLinkFor(this.app.config.paymentLinkBase, email) }
-        : null;
+      const stored = this.app.box.get('email');
+      const email = stored ? walletEmail(stored) : null;
+      const link = email === null ? null : paymentLinkFor(this.app.config.paymentLinkBase, email);
+      this.shown =
+        email !== null && link !== null ? { email, paymentlinks: link } : stored ? 'unusable' : 'signed out';
     }
-    return this.shown;
+    return typeof this.shown === 'object' ? this.shown : null;
+  }
+
+  /** What a code's box says in its place when there is none. */
+  get noCodeText(): string {
+    return this.values === null && this.shown === 'unusable' ? NO_CODE_FOR_ADDRESS : NO_CODE_SIGNED_OUT;
   }
 
   /** The wallet code's text; empty when the box holds no e-mail address (then neither code is drawn). */

@@ -7,10 +7,21 @@ describe('paymentLinkFor', () => {
   it.each([
     ['amina@zelvo.test', 'https://pay.zelvo.test/p/amina%40zelvo.test'],
     ['o+tag@zelvo.test', 'https://pay.zelvo.test/p/o%2Btag%40zelvo.test'],
-    ["d'arcy/x?y#z@zelvo.test", "https://pay.zelvo.test/p/d'arcy%2Fx%3Fy%23z%40zelvo.test"],
+    ["d'arcy?y#z@zelvo.test", "https://pay.zelvo.test/p/d'arcy%3Fy%23z%40zelvo.test"],
+    ['иван@zelvo.test', 'https://pay.zelvo.test/p/%D0%B8%D0%B2%D0%B0%D0%BD%40zelvo.test'],
+    // A decomposed accent goes out in its one composed form.
+    ['zoe\u0308@zelvo.test', 'https://pay.zelvo.test/p/zo%C3%AB%40zelvo.test'],
   ])('%s gives %s, and the link reads back to the same payee', (email, link) => {
     expect(paymentLinkFor(SITE, email)).toBe(link);
-    expect(payeeFromCode(SITE, link)).toBe(email);
+    expect(payeeFromCode(SITE, link)).toBe(email.normalize('NFC'));
+  });
+
+  it.each([
+    ['a "/", which would split the path', "d'arcy/x@zelvo.test"],
+    ['a domain that is not plain letters', 'amina@zelvö.test'],
+    ['a right-to-left override', 'gnp\u202Eexe@zelvo.test'],
+  ])('builds no link for an address with %s', (_case, email) => {
+    expect(paymentLinkFor(SITE, email)).toBeNull();
   });
 });
 
@@ -25,6 +36,13 @@ describe('payeeFromCode', () => {
       'baraka@zelvo.test',
     ],
     ['our site, @ not encoded', 'https://pay.zelvo.test/p/baraka@zelvo.test', 'baraka@zelvo.test'],
+    ['an address in Arabic letters', 'أمينة@zelvo.test', 'أمينة@zelvo.test'],
+    [
+      'a link to it',
+      'https://pay.zelvo.test/p/%D8%A3%D9%85%D9%8A%D9%86%D8%A9%40zelvo.test',
+      'أمينة@zelvo.test',
+    ],
+    ['an international domain in its xn-- form', 'amina@xn--zelv-7qa.test', 'amina@xn--zelv-7qa.test'],
   ])('takes %s', (_, raw, payee) => {
     expect(payeeFromCode(SITE, raw)).toBe(payee);
   });
@@ -52,6 +70,14 @@ describe('payeeFromCode', () => {
     ['a fragment', 'https://pay.zelvo.test/p/baraka%40zelvo.test#x'],
     ['broken percent-encoding', 'https://pay.zelvo.test/p/baraka%E0%40zelvo.test'],
     ['a token instead of an address', 'https://pay.zelvo.test/p/9f86d081884c7d659a2feaa0c55ad015'],
+    ['an address with "/"', 'ami/na@zelvo.test'],
+    ['a link to an address with "/"', 'https://pay.zelvo.test/p/ami%2Fna%40zelvo.test'],
+    ['a host that is not plain letters', 'amina@zelvö.test'],
+    ['a link to a host that is not plain letters', 'https://pay.zelvo.test/p/amina%40zelv%C3%B6.test'],
+    ['an underscore in the host', 'amina@my_host.test'],
+    ['a Cyrillic letter among Latin ones', 'pаypal@zelvo.test'],
+    ['a right-to-left override', 'gnp\u202Eexe@zelvo.test'],
+    ['a zero-width space', 'ami\u200Bna@zelvo.test'],
   ])('refuses %s', (_, raw) => {
     expect(payeeFromCode(SITE, raw)).toBeNull();
   });

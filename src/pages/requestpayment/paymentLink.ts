@@ -1,18 +1,19 @@
 // The payment link names the payee by e-mail address, never by anything that signs them in:
 // whoever sees the code or the link may pay the user, and nothing more.
+import { walletEmail } from '../../rules/email.ts';
 
-/** One local part, one host of dot-separated labels; no spaces, quotes or control characters. */
-const EMAIL =
-  /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-const CONTROL = /\p{C}/u;
-
+/** True for a text that can be a wallet's e-mail address, exactly as it stands. */
 export function isEmailShaped(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text) && !CONTROL.test(text);
+  return walletEmail(text) !== null;
 }
 
-/** The address on the payment link site that pays `email`. */
-export function paymentLinkFor(linkBase: string, email: string): string {
-  return `${linkBase}/${encodeURIComponent(email)}`;
+/**
+ * The address on the payment link site that pays `email`; null for an address that no link can
+ * name, which the site and the scanner would refuse.
+ */
+export function paymentLinkFor(linkBase: string, email: string): string | null {
+  const payee = walletEmail(email);
+  return payee === null ? null : `${linkBase}/${encodeURIComponent(payee)}`;
 }
 
 /**
@@ -20,7 +21,8 @@ export function paymentLinkFor(linkBase: string, email: string): string {
  * with one. Anything else is refused (null); nothing in a code is opened or followed.
  */
 export function payeeFromCode(linkBase: string, raw: string): string | null {
-  if (isEmailShaped(raw)) return raw;
+  const bare = walletEmail(raw);
+  if (bare !== null) return bare;
   let link: URL;
   let site: URL;
   try {
@@ -39,5 +41,5 @@ export function payeeFromCode(linkBase: string, raw: string): string | null {
   } catch {
     return null;
   }
-  return isEmailShaped(email) ? email : null;
+  return walletEmail(email);
 }

@@ -102,7 +102,11 @@ export function SendmoneyBank() {
       {dialog?.kind === 'confirm' && (
         <Dialog
           title="Confirm Recipient"
-          text={`Do you want to send money to ${dialog.name}?`}
+          text={
+            <>
+              Do you want to send money to <bdi>{dialog.name}</bdi>?
+            </>
+          }
           buttons={[
             { label: 'Cancel', onTap: () => s.cancelConfirmation() },
             { label: 'Confirm', onTap: () => s.confirmRecipient() },

@@ -16,7 +16,9 @@ export function Transactionitem(props: RowView) {
         <img src={ICON} alt="" />
       </span>
       <div className="tx-main">
-        <div className="tx-phone">{props.phone}</div>
+        <div className="tx-phone" dir="auto">
+          {props.phone}
+        </div>
         <div className="tx-sub">{`${props.action}  ${props.time}`}</div>
       </div>
       <div className="tx-side">
