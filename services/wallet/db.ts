@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { CRYPTO_SCHEMA } from '../crypto/schema.ts';
 import { LEDGER_CURRENCIES } from './currencies.ts';
 import type { DemoAccount } from './demo.ts';
+import type { HashQueues } from './hash-queues.ts';
 import { type HashCost, hashPassword, hashPin, PIN_PREFIX, type PinKey } from './secrets.ts';
 
 export type WalletDb = Database.Database;
@@ -290,6 +291,8 @@ export function insertUser(db: WalletDb, user: NewUser): boolean {
 export interface WalletSecrets {
   pinKey: PinKey;
   cost: HashCost;
+  /** Where the slow hashes of requests wait their turn. */
+  queues: HashQueues;
 }
 
 /** Adds the accounts that are not there yet; safe to run on every start. */
@@ -297,7 +300,7 @@ export async function seedUsers(
   db: WalletDb,
   accounts: readonly DemoAccount[],
   now: () => number,
-  secrets: WalletSecrets,
+  secrets: Pick<WalletSecrets, 'pinKey' | 'cost'>,
 ) {
   const missing = accounts.filter((a) => !emailOrPhoneTaken(db, normaliseEmail(a.email), a.phone.trim()));
   const users = await Promise.all(
