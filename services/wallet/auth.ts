@@ -100,9 +100,12 @@ async function login(ctx: WalletContext): Promise<Reply> {
   return orTakeBack(
     async () => {
       const user = findUserByEmail(ctx.db, email);
-      const stored = user?.password_hash ?? (await placeholderHash(cost.passwordN));
       // Check a password either way, so an unknown e-mail is not answered faster.
-      const ok = await hashed(queues.passwords, () => verifyPassword(password, stored), address);
+      const ok = await hashed(
+        queues.passwords,
+        async () => verifyPassword(password, user?.password_hash ?? (await placeholderHash(cost.passwordN))),
+        address,
+      );
       // A wrong one stays counted.
       if (!user || !ok) return { status: 401, body: { message: 'Invalid credentials' } };
       // A stronger hash for an older row, when there is room for one now; else at a later sign-in.

@@ -105,8 +105,10 @@ async function recoverPassword(ctx: WalletContext): Promise<Reply> {
     async () => {
       const user = findUserByPhone(ctx.db, phone);
       // A PIN is checked either way, so an unknown phone is not answered faster.
-      const stored = user?.pin_hash ?? (await placeholderPinHash(pinKey, cost.pinN));
-      const ok = await hashed(queues.pins, () => verifyPin(input.pin, stored, pinKey));
+      const stored = user?.pin_hash;
+      const ok = await hashed(queues.pins, async () =>
+        verifyPin(input.pin, stored ?? (await placeholderPinHash(pinKey, cost.pinN)), pinKey),
+      );
       // A wrong one stays counted.
       if (!user || !ok) return NO_MATCH;
       const passwordHash = await hashed(
