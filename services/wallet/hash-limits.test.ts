@@ -34,6 +34,12 @@ const letGo = () => {
   hashes.held = null;
   for (const run of held) run();
 };
+/** Lets the held hashes at these places finish, in this order, and keeps holding the others. */
+const letGoOf = (places: number[]) => {
+  const held = hashes.held ?? [];
+  for (const at of places) held[at]?.();
+  for (const at of places) held[at] = () => {};
+};
 
 let svc: TestService;
 afterEach(async () => {
@@ -139,6 +145,27 @@ describe('a slow hash is started only for a counted try', () => {
       expect(res.status).toBe(200);
     }
     expect(events('sign-in:address:127.0.0.2')).toBe(0);
+  });
+});
+
+describe('a right PIN under way', () => {
+  it('is refused with the lock that wrong ones set while it was hashed, and confirms nothing', async () => {
+    await started(() => startTestService({ hashQueues: { pins: { running: 8, waiting: 0 } } }));
+    const token = tokenFor(svc, AMINA.email);
+    hold();
+    const right = confirmPin(svc.url, token, AMINA.pin);
+    await vi.waitFor(() => expect(hashes.started).toBe(1));
+    const wrong = Array.from({ length: 4 }, () => confirmPin(svc.url, token, '0000'));
+    await vi.waitFor(() => expect(hashes.started).toBe(5));
+    // Counted before their hashes: the four and the right one fill the count, so a sixth is refused.
+    expect((await confirmPin(svc.url, token, '0000')).status).toBe(429);
+    letGoOf([1, 2, 3, 4]);
+    expect(statuses(await Promise.all(wrong))).toEqual([400, 400, 400, 400]);
+    letGo();
+    const late = await right;
+    expect(late.status).toBe(429);
+    expect(late.json.error).toBe('Too many wrong PIN attempts. Try again in 15 minutes.');
+    expect(svc.db.prepare('SELECT COUNT(*) FROM pin_confirmations').pluck().get()).toBe(0);
   });
 });
 

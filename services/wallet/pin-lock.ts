@@ -1,7 +1,7 @@
 // The payment PIN's lock: wrong PINs typed with the owner's session (to confirm a payment, or as
 // the current PIN of a change) count per account, and the fifth locks PIN checks for a while.
-// Each try is counted before its hash and taken back when it turns out right, so parallel guesses
-// cannot all be hashed before the first of them is counted.
+// Each try is counted before its hash, so parallel guesses cannot all be hashed before the first
+// of them is counted; a right one starts the count again, one that never got its answer is taken back.
 import { HttpError, type Reply } from '../http-util.ts';
 import type { WalletDb } from './db.ts';
 import { dropUserPinConfirmations } from './sessions.ts';
