@@ -1,18 +1,19 @@
 import { readStringFields } from '../kit/body.ts';
-import { HttpError, type Reply, unauthorized } from '../kit/reply.ts';
+import { type Reply, unauthorized } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
-import type { WalletDb } from '../ledger/db.ts';
 import { sessionUserId } from '../ledger/sessions.ts';
 import { requireSession, type WalletContext } from './context.ts';
+import { accountTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
+import { hashed, hashedIfRoom } from './hash-queues.ts';
+import { type CountedEvent, clearBucket, type Limit, reserve, takeBack, tooMany } from './limits.ts';
 import {
-  accountTaken,
-  findUserByEmail,
-  findUserById,
-  insertUser,
-  normaliseEmail,
-  type UserRow,
-} from './db.ts';
-import { clearBucket, type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
+  asReply,
+  clearWrongPins,
+  lockSince,
+  releasePinTry,
+  reservePinTry,
+  settleWrongPin,
+} from './pin-lock.ts';
 import { normaliseIdNumber, normaliseName, registeredPhone, registrationProblem } from './rules.ts';
 import {
   hashPassword,
@@ -23,15 +24,7 @@ import {
   verifyPassword,
   verifyPin,
 } from './secrets.ts';
-import {
-  createSession,
-  dropPinConfirmation,
-  dropUserPinConfirmations,
-  markPinConfirmed,
-} from './sessions.ts';
-
-export const MAX_WRONG_PINS = 5;
-export const PIN_LOCK_MS = 15 * 60 * 1000;
+import { createSession, dropPinConfirmation, markPinConfirmed } from './sessions.ts';
 
 const REGISTER_FIELDS = ['fname', 'lname', 'idno', 'email', 'phone', 'password', 'pin'] as const;
 
@@ -54,84 +47,108 @@ export const callerAddress = (ctx: WalletContext) =>
 
 export const signInEmailBucket = (email: string) => `sign-in:email:${normaliseEmail(email)}`;
 
-function signInBuckets(ctx: WalletContext, email: string): [string, Limit][] {
-  return [
-    [signInEmailBucket(email), SIGN_IN_LIMITS.email],
-    [`sign-in:address:${callerAddress(ctx)}`, SIGN_IN_LIMITS.address],
-  ];
+const minutesText = (waitedMs: number) => {
+  const minutes = Math.ceil(waitedMs / 60_000);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+};
+
+/** A password try against an account: counted per e-mail and per caller address. */
+export interface PasswordTry {
+  events: CountedEvent[];
+  emailBucket: string;
 }
 
-function refuseIfLimited(ctx: WalletContext, buckets: [string, Limit][], now: number) {
-  const wait = Math.max(...buckets.map(([bucket, limit]) => waitMs(ctx.db, bucket, limit, now)));
-  if (wait <= 0) return;
-  const minutes = Math.ceil(wait / 60_000);
-  // The sign-in screen shows "message".
-  const text = `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-  throw tooMany(wait, { message: text, error: text });
+/**
+ * Counts a password try as failed before its hash, or refuses it while the e-mail's or the
+ * address's count is full. `what` names the tries in the refusal.
+ */
+export function reservePasswordTry(ctx: WalletContext, email: string, what = 'failed sign-ins'): PasswordTry {
+  const emailBucket = signInEmailBucket(email);
+  const buckets: [string, Limit][] = [
+    [emailBucket, SIGN_IN_LIMITS.email],
+    [`sign-in:address:${callerAddress(ctx)}`, SIGN_IN_LIMITS.address],
+  ];
+  const events = reserve(ctx.db, buckets, ctx.now(), (wait) => {
+    // The sign-in screen shows "message", the others "error".
+    const text = `Too many ${what}. Please try again in ${minutesText(wait)}.`;
+    return tooMany(wait, { message: text, error: text });
+  });
+  return { events, emailBucket };
+}
+
+/** The right password: its try is taken back and the e-mail's count starts again; the address's runs on. */
+export function passwordWasRight(ctx: WalletContext, t: PasswordTry) {
+  takeBack(ctx.db, t.events);
+  clearBucket(ctx.db, t.emailBucket);
+}
+
+/** Runs the slow part of a counted try; a try that ends in an error (503 among them) counts nothing. */
+export async function orTakeBack<T>(work: () => Promise<T>, takeBackTry: () => void): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    takeBackTry();
+    throw err;
+  }
 }
 
 async function login(ctx: WalletContext): Promise<Reply> {
   const { email, password } = await readStringFields(ctx.req, ['email', 'password'], 'Invalid login request');
-  const buckets = signInBuckets(ctx, email);
-  // Before the slow hash, so a locked e-mail costs the service nothing.
-  refuseIfLimited(ctx, buckets, ctx.now());
-  const { cost } = ctx.secrets;
-  const user = findUserByEmail(ctx.db, email);
-  // Check a password either way, so an unknown e-mail is not answered faster.
-  const ok = await verifyPassword(password, user?.password_hash ?? (await placeholderHash(cost.passwordN)));
-  const renewed =
-    user && ok && passwordNeedsRehash(user.password_hash, cost.passwordN)
-      ? await hashPassword(password, cost.passwordN)
-      : null;
-
-  // Counted again after the hash, with the write lock held: parallel guesses must not slip past.
-  return ctx.db
-    .transaction((): Reply => {
-      const now = ctx.now();
-      refuseIfLimited(ctx, buckets, now);
-      if (!user || !ok) {
-        for (const [bucket, limit] of buckets) recordEvent(ctx.db, bucket, limit, now);
-        return { status: 401, body: { message: 'Invalid credentials' } };
-      }
-      // The owner got in: the e-mail's count starts again; the address's runs on.
-      clearBucket(ctx.db, buckets[0]![0]);
-      if (renewed !== null) renewHash(ctx, user.id, 'password_hash', user.password_hash, renewed);
-      const token = createSession(ctx.db, user.id, now, ctx.tokenTtlMs);
-      return {
-        status: 200,
-        body: {
-          message: 'Login successful',
-          token,
-          user: { fname: user.fname, lname: user.lname, email: user.email, phone: user.phone },
-        },
-      };
-    })
-    .immediate();
+  // Counted before the slow hash: a full count costs the service nothing, and parallel guesses
+  // cannot all be hashed before the first of them is counted.
+  const attempt = reservePasswordTry(ctx, email);
+  const { cost, queues } = ctx.secrets;
+  const address = callerAddress(ctx);
+  return orTakeBack(
+    async () => {
+      const user = findUserByEmail(ctx.db, email);
+      // Check a password either way, so an unknown e-mail is not answered faster.
+      const ok = await hashed(
+        queues.passwords,
+        async () => verifyPassword(password, user?.password_hash ?? (await placeholderHash(cost.passwordN))),
+        address,
+      );
+      // A wrong one stays counted.
+      if (!user || !ok) return { status: 401, body: { message: 'Invalid credentials' } };
+      // A stronger hash for an older row, when there is room for one now; else at a later sign-in.
+      const renewed = passwordNeedsRehash(user.password_hash, cost.passwordN)
+        ? await hashedIfRoom(queues.passwords, () => hashPassword(password, cost.passwordN), address)
+        : null;
+      return ctx.db
+        .transaction((): Reply => {
+          passwordWasRight(ctx, attempt);
+          if (renewed !== null) renewHash(ctx, user.id, 'password_hash', user.password_hash, renewed);
+          const token = createSession(ctx.db, user.id, ctx.now(), ctx.tokenTtlMs);
+          return {
+            status: 200,
+            body: {
+              message: 'Login successful',
+              token,
+              user: { fname: user.fname, lname: user.lname, email: user.email, phone: user.phone },
+            },
+          };
+        })
+        .immediate();
+    },
+    // A try that never came to its answer counts nothing.
+    () => takeBack(ctx.db, attempt.events),
+  );
 }
 
 /** Registrations per caller address; a valid form counts whether or not it opens an account. */
 export const REGISTER_LIMIT: Limit = { max: 20, windowMs: 60 * 60 * 1000 };
 
 /**
- * Counts one registration from the caller's address, or refuses it. Both in one locked step, so
- * parallel requests cannot slip past. Each counted one may cost two slow hashes, and the "already
- * exists" reply tells whether an e-mail or phone has an account: both are what the limit is for.
+ * Counts one registration from the caller's address, or refuses it, in one locked step before any
+ * hash. Each counted one may cost two slow hashes, and the "already exists" reply tells whether an
+ * e-mail or phone has an account: both are what the limit is for.
  */
-function countRegistration(ctx: WalletContext) {
+function countRegistration(ctx: WalletContext): CountedEvent[] {
   const bucket = `register:address:${callerAddress(ctx)}`;
-  const limit = ctx.registerLimit;
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const wait = waitMs(ctx.db, bucket, limit, now);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        const text = `Too many registrations from this network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-        throw tooMany(wait, { message: text, error: text });
-      }
-      recordEvent(ctx.db, bucket, limit, now);
-    })
-    .immediate();
+  return reserve(ctx.db, [[bucket, ctx.registerLimit]], ctx.now(), (wait) => {
+    const text = `Too many registrations from this network. Please try again in ${minutesText(wait)}.`;
+    return tooMany(wait, { message: text, error: text });
+  });
 }
 
 async function register(ctx: WalletContext): Promise<Reply> {
@@ -139,7 +156,7 @@ async function register(ctx: WalletContext): Promise<Reply> {
   const input = await readStringFields(ctx.req, REGISTER_FIELDS, message);
   const problem = registrationProblem(input);
   if (problem !== null) return { status: 400, body: { message, error: problem } };
-  countRegistration(ctx);
+  const counted = countRegistration(ctx);
 
   const email = normaliseEmail(input.email);
   // registrationProblem has refused a phone without this form.
@@ -147,11 +164,15 @@ async function register(ctx: WalletContext): Promise<Reply> {
   const idno = normaliseIdNumber(input.idno);
   // Cheap check first; the insert below still settles a race between two registrations.
   if (accountTaken(ctx.db, email, phone, idno)) return alreadyExists;
-  const { pinKey, cost } = ctx.secrets;
-  const [passwordHash, pinHash] = await Promise.all([
-    hashPassword(input.password, cost.passwordN),
-    hashPin(input.pin, pinKey, cost.pinN),
-  ]);
+  const { pinKey, cost, queues } = ctx.secrets;
+  // One after the other: a registration refused for the password's turn has started no PIN hash.
+  const [passwordHash, pinHash] = await orTakeBack(
+    async () => [
+      await hashed(queues.passwords, () => hashPassword(input.password, cost.passwordN), callerAddress(ctx)),
+      await hashed(queues.pins, () => hashPin(input.pin, pinKey, cost.pinN)),
+    ],
+    () => takeBack(ctx.db, counted),
+  );
   const inserted = insertUser(ctx.db, {
     fname: normaliseName(input.fname),
     lname: normaliseName(input.lname),
@@ -177,68 +198,69 @@ function renewHash(
   ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(fresh, userId, old);
 }
 
-export function pinLocked(lockedUntil: number, now: number): HttpError {
-  const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
-  return new HttpError(
-    429,
-    { error: 'Too many wrong PIN attempts. Try again in 15 minutes.' },
-    { 'Retry-After': String(seconds) },
-  );
-}
-
-export function clearWrongPins(db: WalletDb, userId: number) {
-  db.prepare('UPDATE users SET failed_pins = 0, pin_locked_until = NULL WHERE id = ?').run(userId);
-}
-
 /**
- * One wrong PIN for the account, wherever it was typed; the fifth locks PIN checks. Call it inside
- * an IMMEDIATE transaction, with `row` read in it.
+ * Checks a PIN typed with the owner's session against `stored`, counted towards the payment PIN
+ * lock before the hash. A wrong one stays counted. The caller closes the try in its own
+ * transaction: `clearWrongPins` for a right one, `settleWrongPin` for a wrong one (whatever else
+ * it answers), or `releasePinTry` for a right one it does not act on.
  */
-export function countWrongPin(db: WalletDb, row: UserRow, now: number) {
-  const setPinState = db.prepare('UPDATE users SET failed_pins = ?, pin_locked_until = ? WHERE id = ?');
-  const failed = row.failed_pins + 1;
-  // The counter restarts from zero once the lock has run out.
-  if (failed >= MAX_WRONG_PINS) {
-    setPinState.run(0, now + PIN_LOCK_MS, row.id);
-    dropUserPinConfirmations(db, row.id);
-  } else {
-    setPinState.run(failed, null, row.id);
-  }
+export async function checkSessionPin(ctx: WalletContext, userId: number, pin: string, stored: string) {
+  reservePinTry(ctx.db, userId, ctx.now());
+  const { pinKey, queues } = ctx.secrets;
+  return orTakeBack(
+    () => hashed(queues.pins, () => verifyPin(pin, stored, pinKey)),
+    () => releasePinTry(ctx.db, userId),
+  );
 }
 
 async function confirmPin(ctx: WalletContext): Promise<Reply> {
   const { user, tokenHash } = requireSession(ctx);
   // The pad sends this one as plain text; the bearer token checked above is what keeps other sites out.
   const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { anyContentType: true });
-  const startedAt = ctx.now();
-  if (user.pin_locked_until !== null && user.pin_locked_until > startedAt) {
-    throw pinLocked(user.pin_locked_until, startedAt);
+  if (!(await checkSessionPin(ctx, user.id, pin, user.pin_hash))) {
+    return wrongSessionPin(ctx, user.id, tokenHash, { status: 400, body: { error: 'Incorrect PIN' } });
   }
-  const { pinKey, cost } = ctx.secrets;
-  const ok = await verifyPin(pin, user.pin_hash, pinKey);
-  if (ok && pinNeedsRehash(user.pin_hash, cost.pinN)) {
-    renewHash(ctx, user.id, 'pin_hash', user.pin_hash, await hashPin(pin, pinKey, cost.pinN));
-  }
+  return orTakeBack(
+    async () => {
+      const { pinKey, cost, queues } = ctx.secrets;
+      const renewed = pinNeedsRehash(user.pin_hash, cost.pinN)
+        ? await hashedIfRoom(queues.pins, () => hashPin(pin, pinKey, cost.pinN))
+        : null;
+      // IMMEDIATE takes the write lock before the reads, so a second process on the same file
+      // cannot make the write fail.
+      return ctx.db
+        .transaction((): Reply => {
+          const now = ctx.now();
+          if (sessionUserId(ctx.db, tokenHash, now) !== user.id || !findUserById(ctx.db, user.id)) {
+            throw unauthorized();
+          }
+          // Another try locked the account while this one was hashed.
+          const locked = lockSince(ctx.db, user.id, now);
+          if (locked) throw locked;
+          if (renewed !== null) renewHash(ctx, user.id, 'pin_hash', user.pin_hash, renewed);
+          clearWrongPins(ctx.db, user.id);
+          markPinConfirmed(ctx.db, tokenHash, now);
+          return { status: 200, body: { message: 'PIN confirmed' } };
+        })
+        .immediate();
+    },
+    // Right, but not acted on: it counts nothing.
+    () => releasePinTry(ctx.db, user.id),
+  );
+}
 
-  // Re-read after the slow hash: parallel guesses must not slip past the limit. IMMEDIATE takes the
-  // write lock before the read, so a second process on the same file cannot make the write fail.
+/**
+ * Closes a wrong PIN typed with a session, which stays counted: it takes back what a right one gave
+ * this session, and the one that fills the count locks PIN checks. Answers `reply`, or 401 when the
+ * session ended meanwhile.
+ */
+export function wrongSessionPin(ctx: WalletContext, userId: number, tokenHash: string, reply: Reply): Reply {
   return ctx.db
     .transaction((): Reply => {
       const now = ctx.now();
-      if (sessionUserId(ctx.db, tokenHash, now) !== user.id) throw unauthorized();
-      const row = findUserById(ctx.db, user.id);
-      if (!row) throw unauthorized();
-      if (row.pin_locked_until !== null && row.pin_locked_until > now) {
-        throw pinLocked(row.pin_locked_until, now);
-      }
-      if (ok) {
-        clearWrongPins(ctx.db, row.id);
-        markPinConfirmed(ctx.db, tokenHash, now);
-        return { status: 200, body: { message: 'PIN confirmed' } };
-      }
       dropPinConfirmation(ctx.db, tokenHash);
-      countWrongPin(ctx.db, row, now);
-      return { status: 400, body: { error: 'Incorrect PIN' } };
+      settleWrongPin(ctx.db, userId, now);
+      return sessionUserId(ctx.db, tokenHash, now) === userId ? reply : asReply(unauthorized());
     })
     .immediate();
 }

@@ -156,4 +156,12 @@ describe('POST /confirm-pin', () => {
     expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
     expect((await confirmPin(svc.url, token, '1234')).status).toBe(429);
   });
+
+  it('locks when it finds the count full with no lock set, as a process stopped mid-check leaves it', async () => {
+    svc.db.prepare('UPDATE users SET failed_pins = 5 WHERE email = ?').run('amina@zelvo.test');
+    expect((await confirmPin(svc.url, token, '1234')).json).toEqual(LOCKED);
+    expect(failedPins()).toBe(0);
+    svc.clock.t += LOCK_MS;
+    expect((await confirmPin(svc.url, token, '1234')).status).toBe(200);
+  });
 });

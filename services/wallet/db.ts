@@ -2,6 +2,7 @@
 import { normaliseEmail } from '../../src/rules/email.ts';
 import { cachedStatement, openWalletDb, type WalletDb } from '../ledger/db.ts';
 import type { DemoAccount } from './demo.ts';
+import type { HashQueues } from './hash-queues.ts';
 import { knownPhone } from './phones.ts';
 import { type HashCost, hashPassword, hashPin, PIN_PREFIX, type PinKey } from './secrets.ts';
 
@@ -81,6 +82,8 @@ export function insertUser(db: WalletDb, user: NewUser): boolean {
 export interface WalletSecrets {
   pinKey: PinKey;
   cost: HashCost;
+  /** Where the slow hashes of requests wait their turn. */
+  queues: HashQueues;
 }
 
 /** Adds the accounts that are not there yet; safe to run on every start. */
@@ -88,7 +91,7 @@ export async function seedUsers(
   db: WalletDb,
   accounts: readonly DemoAccount[],
   now: () => number,
-  secrets: WalletSecrets,
+  secrets: Pick<WalletSecrets, 'pinKey' | 'cost'>,
 ) {
   const missing = accounts.filter((a) => !emailOrPhoneTaken(db, normaliseEmail(a.email), a.phone.trim()));
   const users = await Promise.all(

@@ -7,6 +7,13 @@ export interface Limit {
   windowMs: number;
 }
 
+/** One counted event, as recordEvent wrote it, so that it can be taken back. */
+export interface CountedEvent {
+  rowid: number;
+  bucket: string;
+  expiresAt: number;
+}
+
 /** Milliseconds until the bucket has room for one more event; 0 when it has room now. */
 export function waitMs(db: WalletDb, bucket: string, limit: Limit, now: number): number {
   const row = db
@@ -19,10 +26,44 @@ export function waitMs(db: WalletDb, bucket: string, limit: Limit, now: number):
   return row.n < limit.max || row.first === null ? 0 : row.first - now;
 }
 
+/** The longest wait of the buckets: 0 when every one has room. */
+export const longestWait = (db: WalletDb, buckets: [string, Limit][], now: number) =>
+  Math.max(0, ...buckets.map(([bucket, limit]) => waitMs(db, bucket, limit, now)));
+
 /** Counts one event; expired ones are swept on the way. */
-export function recordEvent(db: WalletDb, bucket: string, limit: Limit, now: number) {
+export function recordEvent(db: WalletDb, bucket: string, limit: Limit, now: number): CountedEvent {
   db.prepare('DELETE FROM limit_events WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO limit_events (bucket, expires_at) VALUES (?, ?)').run(bucket, now + limit.windowMs);
+  const expiresAt = now + limit.windowMs;
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO limit_events (bucket, expires_at) VALUES (?, ?)')
+    .run(bucket, expiresAt);
+  return { rowid: Number(lastInsertRowid), bucket, expiresAt };
+}
+
+/**
+ * Counts one event in every bucket, or throws `refuse(wait)` when one of them is full, in one
+ * locked step: parallel requests cannot all pass the check before any of them is counted. A try
+ * is counted before its slow work; one that turns out right, or never ran, is taken back.
+ */
+export function reserve(
+  db: WalletDb,
+  buckets: [string, Limit][],
+  now: number,
+  refuse: (waitedMs: number) => HttpError,
+): CountedEvent[] {
+  return db
+    .transaction(() => {
+      const wait = longestWait(db, buckets, now);
+      if (wait > 0) throw refuse(wait);
+      return buckets.map(([bucket, limit]) => recordEvent(db, bucket, limit, now));
+    })
+    .immediate();
+}
+
+/** Takes counted events back; one already swept or cleared is left alone. */
+export function takeBack(db: WalletDb, events: readonly CountedEvent[]) {
+  const drop = db.prepare('DELETE FROM limit_events WHERE rowid = ? AND bucket = ? AND expires_at = ?');
+  for (const e of events) drop.run(e.rowid, e.bucket, e.expiresAt);
 }
 
 export function clearBucket(db: WalletDb, bucket: string) {

@@ -139,8 +139,8 @@ describe('request bodies', () => {
     ['/wallettowallet', { amount: 100, recipient_email: 'baraka@zelvo.test', currency: 'KES' }, true],
     ['/sendmoneyfromwallet', { amount: 100, phone_number: '+256772123456', currency: 'KES' }, true],
     ['/buyairtime', { amount: 100, phonenumber: '0712345678' }, true],
-    ['/reset-password', { new_password: 'Fresh#Pass9' }, true],
-    ['/reset-pin', { new_pin: '9876' }, true],
+    ['/reset-password', { old_password: 'Zelvo#2026', new_password: 'Fresh#Pass9' }, true],
+    ['/reset-pin', { old_pin: '1234', new_pin: '9876' }, true],
   ];
 
   describe.each(JSON_ROUTES)('POST %s', (path, body, signedIn) => {

@@ -10,6 +10,7 @@ import { countPinsOfOtherKeys, openAccounts, seedUsers, type WalletSecrets } fro
 import { demoAccounts } from './demo.ts';
 import { seedDemoLedger } from './demo-ledger.ts';
 import { registerExchangeRoutes } from './exchange.ts';
+import { type HashQueueLimits, hashQueues } from './hash-queues.ts';
 import { registerHistoryRoutes } from './history.ts';
 import type { Limit } from './limits.ts';
 import { registerPayeeRoutes } from './payee.ts';
@@ -39,6 +40,8 @@ export interface WalletServiceOptions {
   pinKey?: string;
   /** Lower costs make tests fast; anything that serves people keeps the default. */
   hashCost?: Partial<HashCost>;
+  /** How many slow hashes run and wait at once; anything that serves people keeps the default. */
+  hashQueues?: Partial<HashQueueLimits>;
   /** How long a mobile-money top-up stays pending; 0 credits it before the reply. Default 5000. */
   topupSettleMs?: number;
   /** How long a card payment page can be paid. Default 30 minutes. */
@@ -88,6 +91,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
     secrets = {
       pinKey: loadPinKey(opts.pinKey, isFileDb(dbFile) ? dbFile : null),
       cost: { ...DEFAULT_HASH_COST, ...opts.hashCost },
+      queues: hashQueues(opts.hashQueues),
     };
     const strangers = countPinsOfOtherKeys(db, secrets.pinKey);
     if (strangers > 0) {

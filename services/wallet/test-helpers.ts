@@ -15,10 +15,24 @@ export interface TestService extends WalletService {
 /** Cheap enough that a test can sign in often; the service's own default is far higher. */
 export const TEST_HASH_COST = { passwordN: 2 ** 10, pinN: 2 ** 10 };
 
+/**
+ * Room for the parallel requests of the tests on limits, which are about the counts, not the queue;
+ * the tests of the queue set their own.
+ */
+export const TEST_HASH_QUEUES = {
+  passwords: { running: 4, waiting: 256 },
+  pins: { running: 4, waiting: 256 },
+};
+
 /** A fresh in-memory service whose clock only moves when a test moves it. */
 export async function startTestService(opts: WalletServiceOptions = {}): Promise<TestService> {
   const clock = { t: START };
-  const service = await startWalletService({ now: () => clock.t, hashCost: TEST_HASH_COST, ...opts });
+  const service = await startWalletService({
+    now: () => clock.t,
+    hashCost: TEST_HASH_COST,
+    hashQueues: TEST_HASH_QUEUES,
+    ...opts,
+  });
   return {
     ...service,
     clock,
@@ -63,6 +77,7 @@ export function postFrom(
   localAddress: string,
   path: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; json: Record<string, unknown> }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -73,7 +88,11 @@ export function postFrom(
         path,
         method: 'POST',
         localAddress,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...headers,
+        },
       },
       (res) => {
         let data = '';

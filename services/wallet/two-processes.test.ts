@@ -8,10 +8,20 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWalletDb } from '../ledger/db.ts';
+import { userIdByEmail } from './db.ts';
 import { EXCHANGE_LIMIT } from './exchange.ts';
 import { DEFAULT_HASH_COST } from './secrets.ts';
 import { startWalletService, type WalletService } from './server.ts';
-import { bearer, call, confirmPin, ledgerSnapshot, loginToken, TEST_HASH_COST } from './test-helpers.ts';
+import { createSession } from './sessions.ts';
+import {
+  bearer,
+  call,
+  confirmPin,
+  ledgerSnapshot,
+  loginToken,
+  NEWCOMER,
+  TEST_HASH_COST,
+} from './test-helpers.ts';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -72,12 +82,31 @@ const both = () => [inProcess.url, childUrl];
 describe('two processes on one database', () => {
   it('confirm PINs side by side without a single 500', async () => {
     const urls = both();
-    const tokens = await Promise.all(urls.map((url) => loginToken(url, 'amina@zelvo.test', 'Zelvo#2026')));
+    // Each try is counted until its hash says it was right, and an account takes five at a time:
+    // so four at a time for each of ten accounts.
+    const accounts: { pin: string; tokens: string[] }[] = [];
+    // One after another: the service lets one address hash only a few passwords at a time.
+    for (let i = 0; i < 10; i++) {
+      const form = {
+        ...NEWCOMER,
+        email: `pair${i}@zelvo.test`,
+        phone: `+25470011${String(i).padStart(4, '0')}`,
+        idno: `5050${String(i).padStart(4, '0')}`,
+        pin: String(2000 + i),
+      };
+      expect((await call(inProcess.url, '/register', { body: form })).status).toBe(200);
+      const id = userIdByEmail(inProcess.db, form.email) as number;
+      const tokens = urls.map(() => createSession(inProcess.db, id, Date.now(), 60 * 60 * 1000));
+      accounts.push({ pin: form.pin, tokens });
+    }
     const statuses = new Map<number, number>();
     // Rounds of simultaneous checks on both, so that writes of one meet reads of the other.
     for (let round = 0; round < 15; round++) {
       const replies = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => confirmPin(urls[i % 2]!, tokens[i % 2]!, '1234')),
+        Array.from({ length: 40 }, (_, i) => {
+          const account = accounts[i % accounts.length]!;
+          return confirmPin(urls[i % 2]!, account.tokens[i % 2]!, account.pin);
+        }),
       );
       for (const r of replies) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
     }

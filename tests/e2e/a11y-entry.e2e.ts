@@ -194,6 +194,7 @@ test('the settings tab and the screens it opens', async ({ page, request }) => {
       await expect(banner(page)).toHaveCount(0);
     }
     if (screen === 'Changepin') {
+      await live(page, screen).getByLabel('Current PIN', { exact: true }).fill(account.pin);
       await live(page, screen).getByLabel('New Pin', { exact: true }).fill('7362');
       await live(page, screen).getByLabel('Confirm New Pin', { exact: true }).fill('7362');
       const release = await holdWallet(page);

@@ -25,7 +25,7 @@ function uniqueDigits(length: number): string {
   return out.slice(0, length);
 }
 
-test('a new user signs up, signs in, changes the PIN, and the next start takes the new PIN', async ({
+test('a new user signs up, signs in, changes the PIN and the password with the current ones, and the next start takes the new PIN', async ({
   page,
 }, testInfo) => {
   const lines = recordConsole(page);
@@ -38,6 +38,7 @@ test('a new user signs up, signs in, changes the PIN, and the next start takes t
     pin: '5081',
   };
   const newPin = '7362';
+  const newPassword = `Fresh${n}word`;
 
   await throughOnboarding(page);
   await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -76,20 +77,65 @@ test('a new user signs up, signs in, changes the PIN, and the next start takes t
   await page.getByRole('button', { name: 'Change Pin' }).click();
   const change = live(page, 'Changepin');
   await expect(change.getByRole('heading', { name: 'Change pin' })).toBeVisible();
+  const current = change.getByLabel('Current PIN', { exact: true });
   const first = change.getByLabel('New Pin', { exact: true });
   const second = change.getByLabel('Confirm New Pin', { exact: true });
-  // Non-digits are dropped as they are typed; a fifth digit is refused.
+  // Every field takes digits only, four at most; each is masked.
+  await current.pressSequentially('91a5-82');
+  await expect(current).toHaveValue('9158');
   await first.pressSequentially('73a6-29');
   await expect(first).toHaveValue(newPin);
-  await expect(first).toHaveAttribute('type', 'password');
+  for (const field of [current, first, second]) await expect(field).toHaveAttribute('type', 'password');
   await second.pressSequentially('7363');
+  // The two new entries are compared first: nothing is sent.
+  const pinChanges: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/reset-pin')) pinChanges.push(r.postData() ?? '');
+  });
   await change.getByRole('button', { name: 'Change Pin' }).click();
   await expect(banner(page)).toHaveText('Pin Mismatch.');
+  expect(pinChanges).toEqual([]);
   await second.fill('');
   await second.pressSequentially(newPin);
+  // A wrong current PIN: the service's own words.
+  await change.getByRole('button', { name: 'Change Pin' }).click();
+  await expect(banner(page)).toHaveText('The current PIN is incorrect.');
+  expect(pinChanges).toEqual([JSON.stringify({ old_pin: '9158', new_pin: newPin })]);
+  await current.fill(user.pin);
   await change.getByRole('button', { name: 'Change Pin' }).click();
   await expect(banner(page)).toHaveText('Pin changed successfully.');
   await page.screenshot({ path: testInfo.outputPath('changepin-done.png') });
+  await banner(page).click();
+  await change.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  const pass = live(page, 'Changepass');
+  await expect(pass.getByRole('heading', { name: 'Change password' })).toBeVisible();
+  const currentPassword = pass.getByLabel('Current Password', { exact: true });
+  await expect(currentPassword).toHaveAttribute('autocomplete', 'current-password');
+  await expect(pass.getByLabel('New Password', { exact: true })).toHaveAttribute(
+    'autocomplete',
+    'new-password',
+  );
+  const setNew = async (text: string) => {
+    await pass.getByLabel('New Password', { exact: true }).fill(text);
+    await pass.getByLabel('Confirm New Password', { exact: true }).fill(text);
+  };
+  // A weak new password: the rule, as Sign Up shows it.
+  await currentPassword.fill(user.password);
+  await setNew('short1');
+  await pass.getByRole('button', { name: 'Change Password' }).click();
+  await expect(banner(page)).toHaveText(
+    'The password must be 8 to 128 characters long and contain at least one letter and one digit.',
+  );
+  await setNew(newPassword);
+  await currentPassword.fill(`${user.password}x`);
+  await pass.getByRole('button', { name: 'Change Password' }).click();
+  await expect(banner(page)).toHaveText('The current password is incorrect.');
+  await currentPassword.fill(user.password);
+  await pass.getByRole('button', { name: 'Change Password' }).click();
+  await expect(banner(page)).toHaveText('Password changed successfully.');
+  await page.screenshot({ path: testInfo.outputPath('changepass-done.png') });
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
@@ -101,8 +147,16 @@ test('a new user signs up, signs in, changes the PIN, and the next start takes t
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(shell(page)).toBeVisible();
 
+  // The new password signs in; the old one no longer does.
+  await shell(page).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Log Out', exact: true }).click();
+  await signInOnTop(page, user);
+  await expect(banner(page)).toHaveText('Invalid credentials. Please try again.');
+  await signInOnTop(page, { email: user.email, password: newPassword });
+  await expect(shell(page).last()).toBeVisible();
+
   const console = lines.join('\n');
-  for (const secret of [user.password, user.pin, newPin]) expect(console).not.toContain(secret);
+  for (const secret of [user.password, user.pin, newPin, newPassword]) expect(console).not.toContain(secret);
 });
 
 test('recovery by phone and PIN sets a new password: it signs in, the old one no longer does', async ({

@@ -71,6 +71,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       allowedOrigins: [APP_URL],
       testHooks: true,
       registerLimit: { max: 100_000, windowMs: 60 * 60 * 1000 },
+      // Journeys side by side sign in and register at once, all from this one address too.
+      hashQueues: { passwords: { running: 2, waiting: 64 } },
     }),
   );
   let crypto: Awaited<ReturnType<typeof startCryptoService>>;

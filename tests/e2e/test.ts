@@ -22,7 +22,7 @@ export function knownSecret(kind: SecretKind, value: string): void {
   madeSecrets.push({ kind, value });
 }
 
-// password, new_password, old_password, pin, new_pin, otp: what the app and the sites post.
+// password, new_password, old_password, pin, new_pin, old_pin, otp: what the app and the sites post.
 const SECRET_FIELD = /(^|_)(password|pin|otp)$/i;
 
 class Secrets {

@@ -22,6 +22,17 @@ export function ChangeSecret(props: { state: new (app: App, args: undefined) => 
       </header>
       <div className="changesecret">
         <Field
+          label={kind.currentLabel}
+          className="changesecret-input"
+          icon={LOCK}
+          type="password"
+          autoComplete={kind.key === 'new_password' ? 'current-password' : 'off'}
+          autoCapitalize="none"
+          spellCheck={false}
+          value={s.current}
+          onText={(t) => s.setCurrent(t)}
+        />
+        <Field
           label={kind.firstLabel}
           className="changesecret-input"
           icon={LOCK}

@@ -3,12 +3,15 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
 import {
+  asObject,
   expectConcealed,
   leaning,
-  mayGetNoReply,
+  type Reading,
+  readings,
   shown,
   typedPasswords,
 } from '../../../tests/support/replyOracle.ts';
+import type { Scripted } from '../../../tests/support/server.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
 import { _ChangepassState, _ChangepinState, CHANGE_FAILED, INVALID_DATA } from './changeSecret.ts';
 
@@ -19,59 +22,76 @@ const screens = [
   { name: 'Changepin', Class: _ChangepinState, path: 'POST /reset-pin' },
 ] as const;
 
-// The body is never read, so any body serves; near shapes are what a service would say, the new
-// value echoed among them.
-const shapesFor = (typed: string) =>
+// Near shapes are what a service would say: a text in "error" (or of another type, or blank), the
+// typed values echoed among them.
+const shapesFor = (typed: string, current: string) =>
   fc.record(
-    { message: fc.oneof(fc.string(), fc.constant(`set to ${typed}`)), error: fc.string() },
+    {
+      message: fc.oneof(fc.string(), fc.constant(`set to ${typed}`)),
+      error: fc.oneof(fc.string(), fc.constant(`${current} is not it`), fc.constant('  '), fc.integer()),
+    },
     { requiredKeys: [] },
   );
 
-/** A screen, the value typed into both of its fields, and a reply. */
+const pins = fc.stringMatching(/^[0-9]{1,4}$/);
+
+/** A screen, the current value and the new one typed into its fields, and a reply. */
 const cases = (statuses: number[]) =>
   fc
     .constantFrom<0 | 1>(0, 1)
     .chain((which) =>
-      fc.tuple(fc.constant(which), which === 0 ? typedPasswords : fc.stringMatching(/^[0-9]{1,4}$/)),
+      fc.tuple(fc.constant(which), which === 0 ? typedPasswords : pins, which === 0 ? typedPasswords : pins),
     )
-    .chain(([which, typed]) =>
-      fc.tuple(leaning(replies(shapesFor(typed)), statuses), fc.constant(which), fc.constant(typed)),
+    .chain(([which, typed, current]) =>
+      fc.tuple(
+        leaning(replies(shapesFor(typed, current)), statuses),
+        fc.constant(which),
+        fc.constant(typed),
+        fc.constant(current),
+      ),
     );
 
-async function filledForm(which: 0 | 1, typed: string) {
-  const screen = { ...screens[which], typed };
+async function filledForm(which: 0 | 1, typed: string, current: string) {
+  const screen = { ...screens[which], typed, current };
   const t = await signedInApp(server().url);
   t.app.nav.push('Bottomnav');
   const s = mount(t.app, screen.Class, screen.name);
+  s.setCurrent(screen.current);
   s.setFirst(screen.typed);
   s.setSecond(screen.typed);
   return { t, s, screen };
 }
 
-it('reads any change reply by its status alone, never a thrown error', async () => {
-  await fuzz(cases([200, 400, 401]), async ([reply, which, typed]) => {
-    const { t, s, screen } = await filledForm(which, typed);
+/** The banner a reading of the reply calls for: the service's "error" text where it gives one. */
+function wanted(reply: Scripted, reading: Reading, kind: { success: string; unable: string }): string {
+  if (reading === 'no reply') return `error: ${kind.unable}`;
+  if (reply.status === 200) return `success: ${kind.success}`;
+  const error = asObject(reading)?.error;
+  if (reply.status !== 401 && typeof error === 'string' && error.trim() !== '') return `error: ${error}`;
+  return `error: ${reply.status === 400 ? INVALID_DATA : CHANGE_FAILED}`;
+}
+
+it("reads any change reply by its status and the service's error text, never a thrown error", async () => {
+  await fuzz(cases([200, 400, 401, 403, 429]), async ([reply, which, typed, current]) => {
+    const { t, s, screen } = await filledForm(which, typed, current);
     server().answer(screen.path, reply);
     const before = snapshot(t);
     await s.changePassword();
     await t.idle();
-    const want =
-      reply.status === 200
-        ? `success: ${s.kind.success}`
-        : `error: ${reply.status === 400 ? INVALID_DATA : CHANGE_FAILED}`;
-    const allowed = mayGetNoReply(reply) ? [want, `error: ${s.kind.unable}`] : [want];
+    const allowed = readings(reply).map((reading) => wanted(reply, reading, s.kind));
     expect(allowed).toContain(shown(t.app.banner.current));
     // Nothing leaves the screen and nothing is stored; a 401 keeps the user signed in.
     expectFailureHandled(t, before, s);
-    expect([s.first, s.second]).toEqual([screen.typed, screen.typed]);
+    expect([s.current, s.first, s.second]).toEqual([screen.current, screen.typed, screen.typed]);
     expect(t.app.box.get('token')).toBe('tok-abc-123');
     expectConcealed(t.lines, typed);
+    expectConcealed(t.lines, current);
   });
 }, 120_000);
 
 it('a change reply that comes after the screen has gone does nothing', async () => {
-  await fuzz(cases([200, 400]), async ([reply, which, typed]) => {
-    const { t, s, screen } = await filledForm(which, typed);
+  await fuzz(cases([200, 400, 403]), async ([reply, which, typed, current]) => {
+    const { t, s, screen } = await filledForm(which, typed, current);
     server().answer(screen.path, reply);
     const release = server().hold(screen.path);
     const arrived = server().arrival(screen.path);

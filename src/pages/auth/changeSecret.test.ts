@@ -27,10 +27,11 @@ const twins = [
     name: 'Changepass' as const,
     State: _ChangepassState,
     path: '/reset-password',
+    current: 'öld Pass 1"\\',
     value: 'nëw Pass 9!',
     other: 'nëw Pass 8!',
-    body: '{"new_password":"nëw Pass 9!"}',
-    emptyBody: '{"new_password":""}',
+    body: '{"old_password":"öld Pass 1\\"\\\\","new_password":"nëw Pass 9!"}',
+    emptyBody: '{"old_password":"","new_password":""}',
     mismatch: 'Passwords do not match.',
     success: 'Password changed successfully.',
     unable: 'Unable to change password.',
@@ -39,10 +40,11 @@ const twins = [
     name: 'Changepin' as const,
     State: _ChangepinState,
     path: '/reset-pin',
+    current: '1357',
     value: '2468',
     other: '2469',
-    body: '{"new_pin":"2468"}',
-    emptyBody: '{"new_pin":""}',
+    body: '{"old_pin":"1357","new_pin":"2468"}',
+    emptyBody: '{"old_pin":"","new_pin":""}',
     mismatch: 'Pin Mismatch.',
     success: 'Pin changed successfully.',
     unable: 'Unable to change pin.',
@@ -56,13 +58,21 @@ async function screen(twin: (typeof twins)[number], base = server.url) {
   return { t, s, before: stored(), stored };
 }
 
-/** Types the texts into both fields one after another, as a keyboard would, and reads the fields. */
-function typeInto(s: ChangeSecretState, steps: string[]): [string, string] {
+/** Types the texts into every field one after another, as a keyboard would, and reads the fields. */
+function typeInto(s: ChangeSecretState, steps: string[]): [string, string, string] {
   for (const text of steps) {
+    s.setCurrent(text);
     s.setFirst(text);
     s.setSecond(text);
   }
-  return [s.first, s.second];
+  return [s.current, s.first, s.second];
+}
+
+/** The current value and the new one typed twice. */
+function fill(s: ChangeSecretState, twin: (typeof twins)[number]) {
+  s.setCurrent(twin.current);
+  s.setFirst(twin.value);
+  s.setSecond(twin.value);
 }
 
 describe('what the fields take', () => {
@@ -76,7 +86,7 @@ describe('what the fields take', () => {
     ['deleting works as usual', ['1234', '123', ''], ''],
   ])('PIN screen: %s', async (_case, steps, kept) => {
     const { s } = await screen(twins[1]!);
-    expect(typeInto(s, steps)).toEqual([kept, kept]);
+    expect(typeInto(s, steps)).toEqual([kept, kept, kept]);
   });
 
   it.each([
@@ -85,13 +95,14 @@ describe('what the fields take', () => {
     ['a long passphrase', ['correct horse battery staple'], 'correct horse battery staple'],
   ])('password screen: %s, kept as typed', async (_case, steps, kept) => {
     const { s } = await screen(twins[0]!);
-    expect(typeInto(s, steps)).toEqual([kept, kept]);
+    expect(typeInto(s, steps)).toEqual([kept, kept, kept]);
   });
 });
 
 describe.each(twins)('$name', (twin) => {
   it('entries that differ: the mismatch banner, no request, never busy', async () => {
     const { t, s } = await screen(twin);
+    s.setCurrent(twin.current);
     s.setFirst(twin.value);
     s.setSecond(twin.other);
     const call = s.changePassword();
@@ -101,11 +112,10 @@ describe.each(twins)('$name', (twin) => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('sends the new value with the JSON and bearer headers', async () => {
+  it('sends the current value, then the new one, with the JSON and bearer headers', async () => {
     const { s } = await screen(twin);
     server.answer(`POST ${twin.path}`, json(200, { message: 'ok' }));
-    s.setFirst(twin.value);
-    s.setSecond(twin.value);
+    fill(s, twin);
     await s.changePassword();
     const req = server.last!;
     expect([req.method, req.path, req.body]).toEqual(['POST', twin.path, twin.body]);
@@ -113,35 +123,44 @@ describe.each(twins)('$name', (twin) => {
     expect(req.headers.authorization).toBe('Bearer tok-abc-123');
   });
 
-  it('two empty fields count as equal: an empty value is sent', async () => {
+  it('empty fields count as equal: empty values are sent, and the service judges them', async () => {
     const { s } = await screen(twin);
     server.answer(`POST ${twin.path}`, json(400, { error: 'empty' }));
     await s.changePassword();
     expect(server.last!.body).toBe(twin.emptyBody);
   });
 
+  const html = (status: number): Answer => ({ status, contentType: 'text/html', body: '<h1>Oops</h1>' });
   it.each<[string, Answer, 'success' | 'error', string | undefined]>([
     ['200 with JSON', json(200, { message: 'Changed' }), 'success', undefined],
-    [
-      '200 with an HTML page',
-      { status: 200, contentType: 'text/html', body: '<h1>Done</h1>' },
-      'success',
-      undefined,
-    ],
+    ['200 with an error in it', json(200, { error: 'Weak password' }), 'success', undefined],
+    ['200 with an HTML page', html(200), 'success', undefined],
     ['200 with no body', { status: 200, contentType: null, body: '' }, 'success', undefined],
-    ['400 whatever it says', json(400, { error: 'Weak password' }), 'error', INVALID_DATA],
+    ['400 with the rule the new value breaks', json(400, { error: 'Too short' }), 'error', 'Too short'],
+    [
+      '403 for a wrong current value',
+      json(403, { error: 'The current one is wrong.' }),
+      'error',
+      'The current one is wrong.',
+    ],
+    ['429 while locked', json(429, { error: 'Locked for 15 minutes.' }), 'error', 'Locked for 15 minutes.'],
+    ['503 while busy', json(503, { error: 'Busy.', message: 'Busy!' }), 'error', 'Busy.'],
+    ['400 with only a "message"', json(400, { message: 'Too short' }), 'error', INVALID_DATA],
+    ['400 with an "error" that is no text', json(400, { error: 7 }), 'error', INVALID_DATA],
+    ['400 with an empty "error"', json(400, { error: ' ' }), 'error', INVALID_DATA],
+    ['400 with an HTML page', html(400), 'error', INVALID_DATA],
     ['401, which keeps the user signed in', json(401, { error: 'Unauthorized' }), 'error', CHANGE_FAILED],
-    ['500 with a message', json(500, { message: 'Database down' }), 'error', CHANGE_FAILED],
+    ['500 with only a "message"', json(500, { message: 'Database down' }), 'error', CHANGE_FAILED],
+    ['500 with an HTML page', html(500), 'error', CHANGE_FAILED],
     ['201', json(201, { message: 'Changed' }), 'error', CHANGE_FAILED],
-  ])('%s: only the status counts; nothing is stored or deleted', async (_case, answer, form, text) => {
+  ])('%s: the banner; nothing is stored or deleted', async (_case, answer, form, text) => {
     const { t, s, before, stored } = await screen(twin);
     server.answer(`POST ${twin.path}`, answer);
-    s.setFirst(twin.value);
-    s.setSecond(twin.value);
+    fill(s, twin);
     await s.changePassword();
     expect(t.app.banner.current).toMatchObject({ form, text: text ?? twin.success });
     expect(t.app.nav.names).toEqual([twin.name]);
-    expect([s.first, s.second, s.busy]).toEqual([twin.value, twin.value, false]);
+    expect([s.current, s.first, s.second, s.busy]).toEqual([twin.current, twin.value, twin.value, false]);
     await t.app.box.flush();
     expect(stored()).toEqual(before);
     expect(t.app.box.get('token')).toBe('tok-abc-123');
@@ -150,8 +169,7 @@ describe.each(twins)('$name', (twin) => {
   it('after success the entries stay, and a second tap sends the same request again', async () => {
     const { s } = await screen(twin);
     server.answer(`POST ${twin.path}`, json(200, {}));
-    s.setFirst(twin.value);
-    s.setSecond(twin.value);
+    fill(s, twin);
     await s.changePassword();
     await s.changePassword();
     expect(server.requests.map((r) => r.body)).toEqual([twin.body, twin.body]);
@@ -159,8 +177,7 @@ describe.each(twins)('$name', (twin) => {
 
   it("no connection: the screen's own failure text and a console line", async () => {
     const { t, s } = await screen(twin, await deadAddress());
-    s.setFirst(twin.value);
-    s.setSecond(twin.value);
+    fill(s, twin);
     await s.changePassword();
     expect(t.app.banner.current).toMatchObject({ form: 'error', text: twin.unable });
     expect(s.busy).toBe(false);
@@ -196,14 +213,18 @@ describe.each(twins)('$name', (twin) => {
     expect(t.app.nav.names).toEqual([]);
   });
 
-  it('no console line carries the new value, even from a reply that echoes it', async () => {
+  it('no console line carries the current or the new value, even from a reply that echoes them', async () => {
     const { t, s } = await screen(twin);
-    server.answer(`POST ${twin.path}`, json(400, { error: `refused: ${twin.value}` }));
-    s.setFirst(twin.value);
-    s.setSecond(twin.value);
+    server.answer(
+      `POST ${twin.path}`,
+      json(400, { error: `refused: ${twin.value}`, detail: `${twin.current} is not it` }),
+    );
+    fill(s, twin);
     await s.changePassword();
     const console = t.lines.join('\n');
     expect(console).toContain(`${twin.path} reply:`);
-    expect(console).not.toContain(twin.value);
+    for (const secret of [twin.value, twin.current, JSON.stringify(twin.current).slice(1, -1)]) {
+      expect(console).not.toContain(secret);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { HeaderSet, type Reply } from '../../session/calls.ts';
+import { isJsonObject } from '../../session/json.ts';
 
 export const INVALID_DATA = 'Invalid data.';
 export const CHANGE_FAILED = 'An error occurred. Please try again.';
@@ -8,6 +9,9 @@ const PIN_LENGTH = 4;
 /** What the password screen and the PIN screen each say and send. */
 export interface SecretKind {
   title: string;
+  /** The field for the value in use, which the service checks before it takes the new one. */
+  currentLabel: string;
+  currentKey: 'old_password' | 'old_pin';
   firstLabel: string;
   secondLabel: string;
   note: string;
@@ -35,6 +39,8 @@ export function pinDigits(typed: string, before: string): string {
 
 export const PASSWORD_KIND: SecretKind = {
   title: 'Change password',
+  currentLabel: 'Current Password',
+  currentKey: 'old_password',
   firstLabel: 'New Password',
   secondLabel: 'Confirm New Password',
   note: 'Both Passwords should match',
@@ -49,6 +55,8 @@ export const PASSWORD_KIND: SecretKind = {
 
 export const PIN_KIND: SecretKind = {
   title: 'Change pin',
+  currentLabel: 'Current PIN',
+  currentKey: 'old_pin',
   firstLabel: 'New Pin',
   secondLabel: 'Confirm New Pin',
   note: 'Both Pins should match',
@@ -61,11 +69,33 @@ export const PIN_KIND: SecretKind = {
   input: pinDigits,
 };
 
-/** The twin screens: a new value typed twice, compared here, sent once. Nothing is stored. */
+/**
+ * The service's own words on a refusal ("error": a wrong current value, the rule a new one breaks,
+ * a lock), or undefined when the reply has none. A 401 speaks of the token, which the user never
+ * sees: the screen's own text says more.
+ */
+export function refusalText(reply: Reply): string | undefined {
+  if (reply.status === 401) return undefined;
+  const obj = reply.json;
+  const text = isJsonObject(obj) ? obj.error : undefined;
+  return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+}
+
+/**
+ * The twin screens: the value in use, then a new one typed twice and compared here; the service
+ * checks the one in use and takes the new one. Nothing is stored.
+ */
 export abstract class ChangeSecretState extends ScreenState {
   abstract readonly kind: SecretKind;
+  current = '';
   first = '';
   second = '';
+
+  setCurrent(text: string): void {
+    this.setState(() => {
+      this.current = this.kind.input(text, this.current);
+    });
+  }
 
   setFirst(text: string): void {
     this.setState(() => {
@@ -80,6 +110,7 @@ export abstract class ChangeSecretState extends ScreenState {
   }
 
   override dispose(): void {
+    this.current = '';
     this.first = '';
     this.second = '';
   }
@@ -91,15 +122,20 @@ export abstract class ChangeSecretState extends ScreenState {
       this.banner.error(kind.mismatch);
       return;
     }
+    const current = this.current;
     const value = this.first;
+    // A reply that echoes either must not print it.
+    this.app.log.conceal(current);
     this.app.log.conceal(value);
     await this.userCall(async () => {
-      const reply = await this.app.wallet.post(kind.path, HeaderSet.jsonBearer, { [kind.key]: value });
+      const reply = await this.app.wallet.post(kind.path, HeaderSet.jsonBearer, {
+        [kind.currentKey]: current,
+        [kind.key]: value,
+      });
       if (!this.mounted) return;
-      // Only the status counts. A 401 is one more failure here: the user stays signed in.
+      // A 200 is success whatever its body. A 401 is one more failure here: the user stays signed in.
       if (reply.status === 200) this.banner.success(kind.success);
-      else if (reply.status === 400) this.banner.error(INVALID_DATA);
-      else this.banner.error(CHANGE_FAILED);
+      else this.banner.error(refusalText(reply) ?? (reply.status === 400 ? INVALID_DATA : CHANGE_FAILED));
     }, kind.unable);
   }
 }
