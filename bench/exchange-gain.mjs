@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { bound } from './lib.mjs';
 
 const { tsImport } = await import('tsx/esm/api');
-const { CURRENCIES } = await tsImport('../services/wallet/currencies.ts', import.meta.url);
+const { CURRENCIES } = await tsImport('../services/ledger/currencies.ts', import.meta.url);
 const { convertMinor } = await tsImport('../services/wallet/rates.ts', import.meta.url);
 const { MAX_AMOUNT } = await tsImport('../services/wallet/payments.ts', import.meta.url);
 const { EXCHANGE_LIMIT } = await tsImport('../services/wallet/exchange.ts', import.meta.url);

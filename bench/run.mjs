@@ -4,7 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const BENCHES = ['bundle.mjs', 'first-screen.mjs', 'first-push.mjs', 'lighthouse.mjs', 'home-list.mjs'];
+const BENCHES = [
+  'bundle.mjs',
+  'first-screen.mjs',
+  'first-push.mjs',
+  'lighthouse.mjs',
+  'home-list.mjs',
+  'exchange-gain.mjs',
+  'signin-burst.mjs',
+];
 
 let failed = 0;
 for (const [i, name] of BENCHES.entries()) {
