@@ -1,10 +1,6 @@
 // USDC accounts: one per phone number, each with a public key in the form Stellar gives account ids.
 import { randomBytes } from 'node:crypto';
-import { balanceMinor } from './balances.ts';
 import { cachedStatement, type WalletDb } from './db.ts';
-
-/** The form the wallet's registration accepts, so every wallet user's phone is a valid account key. */
-export const PHONE = /^\+[0-9]{9,15}$/;
 
 export interface CryptoAccount {
   phone: string;
@@ -110,15 +106,14 @@ export function generateAccount(db: WalletDb, phone: string, createdAt: string):
     .immediate();
 }
 
-/** The wallet user whose phone this is, if any. */
-export function walletUserIdByPhone(db: WalletDb, phone: string): number | undefined {
-  return cachedStatement(db, 'SELECT id FROM users WHERE phone = ?', 'pluck').get(phone) as
-    | number
-    | undefined;
+/** Whether a wallet user's account holds exactly this phone. */
+export function isWalletPhone(db: WalletDb, phone: string): boolean {
+  return cachedStatement(db, 'SELECT 1 FROM users WHERE phone = ?', 'pluck').get(phone) !== undefined;
 }
 
-/** The USDC balance in millionths, as the wallet's ledger holds it for that phone's user. */
-export function usdcMicro(db: WalletDb, phone: string): number {
-  const userId = walletUserIdByPhone(db, phone);
-  return userId === undefined ? 0 : balanceMinor(db, userId, 'USDC');
+/** The phone of the wallet user with this id. */
+export function walletPhoneById(db: WalletDb, userId: number): string | undefined {
+  return cachedStatement(db, 'SELECT phone FROM users WHERE id = ?', 'pluck').get(userId) as
+    | string
+    | undefined;
 }

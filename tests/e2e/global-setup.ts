@@ -79,7 +79,16 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   try {
     // One database handle for both, as the wallet's is in memory: a buy shows in the crypto balance.
     crypto = await listenOrExplain('crypto service', CRYPTO_PORT, () =>
-      startCryptoService({ port: CRYPTO_PORT, db: wallet.db, allowedOrigins: [APP_URL] }),
+      startCryptoService({
+        port: CRYPTO_PORT,
+        db: wallet.db,
+        allowedOrigins: [APP_URL],
+        // Every journey checks for and opens its accounts from this one address.
+        limits: {
+          lookupsPerAddress: { max: 100_000, windowMs: 60 * 1000 },
+          generationsPerAddress: { max: 100_000, windowMs: 60 * 60 * 1000 },
+        },
+      }),
     );
   } catch (err) {
     await wallet.close();
