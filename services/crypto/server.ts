@@ -8,6 +8,7 @@ import { type ServiceRequest, startJsonService } from '../kit/service.ts';
 import { balanceMinor } from '../ledger/balances.ts';
 import { fixedLiteral } from '../ledger/currencies.ts';
 import { openWalletDb, type WalletDb } from '../ledger/db.ts';
+import { type Limit, reserve, tooMany } from '../ledger/limits.ts';
 import { hashToken, sessionUserId } from '../ledger/sessions.ts';
 import {
   type CryptoAccount,
@@ -16,7 +17,6 @@ import {
   isWalletPhone,
   walletPhoneById,
 } from '../ledger/usdc-accounts.ts';
-import { type Limit, recordEvent, tooMany, waitMs } from '../wallet/limits.ts';
 
 /**
  * Requests allowed per caller. The app checks for an account once each time the crypto icon is
@@ -142,16 +142,12 @@ function count(ctx: CryptoContext, route: 'lookup' | 'generate', caller: Caller)
           route === 'lookup' ? limits.lookupsPerAddress : limits.generationsPerAddress,
         ];
   // One locked step, so two processes on the file cannot both take the last place.
-  db.transaction(() => {
-    const wait = waitMs(db, bucket, limit, now);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / MINUTE);
-      const text = `Too many requests. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-      const refusal = tooMany(wait, { error: text });
-      throw new HttpError(refusal.status, refusal.body, { ...refusal.headers, ...noStore });
-    }
-    recordEvent(db, bucket, limit, now);
-  }).immediate();
+  reserve(db, [[bucket, limit]], now, (wait) => {
+    const minutes = Math.ceil(wait / MINUTE);
+    const text = `Too many requests. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+    const refusal = tooMany(wait, { error: text });
+    return new HttpError(refusal.status, refusal.body, { ...refusal.headers, ...noStore });
+  });
 }
 
 /**

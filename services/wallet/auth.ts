@@ -1,11 +1,11 @@
 import { readStringFields } from '../kit/body.ts';
 import { type Reply, unauthorized } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
+import { type CountedEvent, clearBucket, type Limit, reserve, takeBack, tooMany } from '../ledger/limits.ts';
 import { sessionUserId } from '../ledger/sessions.ts';
 import { requireSession, type WalletContext } from './context.ts';
 import { accountTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
 import { hashed, hashedIfRoom } from './hash-queues.ts';
-import { type CountedEvent, clearBucket, type Limit, reserve, takeBack, tooMany } from './limits.ts';
 import {
   asReply,
   clearWrongPins,

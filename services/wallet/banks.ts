@@ -3,9 +3,9 @@
 import { readStringFields } from '../kit/body.ts';
 import type { Reply } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
+import { type Limit, reserve, tooMany } from '../ledger/limits.ts';
 import { requireUser, type WalletContext } from './context.ts';
 import type { UserRow } from './db.ts';
-import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import { kenyanMobile } from './phones.ts';
 
 export interface Bank {
@@ -95,16 +95,9 @@ export const ACCOUNT_CHECKS: Limit = { max: 20, windowMs: 60 * 1000 };
 
 /** Counts one account check, or refuses with 429 and counts nothing. */
 function countCheck(ctx: WalletContext, user: UserRow) {
-  const bucket = `account-checks:${user.id}`;
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const wait = waitMs(ctx.db, bucket, ACCOUNT_CHECKS, now);
-      if (wait > 0)
-        throw tooMany(wait, { error: 'Too many recipient checks. Please try again in a minute.' });
-      recordEvent(ctx.db, bucket, ACCOUNT_CHECKS, now);
-    })
-    .immediate();
+  reserve(ctx.db, [[`account-checks:${user.id}`, ACCOUNT_CHECKS]], ctx.now(), (wait) =>
+    tooMany(wait, { error: 'Too many recipient checks. Please try again in a minute.' }),
+  );
 }
 
 // A miss is a 200 with success false: the lookup itself worked, and the app reads "success" and shows

@@ -2,9 +2,9 @@ import { type AuthScheme, bearerToken } from '../kit/body.ts';
 import { unauthorized } from '../kit/reply.ts';
 import type { ServiceRequest } from '../kit/service.ts';
 import type { WalletDb } from '../ledger/db.ts';
+import type { Limit } from '../ledger/limits.ts';
 import { hashToken, sessionUserId } from '../ledger/sessions.ts';
 import { findUserById, type UserRow, type WalletSecrets } from './db.ts';
-import type { Limit } from './limits.ts';
 
 /** What every wallet handler gets for one request. */
 export interface WalletContext extends ServiceRequest {

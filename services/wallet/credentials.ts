@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { readStringFields } from '../kit/body.ts';
 import { HttpError, type Reply, unauthorized } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
+import { clearBucket, type Limit, reserve, takeBack, tooMany } from '../ledger/limits.ts';
 import { sessionUserId } from '../ledger/sessions.ts';
 import {
   callerAddress,
@@ -19,7 +20,6 @@ import {
 import { requireSession, type WalletContext } from './context.ts';
 import { findUserById, findUserByPhone } from './db.ts';
 import { hashed } from './hash-queues.ts';
-import { clearBucket, type Limit, reserve, takeBack, tooMany } from './limits.ts';
 import { asReply, clearWrongPins, lockSince, releasePinTry } from './pin-lock.ts';
 import { isPin, lookupPhone, PIN_RULE, passwordProblem } from './rules.ts';
 import { hashPassword, hashPin, placeholderPinHash, verifyPassword, verifyPin } from './secrets.ts';

@@ -6,8 +6,8 @@ import type { Router } from '../kit/router.ts';
 import { addTransactions, balanceMinor } from '../ledger/balances.ts';
 import { CURRENCIES, type Currency, fixedLiteral, isCurrency } from '../ledger/currencies.ts';
 import { cachedStatement } from '../ledger/db.ts';
+import { type Limit, reserve, tooMany } from '../ledger/limits.ts';
 import { requireSession, requireUser, type WalletContext } from './context.ts';
-import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 import { decimalAmountField, exactMoney, readPaymentBody, refuse, stamp } from './payments.ts';
 import { convertMinor, decimalText, pairRate } from './rates.ts';
 
@@ -39,15 +39,9 @@ export const EXCHANGE_LIMIT_TEXT = 'Too many exchanges. Please try again in a mi
 
 /** Counts one exchange, or refuses it with 429: both in one locked step, so parallel ones cannot slip past. */
 function countExchange(ctx: WalletContext, userId: number) {
-  const bucket = `exchanges:${userId}`;
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const wait = waitMs(ctx.db, bucket, EXCHANGE_LIMIT, now);
-      if (wait > 0) throw tooMany(wait, { error: EXCHANGE_LIMIT_TEXT, message: EXCHANGE_LIMIT_TEXT });
-      recordEvent(ctx.db, bucket, EXCHANGE_LIMIT, now);
-    })
-    .immediate();
+  reserve(ctx.db, [[`exchanges:${userId}`, EXCHANGE_LIMIT]], ctx.now(), (wait) =>
+    tooMany(wait, { error: EXCHANGE_LIMIT_TEXT, message: EXCHANGE_LIMIT_TEXT }),
+  );
 }
 
 /**

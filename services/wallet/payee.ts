@@ -1,9 +1,9 @@
 // The name a payment link page shows: who an e-mail address pays, and nothing else about them.
 import { badRequest, HttpError, type Reply } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
+import { type Limit, recordEvent, tooMany, waitMs } from '../ledger/limits.ts';
 import type { WalletContext } from './context.ts';
 import { findUserByEmail } from './db.ts';
-import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 
 export const PAYEE_PATH = '/payee';
 

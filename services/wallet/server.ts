@@ -1,6 +1,7 @@
 import { Router } from '../kit/router.ts';
 import { startJsonService } from '../kit/service.ts';
 import { isFileDb, type WalletDb } from '../ledger/db.ts';
+import type { Limit } from '../ledger/limits.ts';
 import { REGISTER_LIMIT, registerAuthRoutes } from './auth.ts';
 import { registerBankRoutes } from './banks.ts';
 import { registerCardCheckoutRoutes } from './card-checkout.ts';
@@ -12,7 +13,6 @@ import { seedDemoLedger } from './demo-ledger.ts';
 import { registerExchangeRoutes } from './exchange.ts';
 import { type HashQueueLimits, hashQueues } from './hash-queues.ts';
 import { registerHistoryRoutes } from './history.ts';
-import type { Limit } from './limits.ts';
 import { registerPayeeRoutes } from './payee.ts';
 import { registerPaymentRoutes } from './payments.ts';
 import { loadPinKey } from './pin-key.ts';

@@ -1,6 +1,6 @@
 // Counters of recent events in the database, so every process on the same file sees the same counts.
 import { HttpError } from '../kit/reply.ts';
-import type { WalletDb } from '../ledger/db.ts';
+import type { WalletDb } from './db.ts';
 
 export interface Limit {
   max: number;
