@@ -209,7 +209,7 @@ export function countWrongPin(db: WalletDb, row: UserRow, now: number) {
 async function confirmPin(ctx: WalletContext): Promise<Reply> {
   const { user, tokenHash } = requireSession(ctx);
   // The pad sends this one as plain text; the bearer token checked above is what keeps other sites out.
-  const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { anyContentType: true });
+  const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { plainText: true });
   const startedAt = ctx.now();
   if (user.pin_locked_until !== null && user.pin_locked_until > startedAt) {
     throw pinLocked(user.pin_locked_until, startedAt);

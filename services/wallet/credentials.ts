@@ -67,7 +67,7 @@ async function recoverPassword(ctx: WalletContext): Promise<Reply> {
   requireJsonOrPlainText(ctx.req);
   // A token may come along ("null", or one from an old sign-in); it proves nothing here and is ignored.
   const input = await readStringFields(ctx.req, ['phone', 'pin', 'new_password'], undefined, {
-    anyContentType: true,
+    plainText: true,
   });
   // Checks that say nothing about any account come first and count nothing.
   const weak = passwordProblem(input.new_password);
