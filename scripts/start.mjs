@@ -125,16 +125,11 @@ const payee = BANK_ACCOUNTS[0];
 const payeeBank = BANKS.find((b) => b.code === payee.bankCode).name;
 
 const walletDb = process.env.WALLET_DB || 'data/wallet.sqlite';
-// The service lets in no origin it is not told of: the app's own address, plus any the user named.
+// The services let in no origin they are not told of: the app's own address, plus those of the
+// native shells and any the user named.
+const { appOrigins: namedAppOrigins } = await tsImport('../services/kit/run.ts', import.meta.url);
 const appOrigins = [
-  ...new Set([
-    ...(process.env.APP_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
-    `http://localhost:${appPort}`,
-    `http://127.0.0.1:${appPort}`,
-  ]),
+  ...new Set([...namedAppOrigins(), `http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]),
 ];
 const tsx = path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {

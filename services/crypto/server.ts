@@ -220,8 +220,9 @@ function generate(ctx: CryptoContext): Reply {
 const router = new Router<CryptoContext>()
   .get(USER_PATH, lookup)
   .prefix('GET', USER_PATH, lookup)
-  .get(GENERATE_PATH, generate)
-  .prefix('GET', GENERATE_PATH, generate);
+  // Generation creates an account, GET as it is: no page elsewhere may make one with a link or image.
+  .get(GENERATE_PATH, generate, { changesState: true })
+  .prefix('GET', GENERATE_PATH, generate, { changesState: true });
 
 export async function startCryptoService(opts: CryptoServiceOptions = {}): Promise<CryptoService> {
   const now = opts.now ?? Date.now;

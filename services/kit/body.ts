@@ -72,29 +72,31 @@ export interface JsonReadOptions {
   /** May keep numbers as written; whatever it throws is a 400. */
   parse?: (text: string) => unknown;
   /**
-   * Takes the body whatever its Content-Type says. Only for a route that needs a bearer token: a
-   * plain-text body skips the browser's preflight, so without one any web page could post it.
+   * Takes JSON labelled text/plain too: for the two calls the app sends without a Content-Type. Such a
+   * body skips the browser's preflight, so the route relies on the kit's refusal of other sites.
    */
-  anyContentType?: boolean;
+  plainText?: boolean;
 }
 
-/** application/json, with no charset or UTF-8; anything else is 415. */
-export function requireJsonContentType(req: IncomingMessage) {
+/** application/json (or, when told, text/plain), with no charset or UTF-8; anything else is 415. */
+export function requireJsonContentType(req: IncomingMessage, plainText = false) {
   const header = req.headers['content-type'] ?? '';
   const [type = '', ...params] = header.split(';').map((part) => part.trim().toLowerCase());
   const charset = params
     .find((p) => p.startsWith('charset='))
     ?.slice('charset='.length)
     .replace(/"/g, '');
-  if (type !== 'application/json' || (charset !== undefined && charset !== 'utf-8')) {
-    throw new HttpError(415, { error: 'Content-Type must be application/json' });
+  const typeOk = type === 'application/json' || (plainText && type === 'text/plain');
+  if (!typeOk || (charset !== undefined && charset !== 'utf-8')) {
+    const error = `Content-Type must be application/json${plainText ? ' or text/plain' : ''}`;
+    throw new HttpError(415, { error });
   }
 }
 
-/** Parses the body as a UTF-8 JSON object; it must be labelled application/json unless told otherwise. */
+/** Parses the body as a UTF-8 JSON object, labelled application/json (or text/plain, when told). */
 export async function readJsonObject(req: IncomingMessage, opts: JsonReadOptions = {}): Promise<JsonBody> {
-  const { limit = MAX_BODY_BYTES, parse = JSON.parse, anyContentType = false } = opts;
-  if (!anyContentType) requireJsonContentType(req);
+  const { limit = MAX_BODY_BYTES, parse = JSON.parse, plainText = false } = opts;
+  requireJsonContentType(req, plainText);
   const raw = await readBody(req, limit);
   let text: string;
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Router } from './router.ts';
+import { changesState, Router } from './router.ts';
 
 describe('the router', () => {
   it('refuses to define the same route twice', () => {
@@ -50,5 +50,39 @@ describe('the router', () => {
       allow: ['POST', 'OPTIONS'],
     });
     expect(() => router.add(['PUT', 'HEAD'], '/:email', link)).toThrow(/HEAD \/:email is already defined/);
+  });
+
+  it('hands back the options a route was given, and lists every route with them', () => {
+    const h = () => ({ status: 200 });
+    const made = { changesState: true };
+    const router = new Router<null>()
+      .get('/read', h)
+      .get('/make/:id', h, made)
+      .prefix('POST', '/pay/', h, { callers: 'own-page' });
+    expect(router.resolve('GET', '/make/7')).toEqual({
+      kind: 'found',
+      handler: h,
+      params: { id: '7' },
+      options: made,
+    });
+    expect(router.resolve('GET', '/read')).not.toHaveProperty('options');
+    expect(router.list()).toEqual([
+      { method: 'GET', path: '/read', options: {} },
+      { method: 'GET', path: '/make/:id', options: made },
+      { method: 'POST', path: '/pay/', options: { callers: 'own-page' } },
+    ]);
+  });
+
+  it.each([
+    ['GET', {}, false],
+    ['head', {}, false],
+    ['OPTIONS', {}, false],
+    ['POST', {}, true],
+    ['delete', {}, true],
+    ['PATCH', {}, true],
+    ['GET', { changesState: true }, true],
+    ['POST', { changesState: false }, false],
+  ])('counts %s with %j as changing state: %s', (method, options, expected) => {
+    expect(changesState(method, options)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 // What each service's main.ts shares: its settings from the environment, and running until a signal.
+import { NATIVE_APP_ORIGINS } from './origins.ts';
 
 /** A port from the environment; unset or blank gives the fallback, and 0 any free port. */
 export function portSetting(name: string, fallback: number): number {
@@ -11,12 +12,16 @@ export function portSetting(name: string, fallback: number): number {
   return port;
 }
 
-/** APP_ORIGINS, comma-separated. No origin is let in unless named: `npm start` names the app's address. */
+/**
+ * The app's origins: APP_ORIGINS, comma-separated, and the native shells'. No other origin is let in:
+ * `npm start` names the app's address. "null" is no one's origin, so it is never taken.
+ */
 export function appOrigins(): string[] {
-  return (process.env.APP_ORIGINS ?? '')
+  const named = (process.env.APP_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
-    .filter((o) => o !== '');
+    .filter((o) => o !== '' && o !== 'null');
+  return [...new Set([...named, ...NATIVE_APP_ORIGINS])];
 }
 
 /** Closes the service on SIGINT or SIGTERM, then exits: 0 once closed, 1 when closing failed. */

@@ -2,8 +2,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { discardBody } from './body.ts';
+import { fromAnotherSite, type Origins } from './origins.ts';
 import { HttpError, type Reply } from './reply.ts';
-import type { Router } from './router.ts';
+import { changesState, type Router } from './router.ts';
 import { sendJson } from './send.ts';
 
 /** What the server knows of a request before its handler runs. */
@@ -17,7 +18,10 @@ export interface ServiceRequest {
 }
 
 export interface CorsPolicy {
-  /** Only what is named: a native shell's origin too has to be listed to be let in. */
+  /**
+   * The app's origins: only these read replies, and only these may change state from a browser.
+   * Only what is named is let in; appOrigins() names the native shells' origins too.
+   */
   origins: readonly string[];
   /** What a preflight from one of them is told it may send. */
   methods: readonly string[];
@@ -47,6 +51,11 @@ export interface JsonServiceOptions<C> {
   beforeHandler?(): void;
   /** Left out, no origin is let in and OPTIONS is a method like any other. */
   cors?: CorsPolicy;
+  /**
+   * The service's own origins, for the forms its pages post back; by default the one the request
+   * names in its Host header.
+   */
+  ownOrigins?(req: IncomingMessage): readonly string[];
   /** Sent with every reply. */
   headers?: Record<string, string>;
   /** Where the service's paths begin; anything outside is not found. */
@@ -89,6 +98,13 @@ function preflightHeaders(cors: CorsPolicy): Record<string, string> {
   return headers;
 }
 
+const OTHER_SITE = 'This service takes no requests from pages of other sites';
+
+/** What the app's screens show, whichever of the two fields they read. */
+const fromAnotherSiteError = () => new HttpError(403, { error: OTHER_SITE, message: OTHER_SITE });
+
+const hostOrigin = (req: IncomingMessage) => [`http://${req.headers.host ?? ''}`];
+
 const jsonNotFound = (path: string): Reply => ({ status: 404, body: { error: `No such endpoint: ${path}` } });
 
 const jsonNotAllowed = (method: string): Reply => ({
@@ -102,6 +118,7 @@ export async function startJsonService<C>(opts: JsonServiceOptions<C>): Promise<
   const replies = opts.replies ?? {};
   const log = opts.log ?? ((line: string, err: unknown) => console.error(line, err));
   const preflight = opts.cors === undefined ? undefined : preflightHeaders(opts.cors);
+  const origins: Origins = { app: opts.cors?.origins ?? [], own: opts.ownOrigins ?? hostOrigin };
 
   function placeOf(target: string): Place {
     const query = target.indexOf('?');
@@ -128,8 +145,14 @@ export async function startJsonService<C>(opts: JsonServiceOptions<C>): Promise<
       const reply = replies.notAllowed?.(method, path, allow) ?? jsonNotAllowed(method);
       return { ...reply, headers: { ...reply.headers, Allow: allow.join(', ') } };
     }
+    const options = match.options ?? {};
+    const context = () => opts.context({ req, path, query, params: match.params ?? {} });
+    if (changesState(method, options) && fromAnotherSite(req, options.callers ?? 'app', origins)) {
+      if (options.refused !== undefined) return options.refused(context());
+      throw fromAnotherSiteError();
+    }
     opts.beforeHandler?.();
-    return match.handler(opts.context({ req, path, query, params: match.params ?? {} }));
+    return match.handler(context());
   }
 
   function failed(err: unknown, req: IncomingMessage, path: string): Reply {

@@ -113,16 +113,8 @@ export class Counter {
   }
 }
 
-/** A form post from a page of ours: not from another site, its session alive, its CSRF token right. */
+/** A form post from a page of ours (the kit refuses other sites): its session alive, its CSRF token right. */
 function formSession({ req, site }: SiteContext, form: URLSearchParams): Session | undefined {
-  // Under no-referrer a browser sends our own form's Origin as "null"; Sec-Fetch-Site still tells.
-  const fetchSite = req.headers['sec-fetch-site'];
-  if (fetchSite !== undefined && fetchSite !== 'same-origin') return undefined;
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== 'null') {
-    const own = [site.publicOrigin, `${site.secure ? 'https' : 'http'}://${req.headers.host ?? ''}`];
-    if (!own.includes(origin)) return undefined;
-  }
   const session = site.store.get(cookieOf(req));
   const csrf = form.get('csrf');
   if (session === undefined || csrf === null || !sameSecret(csrf, session.csrf)) return undefined;

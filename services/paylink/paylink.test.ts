@@ -430,6 +430,11 @@ describe('forged and foreign form posts', () => {
         form,
       }),
     ],
+    [
+      // "null" is no one's origin: only the browser's word that the page is ours makes it ours.
+      'a hidden origin and no fetch metadata',
+      (visitor, form) => ({ sender: like(visitor, { Origin: 'null' }), form }),
+    ],
     ['no session cookie', (_, form) => ({ sender: new Visitor(() => site), form })],
   ];
 

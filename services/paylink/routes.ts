@@ -66,13 +66,16 @@ const linkPage = (handler: (ctx: SiteContext, link: Link) => Promise<Page>) =>
 
 const GET = ['GET', 'HEAD'];
 
+// Every form is posted by a page of the site; one from elsewhere gets the expired page (siteReplies).
+const FORM = { callers: 'own-page' } as const;
+
 export const routes = new Router<SiteContext>()
   .add(GET, '/', page(home))
   .add(GET, STYLE_PATH, () => styleSheetReply(styles))
   .add(GET, '/:email', linkPage(showLink))
-  .post('/:email/sign-in', linkPage(signIn))
-  .post('/:email/sign-out', linkPage(signOut))
-  .post('/:email/pay', linkPage(pay));
+  .post('/:email/sign-in', linkPage(signIn), FORM)
+  .post('/:email/sign-out', linkPage(signOut), FORM)
+  .post('/:email/pay', linkPage(pay), FORM);
 
 /** The site's answers where no handler gives one: pages too, never JSON. */
 export function siteReplies(site: Site): ServiceReplies {

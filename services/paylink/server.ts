@@ -44,6 +44,8 @@ export async function startPaylinkSite(opts: PaylinkSiteOptions): Promise<Paylin
     port: opts.port,
     router: routes,
     basePath: site.basePath,
+    // Where its pages are: the address the app builds links on, or the one it was reached by.
+    ownOrigins: (req) => [site.publicOrigin, `${site.secure ? 'https' : 'http'}://${req.headers.host ?? ''}`],
     replies: siteReplies(site),
     context: (request) => ({ ...request, site }),
   });

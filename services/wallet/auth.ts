@@ -216,7 +216,7 @@ export async function checkSessionPin(ctx: WalletContext, userId: number, pin: s
 async function confirmPin(ctx: WalletContext): Promise<Reply> {
   const { user, tokenHash } = requireSession(ctx);
   // The pad sends this one as plain text; the bearer token checked above is what keeps other sites out.
-  const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { anyContentType: true });
+  const { pin } = await readStringFields(ctx.req, ['pin'], undefined, { plainText: true });
   if (!(await checkSessionPin(ctx, user.id, pin, user.pin_hash))) {
     return wrongSessionPin(ctx, user.id, tokenHash, { status: 400, body: { error: 'Incorrect PIN' } });
   }

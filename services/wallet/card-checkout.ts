@@ -91,8 +91,8 @@ function cardFieldError(form: URLSearchParams, now: number): string | null {
 }
 
 /**
- * POST to the page itself. Safe against forged posts because the id is random, unguessable and paid
- * once; the claim and the credit are one transaction, so reloads, double taps and parallel posts credit
+ * POST to the page itself, from the page alone (the kit refuses other sites). The id is random,
+ * unguessable and paid once; the claim and the credit are one transaction, so reloads, double taps and parallel posts credit
  * the wallet once.
  */
 async function payCardPage(ctx: WalletContext): Promise<Reply> {
@@ -166,5 +166,9 @@ export function registerCardCheckoutRoutes(router: Router<WalletContext>) {
   router
     .get(CARD_STYLES_PATH, () => styleSheetReply(cardStyles))
     .prefix('GET', CARD_PAGE_PREFIX, showCardPage)
-    .prefix('POST', CARD_PAGE_PREFIX, payCardPageOrSay);
+    // Posted by the page itself, never by the app.
+    .prefix('POST', CARD_PAGE_PREFIX, payCardPageOrSay, {
+      callers: 'own-page',
+      refused: () => page(403, { kind: 'notice', title: 'Send this form from the payment page.' }),
+    });
 }

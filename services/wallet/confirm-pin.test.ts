@@ -37,7 +37,13 @@ describe('POST /confirm-pin', () => {
       200,
       { message: 'PIN confirmed' },
     ],
-    ['the right PIN with no content type label', '', '1234', 200, { message: 'PIN confirmed' }],
+    [
+      'the right PIN with no content type label',
+      '',
+      '1234',
+      415,
+      { error: 'Content-Type must be application/json or text/plain' },
+    ],
     ['a wrong PIN', 'application/json; charset=utf-8', '1243', 400, { error: 'Incorrect PIN' }],
     ['a wrong PIN labelled text/plain', 'text/plain; charset=utf-8', '4321', 400, { error: 'Incorrect PIN' }],
     [

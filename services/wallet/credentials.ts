@@ -2,7 +2,6 @@
 // changes a signed-in user makes, which prove it by the current password or PIN as well as the
 // session. Every try is counted before its hash; each new hash is made before the write lock is
 // taken and stored, with whatever else the change ends, in one transaction.
-import type { IncomingMessage } from 'node:http';
 import { readStringFields } from '../kit/body.ts';
 import { HttpError, type Reply, unauthorized } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
@@ -48,26 +47,6 @@ const invalidData = (rule: string): Reply => ({ status: 400, body: { error: rule
 const changedMeanwhile = (what: string) =>
   new HttpError(409, { error: `The ${what} was changed meanwhile. Please try again.` });
 
-/**
- * The recovery screen sends no Content-Type of its own, so its JSON arrives labelled text/plain.
- * That label, or JSON's, and nothing else: this route takes no token, and a form post is not JSON.
- */
-function requireJsonOrPlainText(req: IncomingMessage) {
-  const [type = '', ...params] = (req.headers['content-type'] ?? '')
-    .split(';')
-    .map((part) => part.trim().toLowerCase());
-  const charset = params
-    .find((p) => p.startsWith('charset='))
-    ?.slice('charset='.length)
-    .replace(/"/g, '');
-  if (
-    (type !== 'application/json' && type !== 'text/plain') ||
-    (charset !== undefined && charset !== 'utf-8')
-  ) {
-    throw new HttpError(415, { error: 'Content-Type must be application/json or text/plain' });
-  }
-}
-
 function reserveRecovery(ctx: WalletContext, phone: string) {
   const buckets: [string, Limit][] = [
     [`recovery:phone:${phone}`, RECOVERY_LIMITS.phone],
@@ -87,10 +66,11 @@ function reserveRecovery(ctx: WalletContext, phone: string) {
  * can type a phone number here, and that must not stop its owner from paying.
  */
 async function recoverPassword(ctx: WalletContext): Promise<Reply> {
-  requireJsonOrPlainText(ctx.req);
-  // A token may come along ("null", or one from an old sign-in); it proves nothing here and is ignored.
+  // The recovery screen sends no Content-Type of its own, so its JSON arrives labelled text/plain;
+  // that label or JSON's and nothing else. A token may come along ("null", or one from an old
+  // sign-in); it proves nothing here and is ignored.
   const input = await readStringFields(ctx.req, ['phone', 'pin', 'new_password'], undefined, {
-    anyContentType: true,
+    plainText: true,
   });
   // Checks that say nothing about any account come first and count nothing.
   const weak = passwordProblem(input.new_password);

@@ -200,12 +200,18 @@ describe('command line entry', () => {
     20_000,
   );
 
-  it('lets no origin in when APP_ORIGINS is not set', async () => {
+  it('lets in only the native shells when APP_ORIGINS is not set', async () => {
     const { child, url } = await runMain({});
     try {
-      for (const origin of ['http://localhost:8080', 'http://127.0.0.1:8080', 'capacitor://localhost']) {
-        const pre = await fetch(`${url}/login`, { method: 'OPTIONS', headers: { Origin: origin } });
-        expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      for (const [origin, allowed] of [
+        ['http://localhost:8080', null],
+        ['http://127.0.0.1:8080', null],
+        ['http://localhost', null],
+        ['https://localhost', 'https://localhost'],
+        ['capacitor://localhost', 'capacitor://localhost'],
+      ]) {
+        const pre = await fetch(`${url}/login`, { method: 'OPTIONS', headers: { Origin: origin! } });
+        expect(pre.headers.get('access-control-allow-origin')).toBe(allowed);
       }
     } finally {
       const exited = once(child, 'exit');

@@ -48,7 +48,7 @@ describe('CORS', () => {
     'http://localhost:8081',
     'https://localhost:8080',
     'null',
-    // A native shell is let in only when it is named, like any other origin.
+    // The service lets in only what it is told of; main.ts tells it of the native shells too.
     'capacitor://localhost',
     'http://localhost',
     'https://localhost',
@@ -58,9 +58,10 @@ describe('CORS', () => {
   });
 
   it.each([
-    [APP, APP],
-    ['http://evil.test', null],
-  ])('labels the real reply for origin %s, error replies too', async (origin, allowed) => {
+    [APP, APP, [200, 401]],
+    // Another site's page may not sign in or check a PIN at all.
+    ['http://evil.test', null, [403, 403]],
+  ])('labels the real reply for origin %s, error replies too', async (origin, allowed, statuses) => {
     const ok = await call(svc.url, '/login', {
       body: { email: 'amina@zelvo.test', password: 'Zelvo#2026' },
       headers: { Origin: origin },
@@ -69,7 +70,7 @@ describe('CORS', () => {
       body: { pin: '1234' },
       headers: { Origin: origin },
     });
-    expect([ok.status, refused.status]).toEqual([200, 401]);
+    expect([ok.status, refused.status]).toEqual(statuses);
     for (const res of [ok, refused]) {
       expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
       expect(res.headers.get('vary')).toBe(allowed === null ? 'Accept-Encoding' : 'Origin, Accept-Encoding');
@@ -91,7 +92,8 @@ describe('CORS with no origins named', () => {
           body: { email: 'amina@zelvo.test', password: 'Zelvo#2026' },
           headers: { Origin: origin },
         });
-        expect(res.status).toBe(200);
+        // Nor may it change anything from there.
+        expect(res.status).toBe(403);
         for (const r of [pre, res]) expect(r.headers.get('access-control-allow-origin')).toBeNull();
       } finally {
         await bare.close();
@@ -183,12 +185,30 @@ describe('request bodies', () => {
     });
   });
 
-  it.each(['text/plain; charset=utf-8', null, 'application/json'])(
+  it.each(['text/plain; charset=utf-8', 'application/json'])(
     'takes a PIN check labelled %j, which needs a token',
     async (contentType) => {
       const token = tokenFor(svc, 'amina@zelvo.test');
       expect((await postLabelled('/confirm-pin', '{"pin":"1234"}', contentType, token)).status).toBe(200);
       expect((await postLabelled('/confirm-pin', '{"pin":"1234"}', contentType)).status).toBe(401);
+    },
+  );
+
+  // The pad's plain text, or JSON: a form or a file upload is neither, and an unlabelled body is not
+  // what the app sends.
+  it.each(['application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'text/html', '', null])(
+    'refuses a PIN check labelled %j with 415 and counts no wrong PIN',
+    async (contentType) => {
+      const token = tokenFor(svc, 'amina@zelvo.test');
+      const res = await postLabelled('/confirm-pin', '{"pin":"0000"}', contentType, token);
+      expect(res).toMatchObject({
+        status: 415,
+        json: { error: 'Content-Type must be application/json or text/plain' },
+      });
+      const { failed_pins } = svc.db
+        .prepare('SELECT failed_pins FROM users WHERE email = ?')
+        .get('amina@zelvo.test') as { failed_pins: number };
+      expect(failed_pins).toBe(0);
     },
   );
 });

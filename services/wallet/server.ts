@@ -145,6 +145,11 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       methods: ['GET', 'POST', 'OPTIONS'],
       headers: ['Content-Type', 'Authorization'],
     },
+    // The card payment page, at the address its links name or the one it was reached by.
+    ownOrigins: (req) => [
+      ...(publicUrl === '' ? [] : [new URL(publicUrl).origin]),
+      `http://${req.headers.host ?? ''}`,
+    ],
     replies: {
       notAllowed: (method, path) => ({
         status: 405,
