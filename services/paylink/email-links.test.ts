@@ -4,9 +4,8 @@ import { domainToASCII } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { payeeFromCode, paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
-import { normaliseEmail } from '../../src/rules/email.ts';
+import { emailOfLinkSegment, normaliseEmail } from '../../src/rules/email.ts';
 import { registrationProblem } from '../wallet/rules.ts';
-import { emailOfSegment } from './handlers.ts';
 
 const SITES = ['https://pay.zelvo.test/p', 'http://127.0.0.1:8084'];
 
@@ -37,7 +36,7 @@ function servedByAll(email: string) {
     expect(link).not.toBeNull();
     expect(payeeFromCode(site, link!)).toBe(email);
     expect(payeeFromCode(site, email)).toBe(email);
-    expect(emailOfSegment(segmentOf(site, link!))).toBe(email);
+    expect(emailOfLinkSegment(segmentOf(site, link!))).toBe(email);
   }
 }
 
@@ -105,7 +104,7 @@ describe('every e-mail registration accepts', () => {
           expect(payeeFromCode(site, email)).toBeNull();
           expect(payeeFromCode(site, `${site}/${encodeURIComponent(email)}`)).toBeNull();
         }
-        expect(emailOfSegment(encodeURIComponent(email))).toBeNull();
+        expect(emailOfLinkSegment(encodeURIComponent(email))).toBeNull();
       }),
       { numRuns: 1000 },
     );
@@ -138,6 +137,6 @@ describe('e-mails none of them serves', () => {
       expect(payeeFromCode(site, email)).toBeNull();
       expect(payeeFromCode(site, `${site}/${encodeURIComponent(email)}`)).toBeNull();
     }
-    expect(emailOfSegment(encodeURIComponent(email))).toBeNull();
+    expect(emailOfLinkSegment(encodeURIComponent(email))).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // What the link site does with each request: show a payee's page, sign a visitor in and out, and pay.
 // Every handler answers with a Page, which routes.ts turns into the reply.
 import type { IncomingMessage } from 'node:http';
-import { walletEmail } from '../../src/rules/email.ts';
+import { emailOfLinkSegment } from '../../src/rules/email.ts';
 import { readForm } from '../kit/body.ts';
 import { groupDigits } from '../kit/fields.ts';
 import type { ServiceRequest } from '../kit/service.ts';
@@ -45,7 +45,7 @@ export interface Link {
 }
 
 export const linkOf = (site: Site, segment: string): Link | null => {
-  const email = emailOfSegment(segment);
+  const email = emailOfLinkSegment(segment);
   return email === null ? null : { email, path: `${site.basePath}/${encodeURIComponent(email)}` };
 };
 
@@ -67,17 +67,6 @@ export const UNREACHABLE: PageView = {
   text: 'Nothing was paid. Please try again in a moment.',
   back: true,
 };
-
-/** The wallet e-mail a link's one path segment names, in NFC; null when it names none. */
-export function emailOfSegment(segment: string): string | null {
-  let email: string;
-  try {
-    email = decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-  return walletEmail(email);
-}
 
 function cookieOf(req: IncomingMessage): string | undefined {
   const header = req.headers.cookie;

@@ -218,3 +218,20 @@ export function emailProblem(text: string): string | null {
 export function walletEmail(text: string): string | null {
   return emailProblem(text) === null ? text.normalize('NFC') : null;
 }
+
+/** The one path segment of a payment link that names `email`; null for an address no link can name. */
+export function linkSegmentOf(email: string): string | null {
+  const payee = walletEmail(email);
+  return payee === null ? null : encodeURIComponent(payee);
+}
+
+/** The wallet e-mail a payment link's one path segment names, in NFC; null when it names none. */
+export function emailOfLinkSegment(segment: string): string | null {
+  let email: string;
+  try {
+    email = decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+  return walletEmail(email);
+}

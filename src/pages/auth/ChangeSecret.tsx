@@ -14,6 +14,27 @@ const LOCK = 'assets/svg/Frame (2).svg';
 export function ChangeSecret(props: { state: new (app: App, args: undefined) => ChangeSecretState }) {
   const s = useScreenState(props.state);
   const { kind } = s;
+  // The current secret first, then the new one twice.
+  const fields = [
+    {
+      label: kind.currentLabel,
+      autoComplete: 'current-password',
+      value: s.current,
+      onText: (t: string) => s.setCurrent(t),
+    },
+    {
+      label: kind.firstLabel,
+      autoComplete: 'new-password',
+      value: s.first,
+      onText: (t: string) => s.setFirst(t),
+    },
+    {
+      label: kind.secondLabel,
+      autoComplete: 'new-password',
+      value: s.second,
+      onText: (t: string) => s.setSecond(t),
+    },
+  ];
   return (
     <Screen busy={s.busy}>
       <header className="top-bar">
@@ -21,39 +42,20 @@ export function ChangeSecret(props: { state: new (app: App, args: undefined) => 
         <h1 className="t-bar-title">{kind.title}</h1>
       </header>
       <div className="changesecret">
-        <Field
-          label={kind.currentLabel}
-          className="changesecret-input"
-          icon={LOCK}
-          type="password"
-          autoComplete={kind.key === 'new_password' ? 'current-password' : 'off'}
-          autoCapitalize="none"
-          spellCheck={false}
-          value={s.current}
-          onText={(t) => s.setCurrent(t)}
-        />
-        <Field
-          label={kind.firstLabel}
-          className="changesecret-input"
-          icon={LOCK}
-          type="password"
-          autoComplete={kind.key === 'new_password' ? 'new-password' : 'off'}
-          autoCapitalize="none"
-          spellCheck={false}
-          value={s.first}
-          onText={(t) => s.setFirst(t)}
-        />
-        <Field
-          label={kind.secondLabel}
-          className="changesecret-input"
-          icon={LOCK}
-          type="password"
-          autoComplete={kind.key === 'new_password' ? 'new-password' : 'off'}
-          autoCapitalize="none"
-          spellCheck={false}
-          value={s.second}
-          onText={(t) => s.setSecond(t)}
-        />
+        {fields.map((f) => (
+          <Field
+            key={f.label}
+            label={f.label}
+            className="changesecret-input"
+            icon={LOCK}
+            type="password"
+            autoComplete={kind.key === 'new_password' ? f.autoComplete : 'off'}
+            autoCapitalize="none"
+            spellCheck={false}
+            value={f.value}
+            onText={f.onText}
+          />
+        ))}
         <p className="changesecret-note">{kind.note}</p>
         <div className="changesecret-action">
           <Introbuttons text={kind.button} onTap={() => void s.changePassword()} />

@@ -1,6 +1,6 @@
 // The payment link names the payee by e-mail address, never by anything that signs them in:
 // whoever sees the code or the link may pay the user, and nothing more.
-import { walletEmail } from '../../rules/email.ts';
+import { emailOfLinkSegment, linkSegmentOf, walletEmail } from '../../rules/email.ts';
 
 /** True for a text that can be a wallet's e-mail address, exactly as it stands. */
 export function isEmailShaped(text: string): boolean {
@@ -12,8 +12,8 @@ export function isEmailShaped(text: string): boolean {
  * name, which the site and the scanner would refuse.
  */
 export function paymentLinkFor(linkBase: string, email: string): string | null {
-  const payee = walletEmail(email);
-  return payee === null ? null : `${linkBase}/${encodeURIComponent(payee)}`;
+  const segment = linkSegmentOf(email);
+  return segment === null ? null : `${linkBase}/${segment}`;
 }
 
 /**
@@ -35,11 +35,5 @@ export function payeeFromCode(linkBase: string, raw: string): string | null {
   if (!link.pathname.startsWith(site.pathname)) return null;
   const segment = link.pathname.slice(site.pathname.length);
   if (segment === '' || segment.includes('/')) return null;
-  let email: string;
-  try {
-    email = decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-  return walletEmail(email);
+  return emailOfLinkSegment(segment);
 }
