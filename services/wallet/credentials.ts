@@ -8,7 +8,6 @@ import { HttpError, type Reply, unauthorized } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
 import { sessionUserId } from '../ledger/sessions.ts';
 import {
-  callerAddress,
   checkSessionPin,
   orTakeBack,
   passwordWasRight,
@@ -16,7 +15,7 @@ import {
   signInEmailBucket,
   wrongSessionPin,
 } from './auth.ts';
-import { requireSession, type WalletContext } from './context.ts';
+import { callerAddress, requireSession, type WalletContext } from './context.ts';
 import { findUserById, findUserByPhone } from './db.ts';
 import { hashed } from './hash-queues.ts';
 import { clearBucket, type Limit, reserve, takeBack, tooMany } from './limits.ts';

@@ -1,15 +1,15 @@
 // The name a payment link page shows: who an e-mail address pays, and nothing else about them.
 import { badRequest, HttpError, type Reply } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
-import type { WalletContext } from './context.ts';
+import { callerAddress, type WalletContext } from './context.ts';
 import { findUserByEmail } from './db.ts';
 import { type Limit, recordEvent, tooMany, waitMs } from './limits.ts';
 
 export const PAYEE_PATH = '/payee';
 
 /**
- * Lookups per caller address. The link site asks for all its visitors from one address, so this only
- * stops a run through many addresses; the site keeps its own count per visitor.
+ * Lookups per caller address: per visitor for the link site's calls, which name each one. The site
+ * keeps a lower count of its own per visitor, before it asks.
  */
 export const PAYEE_LIMIT: Limit = { max: 120, windowMs: 60 * 1000 };
 
@@ -20,7 +20,7 @@ function payee(ctx: WalletContext): Reply {
   const email = ctx.query.get('email');
   if (email === null || email.trim() === '') throw badRequest('"email" is required');
   if (email.length > 254) throw badRequest('"email" is too long');
-  const bucket = `payee:address:${(ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '')}`;
+  const bucket = `payee:address:${callerAddress(ctx)}`;
   const now = ctx.now();
   const wait = waitMs(ctx.db, bucket, PAYEE_LIMIT, now);
   if (wait > 0) {
