@@ -60,7 +60,7 @@ const minutesText = (waitedMs: number) => {
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 };
 
-/** A password try against an account, counted per e-mail and per caller address. */
+/** A password try against an account: counted per e-mail and per caller address. */
 export interface PasswordTry {
   events: CountedEvent[];
   /** The count that a right password starts again: the e-mail's, or the site visitor's on it. */
