@@ -1,6 +1,7 @@
 // `npm start`: installs if needed, builds the app, runs the wallet, crypto and gift card services and the
 // payment link site, and serves the app on one port.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -131,6 +132,10 @@ const { appOrigins: namedAppOrigins } = await tsImport('../services/kit/run.ts',
 const appOrigins = [
   ...new Set([...namedAppOrigins(), `http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]),
 ];
+// The link site proves each visitor's address to the wallet with this, new at every start; only the
+// two of them are handed it.
+const { HOP_SECRET_SETTING } = await tsImport('../services/kit/caller.ts', import.meta.url);
+const hopSecret = randomBytes(32).toString('base64url');
 const tsx = path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
@@ -139,6 +144,7 @@ const wallet = spawn(process.execPath, [tsx, 'services/wallet/main.ts'], {
     WALLET_PORT: String(walletPort),
     WALLET_DB: walletDb,
     APP_ORIGINS: appOrigins.join(','),
+    [HOP_SECRET_SETTING]: hopSecret,
   },
 });
 let walletExited = false;
@@ -210,6 +216,7 @@ function startPaylink() {
       PAYLINK_PORT: String(paylinkPort),
       WALLET_URL: `http://127.0.0.1:${walletPort}`,
       PAYLINK_PUBLIC_URL: paylinkBase,
+      [HOP_SECRET_SETTING]: hopSecret,
     },
   });
   paylink.on('exit', (code, signal) => {

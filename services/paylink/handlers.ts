@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { emailOfLinkSegment } from '../../src/rules/email.ts';
 import { readForm } from '../kit/body.ts';
+import { socketAddress } from '../kit/caller.ts';
 import { groupDigits } from '../kit/fields.ts';
 import type { ServiceRequest } from '../kit/service.ts';
 import { type PageView, type Person, TRANSFER_CURRENCIES } from './pages.ts';
@@ -15,7 +16,10 @@ export const COOKIE = 'paylink_session';
 export interface Site {
   wallet: WalletClient;
   store: SessionStore;
+  /** Payee lookups per visitor address. */
   lookups: Counter;
+  /** Sign-in forms sent per visitor address. */
+  signIns: Counter;
   now: () => number;
   /** For errors only; never handed a body, a password, a PIN or a token. */
   log: (line: string) => void;
@@ -119,15 +123,19 @@ async function postedForm(ctx: SiteContext): Promise<{ form: URLSearchParams; se
   return { form, session };
 }
 
-async function payeeOf({ req, site }: SiteContext, email: string): Promise<Person | Page> {
-  const address = (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
-  if (!site.lookups.take(address, site.now())) {
+/** The visitor's own address, from their socket; never from a header, which they could write. */
+const visitorOf = (ctx: SiteContext) => socketAddress(ctx.req);
+
+async function payeeOf(ctx: SiteContext, email: string): Promise<Person | Page> {
+  const { site } = ctx;
+  const visitor = visitorOf(ctx);
+  if (!site.lookups.take(visitor, site.now())) {
     return {
       status: 429,
       view: { kind: 'notice', title: 'Too many pages', text: 'Please wait a minute and try again.' },
     };
   }
-  const reply = await site.wallet.payeeName(email);
+  const reply = await site.wallet.payeeName(visitor, email);
   const name = reply.json?.name;
   if (reply.status === 200 && typeof name === 'string') return { name, email };
   if (reply.status === 404) {
@@ -201,7 +209,17 @@ export async function signIn(ctx: SiteContext, link: Link): Promise<Page> {
       }),
     };
   }
-  const reply = await ctx.site.wallet.login(login, password);
+  const visitor = visitorOf(ctx);
+  if (!ctx.site.signIns.take(visitor, ctx.site.now())) {
+    return {
+      status: 429,
+      view: payView(payee, session, {
+        error: 'Too many sign-ins from here. Please try again later.',
+        typed: { email: login },
+      }),
+    };
+  }
+  const reply = await ctx.site.wallet.login(visitor, login, password);
   const token = reply.json?.token;
   const user = reply.json?.user as Record<string, unknown> | undefined;
   if (reply.status !== 200 || typeof token !== 'string' || typeof user !== 'object' || user === null) {
@@ -229,6 +247,7 @@ export async function signOut(ctx: SiteContext, link: Link): Promise<Page> {
 /** Confirms the PIN, then pays; the wallet's own words when it refuses. */
 async function payOnce(
   site: Site,
+  visitor: string,
   session: Session,
   payee: Person,
   currency: string,
@@ -253,9 +272,9 @@ async function payOnce(
       view: payView(payee, session, { error: walletSays(reply, fallback), typed }),
     };
   };
-  const confirmed = await site.wallet.confirmPin(signedIn.token, pin);
+  const confirmed = await site.wallet.confirmPin(visitor, signedIn.token, pin);
   if (confirmed.status !== 200) return refused(confirmed, 'Check your pin and try again!');
-  const paid = await site.wallet.walletToWallet(signedIn.token, digits, payee.email, currency);
+  const paid = await site.wallet.walletToWallet(visitor, signedIn.token, digits, payee.email, currency);
   const message = paid.json?.message;
   if (paid.status !== 200) return refused(paid, 'The payment was not made.');
   return {
@@ -295,7 +314,8 @@ export async function pay(ctx: SiteContext, link: Link): Promise<Page> {
   const earlier = session.payments.get(paymentId) as Promise<Page> | undefined;
   if (earlier !== undefined) return earlier;
   const digits = amount.replace(/^0+/, '');
-  const outcome = session.queue.then(() => payOnce(ctx.site, session, payee, currency, digits, pin));
+  const visitor = visitorOf(ctx);
+  const outcome = session.queue.then(() => payOnce(ctx.site, visitor, session, payee, currency, digits, pin));
   session.queue = outcome.catch(() => undefined);
   rememberPayment(session, paymentId, outcome);
   return outcome;

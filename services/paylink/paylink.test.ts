@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import { VISITOR_HEADER, visitorHeader } from '../kit/caller.ts';
 import { balanceMinor } from '../ledger/balances.ts';
 import type { LedgerCurrency } from '../ledger/currencies.ts';
 import { userIdByEmail } from '../wallet/db.ts';
@@ -24,6 +27,33 @@ interface Seen {
   text: string;
 }
 
+/** One request from a given local address, so each visitor can be told apart by the site. */
+function send(
+  url: URL,
+  method: string,
+  headers: Headers,
+  body: string | undefined,
+  localAddress: string | undefined,
+): Promise<Seen> {
+  return new Promise((resolve, reject) => {
+    const sent = Object.fromEntries(headers);
+    if (body !== undefined) sent['content-length'] = String(Buffer.byteLength(body));
+    const req = request(url, { method, headers: sent, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const got = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const v of [value ?? []].flat()) got.append(name, v);
+        }
+        resolve({ status: res.statusCode ?? 0, headers: got, text: Buffer.concat(chunks).toString('utf8') });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** A browser's share of the work: its cookie, and every reply it was given. */
 class Visitor {
   cookie: string | undefined;
@@ -33,30 +63,38 @@ class Visitor {
     private readonly site: () => PaylinkSite,
     /** Sent with every post, as a browser adds them. */
     private readonly postHeaders: Record<string, string> = {},
+    /** Where the visitor's requests come from (127.0.0.1 when not told), and what each carries. */
+    private readonly opts: { from?: string; headers?: Record<string, string> } = {},
   ) {}
 
-  private async send(path: string, init: RequestInit): Promise<Seen> {
-    const headers = new Headers(init.headers);
+  private async go(path: string, method: 'GET' | 'POST', body?: string): Promise<Seen> {
+    const headers = new Headers(this.opts.headers);
     if (this.cookie !== undefined) headers.set('Cookie', `${COOKIE}=${this.cookie}`);
-    if (init.method === 'POST')
+    if (method === 'POST') {
+      headers.set('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8');
       for (const [name, value] of Object.entries(this.postHeaders)) headers.set(name, value);
-    const res = await fetch(new URL(path, `${this.site().url}/`), { ...init, headers, redirect: 'manual' });
-    const set = res.headers.get('set-cookie');
+    }
+    const url = new URL(path, `${this.site().url}/`);
+    const seen = await send(url, method, headers, body, this.opts.from);
+    const set = seen.headers.get('set-cookie');
     const m = set === null ? null : new RegExp(`^${COOKIE}=([^;]*)`).exec(set);
     if (m) this.cookie = m[1] === '' ? undefined : m[1];
-    const seen = { status: res.status, headers: res.headers, text: await res.text() };
     this.seen.push(seen);
     return seen;
   }
 
   get(path: string) {
-    return this.send(path, { method: 'GET' });
+    return this.go(path, 'GET');
   }
 
   post(path: string, form: Record<string, string>) {
-    return this.send(path, { method: 'POST', body: new URLSearchParams(form) });
+    return this.go(path, 'POST', new URLSearchParams(form).toString());
   }
 }
+
+/** A visitor on an address of its own. */
+const from = (address: string, headers: Record<string, string> = {}) =>
+  new Visitor(() => site, {}, { from: address, headers });
 
 const fieldOf = (page: Seen, name: string) => {
   const m = new RegExp(`name="${name}" value="([^"]*)"`).exec(page.text);
@@ -66,6 +104,9 @@ const fieldOf = (page: Seen, name: string) => {
 
 const seg = (email: string) => encodeURIComponent(email);
 const BARAKA_LINK = seg(BARAKA.email);
+const AMINA_LINK = seg(AMINA.email);
+/** What `npm start` hands the wallet and the site alike. */
+const HOP_SECRET = randomBytes(32).toString('base64url');
 
 let wallet: TestService;
 let site: PaylinkSite;
@@ -78,6 +119,7 @@ async function openSite(extra: Partial<Parameters<typeof startPaylinkSite>[0]> =
     walletUrl: wallet.url,
     now: () => wallet.clock.t,
     log: (line) => logs.push(line),
+    hopSecret: HOP_SECRET,
     fetch: async (input, init) => {
       const path = new URL(String(input)).pathname;
       walletCalls.push({ path, headers: new Headers(init?.headers) });
@@ -90,7 +132,7 @@ async function openSite(extra: Partial<Parameters<typeof startPaylinkSite>[0]> =
 }
 
 beforeEach(async () => {
-  wallet = await startTestService();
+  wallet = await startTestService({ hopSecret: HOP_SECRET });
   walletReplies = [];
   walletCalls = [];
   logs = [];
@@ -104,18 +146,35 @@ afterEach(async () => {
 const balance = (email: string, currency: LedgerCurrency) =>
   balanceMinor(wallet.db, userIdByEmail(wallet.db, email)!, currency);
 
-/** Opens Baraka's link and signs in as `who`; returns the page the sign-in lands on. */
-async function signedIn(visitor: Visitor, who = AMINA) {
-  const page = await visitor.get(BARAKA_LINK);
-  const reply = await visitor.post(`${BARAKA_LINK}/sign-in`, {
+/** Opens a link (Baraka's unless told) and signs in as `who`; returns the page the sign-in lands on. */
+async function signedIn(visitor: Visitor, who = AMINA, link = BARAKA_LINK) {
+  const page = await visitor.get(link);
+  const reply = await visitor.post(`${link}/sign-in`, {
     csrf: fieldOf(page, 'csrf'),
     email: who.email,
     password: who.password,
   });
   expect(reply.status).toBe(303);
-  expect(reply.headers.get('location')).toBe(`/${BARAKA_LINK}`);
-  return visitor.get(BARAKA_LINK);
+  expect(reply.headers.get('location')).toBe(`/${link}`);
+  return visitor.get(link);
 }
+
+/** Opens a link and sends the sign-in form once for each of `passwords`; returns the statuses. */
+async function signIns(visitor: Visitor, link: string, email: string, passwords: string[]) {
+  const csrf = fieldOf(await visitor.get(link), 'csrf');
+  const replies: Seen[] = [];
+  for (const password of passwords)
+    replies.push(await visitor.post(`${link}/sign-in`, { csrf, email, password }));
+  return replies;
+}
+
+const wrongPasswords = (n: number) => Array.from({ length: n }, (_, i) => `Wrong#Guess${i}`);
+const statusesOf = (replies: Seen[]) => replies.map((r) => r.status);
+const times = (n: number, status: number) => Array<number>(n).fill(status);
+
+/** The owner's own sign-in in the app, from this machine as the site is. */
+const appSignIn = (who = AMINA) =>
+  call(wallet.url, '/login', { body: { email: who.email, password: who.password } });
 
 function payForm(page: Seen, fields: Record<string, string>) {
   return { csrf: fieldOf(page, 'csrf'), payment: fieldOf(page, 'payment'), ...fields };
@@ -475,6 +534,128 @@ describe('forged and foreign form posts', () => {
     const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]));
     const visitor = new Visitor(() => site, sent);
     expect((await signedIn(visitor)).text).toContain('Signed in as');
+  });
+});
+
+describe('visitors, each on an address of their own', () => {
+  const LOCKED = 'Too many failed sign-ins. Please try again in 15 minutes.';
+
+  it("one visitor's 21 wrong passwords leave another visitor, and the owner in the app, signed in", async () => {
+    const tries = await signIns(from('127.0.0.2'), AMINA_LINK, AMINA.email, wrongPasswords(21));
+    expect(statusesOf(tries)).toEqual([...times(5, 401), ...times(16, 429)]);
+    expect(tries.at(-1)!.text).toContain(`role="alert">${LOCKED}</p>`);
+    // The wallet answered the site 200 for each: the site's success is its redirect.
+    expect((await signedIn(from('127.0.0.3'), BARAKA, AMINA_LINK)).text).toContain('Signed in as');
+    expect((await signedIn(from('127.0.0.3'), AMINA)).text).toContain('Signed in as');
+    expect((await appSignIn()).status).toBe(200);
+  });
+
+  it("one visitor's 20 wrong passwords on other e-mails leave another visitor signed in", async () => {
+    const one = from('127.0.0.2');
+    const csrf = fieldOf(await one.get(BARAKA_LINK), 'csrf');
+    for (let i = 0; i < 20; i++) {
+      const reply = await one.post(`${BARAKA_LINK}/sign-in`, {
+        csrf,
+        email: `guess${i}@zelvo.test`,
+        password: 'x',
+      });
+      expect(reply.status).toBe(401);
+    }
+    expect(statusesOf(await signIns(one, BARAKA_LINK, AMINA.email, [AMINA.password]))).toEqual([429]);
+    expect((await signedIn(from('127.0.0.3'))).text).toContain('Signed in as');
+  });
+
+  it("five wrong passwords typed on someone's link page leave them their app", async () => {
+    const tries = await signIns(from('127.0.0.2'), AMINA_LINK, AMINA.email, wrongPasswords(5));
+    expect(statusesOf(tries)).toEqual(times(5, 401));
+    const app = await appSignIn();
+    expect(app.status).toBe(200);
+    expect(app.json.message).toBe('Login successful');
+  });
+
+  it("lock the site's sign-ins to an account after 30 wrong passwords from all visitors, not the app's", async () => {
+    for (let v = 1; v <= 6; v++) {
+      const tries = await signIns(from(`127.0.1.${v}`), AMINA_LINK, AMINA.email, wrongPasswords(5));
+      expect(statusesOf(tries)).toEqual(times(5, 401));
+    }
+    const refused = await signIns(from('127.0.1.7'), BARAKA_LINK, AMINA.email, [AMINA.password]);
+    expect(statusesOf(refused)).toEqual([429]);
+    expect(refused[0]!.text).toContain(`role="alert">${LOCKED}</p>`);
+    expect((await appSignIn()).status).toBe(200);
+  });
+
+  it('120 page views from two visitors leave a third its page', async () => {
+    for (const address of ['127.0.0.2', '127.0.0.3']) {
+      const viewer = from(address);
+      for (let i = 0; i < 60; i++) expect((await viewer.get(BARAKA_LINK)).status).toBe(200);
+    }
+    const third = await from('127.0.0.4').get(BARAKA_LINK);
+    expect(third.status).toBe(200);
+    expect(third.text).toContain('Baraka Mwangi');
+  });
+
+  it('are each let send so many sign-in forms, and the wallet is not asked past them', async () => {
+    await site.close();
+    await openSite({ signInsPer15Minutes: 2 });
+    const tries = await signIns(from('127.0.0.2'), BARAKA_LINK, AMINA.email, [
+      ...wrongPasswords(2),
+      AMINA.password,
+    ]);
+    expect(statusesOf(tries)).toEqual([401, 401, 429]);
+    expect(tries[2]!.text).toContain('role="alert">Too many sign-ins from here. Please try again later.</p>');
+    expect(tries[2]!.text).toContain(`value="${AMINA.email}"`);
+    expect(walletCalls.filter((c) => c.path === '/login')).toHaveLength(2);
+    expect((await signedIn(from('127.0.0.3'))).text).toContain('Signed in as');
+    wallet.clock.t += 15 * 60 * 1000;
+    expect(statusesOf(await signIns(from('127.0.0.2'), BARAKA_LINK, AMINA.email, [AMINA.password]))).toEqual([
+      303,
+    ]);
+  });
+
+  it('are named to the wallet on every call by their socket, never by a header they send', async () => {
+    const forged = {
+      'X-Forwarded-For': '127.0.0.9',
+      Forwarded: 'for=127.0.0.9',
+      [VISITOR_HEADER]: visitorHeader(HOP_SECRET, '127.0.0.9', 'GET', `/payee?email=${BARAKA_LINK}`),
+    };
+    const visitor = from('127.0.0.2', forged);
+    const page = await signedIn(visitor);
+    const paid = await visitor.post(
+      `${BARAKA_LINK}/pay`,
+      payForm(page, { currency: 'KES', amount: '10', pin: AMINA.pin }),
+    );
+    expect(paid.status).toBe(200);
+    expect(walletCalls.map((c) => c.path)).toEqual([
+      '/payee',
+      '/payee',
+      '/login',
+      '/payee',
+      '/payee',
+      '/confirm-pin',
+      '/wallettowallet',
+    ]);
+    for (const { headers } of walletCalls) {
+      expect(headers.get(VISITOR_HEADER)).toMatch(/^127\.0\.0\.2 [\w-]{43}$/);
+      expect(headers.get(VISITOR_HEADER)).not.toContain(HOP_SECRET);
+      expect(headers.has('x-forwarded-for')).toBe(false);
+      expect(headers.has('forwarded')).toBe(false);
+    }
+    const counted = wallet.db
+      .prepare("SELECT DISTINCT bucket FROM limit_events WHERE bucket LIKE 'payee:%'")
+      .pluck()
+      .all();
+    expect(counted).toEqual(['payee:address:127.0.0.2']);
+  });
+
+  it('are all the site to the wallet when the site has no hop secret', async () => {
+    await site.close();
+    await openSite({ hopSecret: undefined });
+    await signedIn(from('127.0.0.2'));
+    expect(walletCalls.length).toBeGreaterThan(0);
+    expect(walletCalls.every((c) => !c.headers.has(VISITOR_HEADER))).toBe(true);
+    expect(
+      wallet.db.prepare("SELECT DISTINCT bucket FROM limit_events WHERE bucket LIKE 'payee:%'").pluck().all(),
+    ).toEqual(['payee:address:127.0.0.1']);
   });
 });
 

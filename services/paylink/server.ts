@@ -17,6 +17,10 @@ export interface PaylinkSiteOptions {
   sessions?: Partial<SessionLimits>;
   /** Payee lookups one visitor address may make per minute. */
   lookupsPerMinute?: number;
+  /** Sign-in forms one visitor address may send in 15 minutes. */
+  signInsPer15Minutes?: number;
+  /** Shared with the wallet service, which then counts its limits per visitor of this site. */
+  hopSecret?: string;
   /** For errors only; never handed a body, a password, a PIN or a token. */
   log?: (line: string) => void;
   /** How the wallet is called; tests watch its replies through this. */
@@ -25,13 +29,20 @@ export interface PaylinkSiteOptions {
 
 export type PaylinkSite = RunningService;
 
+/**
+ * Above what the wallet lets one visitor fail (20, besides 5 per account), so it stops only a visitor
+ * who keeps signing in right, each one a password hash at the wallet.
+ */
+export const SIGN_INS_PER_15_MINUTES = 30;
+
 export async function startPaylinkSite(opts: PaylinkSiteOptions): Promise<PaylinkSite> {
   const now = opts.now ?? Date.now;
   const given = opts.publicUrl === undefined ? undefined : new URL(opts.publicUrl);
   const site: Site = {
-    wallet: new WalletClient(opts.walletUrl.replace(/\/+$/, ''), opts.fetch),
+    wallet: new WalletClient(opts.walletUrl.replace(/\/+$/, ''), opts.fetch, opts.hopSecret),
     store: new SessionStore({ ...DEFAULT_SESSION_LIMITS, ...opts.sessions }, now),
     lookups: new Counter(opts.lookupsPerMinute ?? 60, 60 * 1000),
+    signIns: new Counter(opts.signInsPer15Minutes ?? SIGN_INS_PER_15_MINUTES, 15 * 60 * 1000),
     now,
     log: opts.log ?? ((line: string) => console.error(line)),
     basePath: given?.pathname.replace(/\/+$/, '') ?? '',

@@ -3,7 +3,7 @@ import { type Reply, unauthorized } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
 import { type CountedEvent, clearBucket, type Limit, reserve, takeBack, tooMany } from '../ledger/limits.ts';
 import { sessionUserId } from '../ledger/sessions.ts';
-import { requireSession, type WalletContext } from './context.ts';
+import { caller, callerAddress, requireSession, type WalletContext } from './context.ts';
 import { accountTaken, findUserByEmail, findUserById, insertUser, normaliseEmail } from './db.ts';
 import { hashed, hashedIfRoom } from './hash-queues.ts';
 import {
@@ -41,9 +41,17 @@ export const SIGN_IN_LIMITS = {
   address: { max: 20, windowMs: 15 * 60 * 1000 },
 } satisfies Record<string, Limit>;
 
-/** The caller's IP address, an IPv4 one without its IPv6 wrapping. */
-export const callerAddress = (ctx: WalletContext) =>
-  (ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+/**
+ * The payment link site's sign-ins, counted apart from the app's: anyone can type passwords on
+ * someone's public link page, and that must not lock the owner out of the app. Each visitor has
+ * the app's count per address besides.
+ */
+export const SITE_SIGN_IN_LIMITS = {
+  // One visitor on one account, as the app's count per e-mail.
+  visitorEmail: { max: 5, windowMs: 15 * 60 * 1000 },
+  // Every visitor on one account: higher, for it locks the site's sign-ins to the account for all.
+  email: { max: 30, windowMs: 15 * 60 * 1000 },
+} satisfies Record<string, Limit>;
 
 export const signInEmailBucket = (email: string) => `sign-in:email:${normaliseEmail(email)}`;
 
@@ -55,31 +63,52 @@ const minutesText = (waitedMs: number) => {
 /** A password try against an account: counted per e-mail and per caller address. */
 export interface PasswordTry {
   events: CountedEvent[];
-  emailBucket: string;
+  /** The count that a right password starts again: the e-mail's, or the site visitor's on it. */
+  restarts: string;
+}
+
+/** Where a password try is counted: the app's counts, or the link site's for the visitor it names. */
+function passwordBuckets(
+  ctx: WalletContext,
+  email: string,
+): { buckets: [string, Limit][]; restarts: string } {
+  const who = caller(ctx);
+  // One person, whichever way they come: the site's visitor is counted as an address of the app's.
+  const address: [string, Limit] = [`sign-in:address:${who.address}`, SIGN_IN_LIMITS.address];
+  if (!who.viaHop) {
+    const own = signInEmailBucket(email);
+    return { buckets: [[own, SIGN_IN_LIMITS.email], address], restarts: own };
+  }
+  const account = normaliseEmail(email);
+  const own = `site-sign-in:visitor:${who.address}:email:${account}`;
+  return {
+    buckets: [
+      [own, SITE_SIGN_IN_LIMITS.visitorEmail],
+      [`site-sign-in:email:${account}`, SITE_SIGN_IN_LIMITS.email],
+      address,
+    ],
+    restarts: own,
+  };
 }
 
 /**
- * Counts a password try as failed before its hash, or refuses it while the e-mail's or the
- * address's count is full. `what` names the tries in the refusal.
+ * Counts a password try as failed before its hash, or refuses it while one of its counts is full.
+ * `what` names the tries in the refusal.
  */
 export function reservePasswordTry(ctx: WalletContext, email: string, what = 'failed sign-ins'): PasswordTry {
-  const emailBucket = signInEmailBucket(email);
-  const buckets: [string, Limit][] = [
-    [emailBucket, SIGN_IN_LIMITS.email],
-    [`sign-in:address:${callerAddress(ctx)}`, SIGN_IN_LIMITS.address],
-  ];
+  const { buckets, restarts } = passwordBuckets(ctx, email);
   const events = reserve(ctx.db, buckets, ctx.now(), (wait) => {
     // The sign-in screen shows "message", the others "error".
     const text = `Too many ${what}. Please try again in ${minutesText(wait)}.`;
     return tooMany(wait, { message: text, error: text });
   });
-  return { events, emailBucket };
+  return { events, restarts };
 }
 
-/** The right password: its try is taken back and the e-mail's count starts again; the address's runs on. */
+/** The right password: its try is taken back and its e-mail's count starts again; the address's runs on. */
 export function passwordWasRight(ctx: WalletContext, t: PasswordTry) {
   takeBack(ctx.db, t.events);
-  clearBucket(ctx.db, t.emailBucket);
+  clearBucket(ctx.db, t.restarts);
 }
 
 /** Runs the slow part of a counted try; a try that ends in an error (503 among them) counts nothing. */

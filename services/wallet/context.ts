@@ -1,4 +1,5 @@
 import { type AuthScheme, bearerToken } from '../kit/body.ts';
+import { type Caller, callerOf, type HopTrust } from '../kit/caller.ts';
 import { unauthorized } from '../kit/reply.ts';
 import type { ServiceRequest } from '../kit/service.ts';
 import type { WalletDb } from '../ledger/db.ts';
@@ -17,7 +18,15 @@ export interface WalletContext extends ServiceRequest {
   topups: TopupSettings;
   /** Registrations allowed per caller address. */
   registerLimit: Limit;
+  /** The payment link site's proof of the visitor it calls for. */
+  hop: HopTrust;
 }
+
+/** Who is calling: the link site's visitor when the site proves one, else the socket's address. */
+export const caller = (ctx: WalletContext): Caller => callerOf(ctx.req, ctx.hop);
+
+/** The caller's address, which every limit counted per address counts by. */
+export const callerAddress = (ctx: WalletContext): string => caller(ctx).address;
 
 export interface TopupSettings {
   /** How long a mobile-money push waits for its approval before it is credited. */

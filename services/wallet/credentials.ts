@@ -8,7 +8,6 @@ import type { Router } from '../kit/router.ts';
 import { clearBucket, type Limit, reserve, takeBack, tooMany } from '../ledger/limits.ts';
 import { sessionUserId } from '../ledger/sessions.ts';
 import {
-  callerAddress,
   checkSessionPin,
   orTakeBack,
   passwordWasRight,
@@ -16,7 +15,7 @@ import {
   signInEmailBucket,
   wrongSessionPin,
 } from './auth.ts';
-import { requireSession, type WalletContext } from './context.ts';
+import { callerAddress, requireSession, type WalletContext } from './context.ts';
 import { findUserById, findUserByPhone } from './db.ts';
 import { hashed } from './hash-queues.ts';
 import { asReply, clearWrongPins, lockSince, releasePinTry } from './pin-lock.ts';

@@ -1,6 +1,7 @@
 // Every slow hash is paid for by a counted try, and only so many run or wait at once. scrypt is
 // wrapped so that a test can count the hashes started and hold them until it lets them finish.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VISITOR_HEADER, visitorHeader } from '../kit/caller.ts';
 import { BUSY_TEXT, DEFAULT_HASH_QUEUE_LIMITS } from './hash-queues.ts';
 import {
   bearer,
@@ -217,6 +218,31 @@ describe('the queue in front of the hashes', () => {
       (await postFrom(svc.port, '127.0.0.2', '/login', { email: AMINA.email, password: AMINA.password }))
         .status,
     ).toBe(200);
+  });
+
+  it('gives each visitor of the link site a share of its own, though the site calls from one address', async () => {
+    const { passwords } = DEFAULT_HASH_QUEUE_LIMITS;
+    const hopSecret = 'a hop secret of at least 32 characters';
+    await started(() => startTestService({ hashQueues: DEFAULT_HASH_QUEUE_LIMITS, hopSecret }));
+    const viaSite = (visitor: string, i: number) =>
+      postFrom(
+        svc.port,
+        '127.0.0.1',
+        '/login',
+        { email: `guess${i}@zelvo.test`, password: 'guess' },
+        { [VISITOR_HEADER]: visitorHeader(hopSecret, visitor, 'POST', '/login') },
+      );
+    expect((await viaSite('127.0.0.9', 999)).status).toBe(401);
+    hashes.started = 0;
+    hold();
+    const share = Array.from({ length: passwords.perKey as number }, (_, i) => viaSite('127.0.0.2', i));
+    await vi.waitFor(() => expect(hashes.started).toBe(passwords.running));
+    expect((await viaSite('127.0.0.2', 100)).status).toBe(503);
+    // Another visitor waits for a turn, where it would have met the first one's full share.
+    const other = viaSite('127.0.0.3', 200);
+    await vi.waitFor(() => expect(events('sign-in:address:127.0.0.3')).toBe(1));
+    letGo();
+    expect(statuses(await Promise.all([...share, other]))).toEqual(Array<number>(share.length + 1).fill(401));
   });
 
   it('refuses a PIN check with 503 when the PIN queue is full, and counts nothing towards the lock for it', async () => {

@@ -1,3 +1,4 @@
+import { HOP_SECRET_SETTING, hopSecretSetting } from '../kit/caller.ts';
 import { appOrigins, portSetting, runUntilSignal } from '../kit/run.ts';
 import { isFileDb } from '../ledger/db.ts';
 import { pinKeyFileOf } from './pin-key.ts';
@@ -5,6 +6,7 @@ import { startWalletService } from './server.ts';
 import { DEFAULT_TOPUP_SETTLE_MS } from './topups.ts';
 
 const dbFile = process.env.WALLET_DB || 'data/wallet.sqlite';
+const hopSecret = hopSecretSetting();
 
 function readMs(name: string, fallback: number): number {
   const raw = process.env[name]?.trim();
@@ -24,6 +26,7 @@ const service = await startWalletService({
   topupSettleMs: readMs('TOPUP_SETTLE_MS', DEFAULT_TOPUP_SETTLE_MS),
   // Card payment links name this address; set it when the service is reached by another name.
   publicUrl: process.env.WALLET_PUBLIC_URL?.trim() || undefined,
+  hopSecret,
 });
 const pinKeyFrom = process.env.PIN_KEY
   ? 'PIN_KEY'
@@ -31,5 +34,10 @@ const pinKeyFrom = process.env.PIN_KEY
     ? pinKeyFileOf(dbFile)
     : 'random, for this process';
 console.log(`zelvo wallet service listening on ${service.url} (db: ${dbFile}, PIN key: ${pinKeyFrom})`);
+if (hopSecret === undefined) {
+  console.log(
+    `wallet service: ${HOP_SECRET_SETTING} is unset, so the payment link site's visitors all count as its address`,
+  );
+}
 
 runUntilSignal('wallet service', service);

@@ -1,15 +1,15 @@
 // The name a payment link page shows: who an e-mail address pays, and nothing else about them.
 import { badRequest, HttpError, type Reply } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
-import { type Limit, recordEvent, tooMany, waitMs } from '../ledger/limits.ts';
-import type { WalletContext } from './context.ts';
+import { type Limit, reserve, tooMany } from '../ledger/limits.ts';
+import { callerAddress, type WalletContext } from './context.ts';
 import { findUserByEmail } from './db.ts';
 
 export const PAYEE_PATH = '/payee';
 
 /**
- * Lookups per caller address. The link site asks for all its visitors from one address, so this only
- * stops a run through many addresses; the site keeps its own count per visitor.
+ * Lookups per caller address: per visitor for the link site's calls, which name each one. The site
+ * keeps a lower count of its own per visitor, before it asks.
  */
 export const PAYEE_LIMIT: Limit = { max: 120, windowMs: 60 * 1000 };
 
@@ -20,14 +20,10 @@ function payee(ctx: WalletContext): Reply {
   const email = ctx.query.get('email');
   if (email === null || email.trim() === '') throw badRequest('"email" is required');
   if (email.length > 254) throw badRequest('"email" is too long');
-  const bucket = `payee:address:${(ctx.req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '')}`;
-  const now = ctx.now();
-  const wait = waitMs(ctx.db, bucket, PAYEE_LIMIT, now);
-  if (wait > 0) {
+  reserve(ctx.db, [[`payee:address:${callerAddress(ctx)}`, PAYEE_LIMIT]], ctx.now(), (wait) => {
     const e = tooMany(wait, { error: 'Too many lookups. Please try again in a minute.' });
-    throw new HttpError(e.status, e.body, { ...e.headers, ...noStore });
-  }
-  recordEvent(ctx.db, bucket, PAYEE_LIMIT, now);
+    return new HttpError(e.status, e.body, { ...e.headers, ...noStore });
+  });
   const user = findUserByEmail(ctx.db, email);
   if (user === undefined) {
     return { status: 404, body: { error: 'No wallet has this e-mail address' }, headers: noStore };

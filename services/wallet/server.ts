@@ -1,3 +1,4 @@
+import { hopTrust } from '../kit/caller.ts';
 import { Router } from '../kit/router.ts';
 import { startJsonService } from '../kit/service.ts';
 import { isFileDb, type WalletDb } from '../ledger/db.ts';
@@ -50,6 +51,11 @@ export interface WalletServiceOptions {
   publicUrl?: string;
   /** Registrations per caller address; the browser journeys open far more accounts than a person. */
   registerLimit?: Limit;
+  /**
+   * The secret the payment link site proves its visitors' addresses with; unset, its calls all count
+   * as its own address.
+   */
+  hopSecret?: string;
 }
 
 export interface WalletService {
@@ -83,6 +89,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
   const router = buildRouter({ testHooks: opts.testHooks ?? false });
   const registerLimit = opts.registerLimit ?? REGISTER_LIMIT;
+  const hop = hopTrust(opts.hopSecret, (line) => console.warn(`wallet service: ${line}`));
 
   const dbFile = opts.dbFile ?? ':memory:';
   const db = openAccounts(dbFile);
@@ -166,6 +173,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       publicUrl,
       topups,
       registerLimit,
+      hop,
     }),
     onClose: () => db.close(),
   });

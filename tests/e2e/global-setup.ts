@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
@@ -63,6 +64,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const repo = config.configFile ? path.dirname(config.configFile) : process.cwd();
   const outDir = path.join(repo, E2E_DIST);
   buildApp(repo, outDir);
+  // The link site proves each visitor's address to the wallet with it, as under `npm start`.
+  const hopSecret = randomBytes(32).toString('base64url');
 
   const wallet = await listenOrExplain('wallet service', WALLET_PORT, () =>
     // Every journey opens its own accounts, all from this one address.
@@ -73,6 +76,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       registerLimit: { max: 100_000, windowMs: 60 * 60 * 1000 },
       // Journeys side by side sign in and register at once, all from this one address too.
       hashQueues: { passwords: { running: 2, waiting: 64 } },
+      hopSecret,
     }),
   );
   let crypto: Awaited<ReturnType<typeof startCryptoService>>;
@@ -98,7 +102,12 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   try {
     // The links the app builds lead here, and it pays through the journeys' wallet service.
     paylink = await listenOrExplain('payment link site', PAYMENT_LINK_PORT, () =>
-      startPaylinkSite({ port: PAYMENT_LINK_PORT, walletUrl: WALLET_URL, publicUrl: PAYMENT_LINK_URL }),
+      startPaylinkSite({
+        port: PAYMENT_LINK_PORT,
+        walletUrl: WALLET_URL,
+        publicUrl: PAYMENT_LINK_URL,
+        hopSecret,
+      }),
     );
   } catch (err) {
     await crypto.close();
