@@ -39,9 +39,12 @@ export function median(xs) {
  * measured fails. Returns whether the bound holds.
  */
 export function bound(label, value, op, limit, format = String) {
-  const holds = value !== null && value !== undefined && (op === '<=' ? value <= limit : value >= limit);
+  const holds =
+    value !== null &&
+    value !== undefined &&
+    (op === '<=' ? value <= limit : op === '==' ? value === limit : value >= limit);
   const shown = value === null || value === undefined ? 'not measured' : format(value);
-  const sign = op === '<=' ? '≤' : '≥';
+  const sign = op === '<=' ? '≤' : op === '==' ? '=' : '≥';
   console.log(`  ${holds ? 'PASS' : 'FAIL'}  ${label}: ${shown} (bound ${sign} ${format(limit)})`);
   return holds;
 }

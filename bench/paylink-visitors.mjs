@@ -122,7 +122,7 @@ const tally = (statuses) => {
  * A status against the one it should be. Success here is the lowest status either server answers
  * with (a failed sign-in is 4xx, never 200), so the bound is "at most"; no answer at all fails.
  */
-const status = (label, got, want) => bound(label, got || null, '<=', want);
+const status = (label, got, want) => bound(label, got || null, '==', want);
 
 const results = [];
 

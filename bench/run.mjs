@@ -12,6 +12,7 @@ const BENCHES = [
   'home-list.mjs',
   'exchange-gain.mjs',
   'signin-burst.mjs',
+  'paylink-visitors.mjs',
 ];
 
 let failed = 0;
