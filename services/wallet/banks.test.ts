@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const KENYA_MOBILE = 'A mobile number in Kenya is +254 and 9 digits, like +254 712 123456.';
+const KENYA_MOBILE = 'Kenya mobile: +254 and 9 digits, e.g. +254 712 123456.';
 
 const post = (path: string, body: unknown, headers: Record<string, string> = bearer(token)) =>
   call(svc.url, path, { body, headers });

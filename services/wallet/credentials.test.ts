@@ -19,8 +19,7 @@ const NEW_PASSWORD = 'Fresh#Pass9';
 const NO_MATCH = { error: 'Incorrect phone number or PIN.' };
 const PIN_LOCKED = { error: 'Too many wrong PIN attempts. Try again in 15 minutes.' };
 const TOO_MANY = /^Too many failed attempts\. Please try again in \d+ minutes?\.$/;
-const PASSWORD_RULE =
-  'The password must be 8 to 128 characters long and contain at least one letter and one digit.';
+const PASSWORD_RULE = 'A password needs 8 to 128 characters, a letter and a digit.';
 const PIN_RULE = 'The PIN must be exactly 4 digits.';
 
 let svc: TestService;

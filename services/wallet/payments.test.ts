@@ -16,10 +16,10 @@ import {
 
 const AMINA = '+254712345678';
 const BARAKA = '+254798765432';
-const KENYA_MOBILE = 'A mobile number in Kenya is +254 and 9 digits, like +254 712 123456.';
-const UGANDA_MOBILE = 'A mobile number in Uganda is +256 and 9 digits, like +256 712 345678.';
-const CAMEROON_MOBILE = 'A mobile number in Cameroon is +237 and 9 digits, like +237 6 71 23 45 67.';
-const NO_COUNTRY_MOBILE = 'A mobile number starts with + and its country code, like +254 712 123456.';
+const KENYA_MOBILE = 'Kenya mobile: +254 and 9 digits, e.g. +254 712 123456.';
+const UGANDA_MOBILE = 'Uganda mobile: +256 and 9 digits, e.g. +256 712 345678.';
+const CAMEROON_MOBILE = 'Cameroon mobile: +237 and 9 digits, e.g. +237 6 71 23 45 67.';
+const NO_COUNTRY_MOBILE = 'Start with + and the country code, e.g. +254 712 123456.';
 // Seconds are kept and milliseconds dropped, as in the rest of the history.
 const NOW = START + 61_500;
 const STAMP = '2026-01-05T09:01:01Z';

@@ -111,7 +111,7 @@ describe('a PIN confirmation', () => {
     expect(await confirm()).toBe(200);
     for (const [body, error] of [
       [{ amount: 1.5, phonenumber: '0712345678' }, /whole number/],
-      [{ amount: 100, phonenumber: '+256772123456' }, /^A mobile number in Kenya is /],
+      [{ amount: 100, phonenumber: '+256772123456' }, /^Kenya mobile: /],
       [{ amount: 125431, phonenumber: '0712345678' }, /Insufficient balance/],
     ] as const) {
       const before = ledgerSnapshot(svc.db);

@@ -24,11 +24,10 @@ const ALREADY_EXISTS = {
   message: 'User with this email, phone or ID number already exists',
   error: 'User already exists',
 };
-const PASSWORD_RULE =
-  'The password must be 8 to 128 characters long and contain at least one letter and one digit.';
-const NO_COUNTRY = 'A phone number starts with + and its country code, like +254 712 123456.';
-const KENYA_PHONE = 'A phone number in Kenya is +254 and 7 to 10 digits, like +254 712 123456.';
-const US_PHONE = 'A phone number in the United States is +1 and 10 digits, like +1 201 555 0123.';
+const PASSWORD_RULE = 'A password needs 8 to 128 characters, a letter and a digit.';
+const NO_COUNTRY = 'Start with + and the country code, e.g. +254 712 123456.';
+const KENYA_PHONE = 'Kenya phone: +254 and 7 to 10 digits, e.g. +254 712 123456.';
+const US_PHONE = 'United States phone: +1 and 10 digits, e.g. +1 201 555 0123.';
 const EMAIL_RULE = 'Please enter a valid e-mail address, like name@example.com.';
 const ID_RULE = 'The ID number must be 4 to 20 letters or digits.';
 const DOTS =

@@ -8,7 +8,7 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 export const NAME_MAX = 50;
 
-export const PASSWORD_RULE = `The password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long and contain at least one letter and one digit.`;
+export const PASSWORD_RULE = `A password needs ${PASSWORD_MIN} to ${PASSWORD_MAX} characters, a letter and a digit.`;
 export const PIN_RULE = 'The PIN must be exactly 4 digits.';
 
 /** Why a password is too weak, or null when it is fine. */

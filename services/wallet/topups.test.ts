@@ -21,8 +21,8 @@ const STAMP = '2026-01-05T09:00:00Z';
 const KES = 12543050;
 const USD = 84275;
 
-const KENYA_MOBILE = 'A mobile number in Kenya is +254 and 9 digits, like +254 712 123456.';
-const NO_COUNTRY_MOBILE = 'A mobile number starts with + and its country code, like +254 712 123456.';
+const KENYA_MOBILE = 'Kenya mobile: +254 and 9 digits, e.g. +254 712 123456.';
+const NO_COUNTRY_MOBILE = 'Start with + and the country code, e.g. +254 712 123456.';
 let svc: TestService;
 let token: string;
 let amina: number;

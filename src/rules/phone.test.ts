@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type CountryCode, canonicalPhone, type PhoneRule, phoneRuleText, readPhone } from './phone.ts';
 
-const KENYA_MOBILE = 'A mobile number in Kenya is +254 and 9 digits, like +254 712 123456.';
-const KENYA_PHONE = 'A phone number in Kenya is +254 and 7 to 10 digits, like +254 712 123456.';
-const NO_COUNTRY_MOBILE = 'A mobile number starts with + and its country code, like +254 712 123456.';
-const NO_COUNTRY_PHONE = 'A phone number starts with + and its country code, like +254 712 123456.';
+const KENYA_MOBILE = 'Kenya mobile: +254 and 9 digits, e.g. +254 712 123456.';
+const KENYA_PHONE = 'Kenya phone: +254 and 7 to 10 digits, e.g. +254 712 123456.';
+const NO_COUNTRY_MOBILE = 'Start with + and the country code, e.g. +254 712 123456.';
+const NO_COUNTRY_PHONE = 'Start with + and the country code, e.g. +254 712 123456.';
 const mobile: PhoneRule = { mobile: true };
 
 /** The countries mobile money goes to, each with a mobile number in its national digits. */
@@ -48,10 +48,7 @@ describe('the twelve mobile money countries', () => {
     '%s: the rule names the country, its code and digits, and a good example',
     (country, code) => {
       const text = phoneRuleText(country, mobile);
-      const m =
-        /^A mobile number in (.+) is \+(\d+) and ([\d, ]+?(?: or \d+)?) digits, like (\+[\d ]+)\.$/.exec(
-          text,
-        );
+      const m = /^(.+) mobile: \+(\d+) and ([\d, ]+?(?: or \d+)?) digits, e\.g\. (\+[\d ]+)\.$/.exec(text);
       expect(m, text).not.toBeNull();
       const [, name, stated, counts, example] = m!;
       expect(name).toBe(new Intl.DisplayNames(['en'], { type: 'region' }).of(country));
@@ -122,7 +119,7 @@ describe('reading a number', () => {
   it('says the digits as a range, a choice or one count', () => {
     expect(phoneRuleText('KE')).toBe(KENYA_PHONE);
     expect(phoneRuleText('KE', mobile)).toBe(KENYA_MOBILE);
-    expect(phoneRuleText('GA', mobile)).toMatch(/ is \+241 and 7 or 8 digits, like /);
+    expect(phoneRuleText('GA', mobile)).toMatch(/: \+241 and 7 or 8 digits, e\.g\. /);
     expect(phoneRuleText(undefined)).toBe(NO_COUNTRY_PHONE);
   });
 });

@@ -123,57 +123,33 @@ function countText(counts: number[]): string {
 
 let regionNames: Intl.DisplayNames | null | undefined;
 
-// Countries whose English name is read with "the": "a mobile number in the Gambia".
-const WITH_THE = new Set([
-  'AE',
-  'BS',
-  'CF',
-  'DO',
-  'FK',
-  'FO',
-  'GB',
-  'GM',
-  'KM',
-  'KY',
-  'MH',
-  'MV',
-  'NL',
-  'PH',
-  'SB',
-  'TC',
-  'US',
-  'VA',
-  'VG',
-  'VI',
-]);
-
 function countryName(country: CountryCode): string {
   if (regionNames === undefined) {
     regionNames =
       typeof Intl.DisplayNames === 'function' ? new Intl.DisplayNames(['en'], { type: 'region' }) : null;
   }
-  const name = regionNames?.of(country) ?? country;
-  return WITH_THE.has(country) ? `the ${name}` : name;
+  return regionNames?.of(country) ?? country;
 }
 
 const exampleOf = (country: CountryCode) =>
   getExampleNumber(country, examples, metadata)?.formatInternational() ?? null;
 
 /**
- * What the rule takes, in plain words, for a country: "A mobile number in Kenya is +254 and 9 digits,
- * like +254 712 123456." Without a country it says that + and the country code come first.
+ * What the rule takes, in plain words, for a country: "Kenya mobile: +254 and 9 digits, e.g. +254 712
+ * 123456." Without a country it says that + and the country code come first.
  */
 export function phoneRuleText(
   country: CountryCode | undefined,
   rule: Pick<PhoneRule, 'mobile'> = {},
 ): string {
-  const kind = rule.mobile ? 'mobile number' : 'phone number';
+  // Short enough for two lines of a banner on a 360 px screen.
+  const kind = rule.mobile ? 'mobile' : 'phone';
   const counts = country === undefined ? [] : digitCounts(country, rule.mobile === true);
   const example = country === undefined ? null : exampleOf(country);
   if (country === undefined || counts.length === 0 || example === null) {
     const general = exampleOf(EXAMPLE_COUNTRY);
-    return `A ${kind} starts with + and its country code, like ${general}.`;
+    return `Start with + and the country code, e.g. ${general}.`;
   }
   const code = getCountryCallingCode(country, metadata);
-  return `A ${kind} in ${countryName(country)} is +${code} and ${countText(counts)} digits, like ${example}.`;
+  return `${countryName(country)} ${kind}: +${code} and ${countText(counts)} digits, e.g. ${example}.`;
 }

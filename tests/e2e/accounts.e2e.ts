@@ -125,9 +125,7 @@ test('a new user signs up, signs in, changes the PIN and the password with the c
   await currentPassword.fill(user.password);
   await setNew('short1');
   await pass.getByRole('button', { name: 'Change Password' }).click();
-  await expect(banner(page)).toHaveText(
-    'The password must be 8 to 128 characters long and contain at least one letter and one digit.',
-  );
+  await expect(banner(page)).toHaveText('A password needs 8 to 128 characters, a letter and a digit.');
   await setNew(newPassword);
   await currentPassword.fill(`${user.password}x`);
   await pass.getByRole('button', { name: 'Change Password' }).click();
