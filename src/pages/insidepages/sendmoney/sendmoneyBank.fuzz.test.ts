@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../../tests/support/fuzz.ts';
 import { isObject, meantJson, okHalf } from '../../../../tests/support/oracle.ts';
+import { mayGetNoReply } from '../../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../../tests/support/server.ts';
 import {
   _SendmoneyBankState,
@@ -112,10 +113,14 @@ it('reads any verification reply into the confirmation or the error dialog of it
     }
     expectFailureHandled(t, before, s, s.dialog?.kind === 'error');
     expect(s.customerName).toBe('');
+    const failedCall = s.dialog?.kind === 'error' && s.dialog.text.startsWith(VERIFY_ERROR_PREFIX);
     if (expected === 'unreadable') {
       expect(s.dialog?.kind).toBe('error');
-      expect(s.dialog?.kind === 'error' && s.dialog.text.startsWith(VERIFY_ERROR_PREFIX)).toBe(true);
-    } else expect(s.dialog).toEqual(expected);
+      expect(failedCall).toBe(true);
+    } else if (!(mayGetNoReply(reply) && failedCall)) {
+      // A 407 or 421 may never reach the screen: fetch can turn either into a failed call.
+      expect(s.dialog).toEqual(expected);
+    }
   });
 }, 120_000);
 
