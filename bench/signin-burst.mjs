@@ -1,7 +1,6 @@
 // `node bench/signin-burst.mjs`: a burst of wrong-password sign-ins from one address, at the service's
 // own hash cost, and how long the right sign-ins of someone else take meanwhile. Prints the p95 of
 // those, what the burst was answered with, the process's CPU time and its peak RSS during the burst.
-import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { bound } from './lib.mjs';
 
@@ -20,30 +19,14 @@ const RSS_SAMPLE_MS = 5;
 const { tsImport } = await import('tsx/esm/api');
 const { startWalletService } = await tsImport('../services/wallet/server.ts', import.meta.url);
 const { secondDemoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
+const { postFrom } = await tsImport('../services/wallet/test-helpers.ts', import.meta.url);
 
-/** One JSON POST from a given local address; resolves with the status, never rejects. */
-function post(port, localAddress, path, body) {
-  const text = JSON.stringify(body);
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(text);
-  });
-}
+/** One JSON POST from a given local address; resolves with the status, 0 when it got no reply. */
+const post = (port, localAddress, path, body) =>
+  postFrom(port, localAddress, path, body).then(
+    (reply) => reply.status,
+    () => 0,
+  );
 
 const percentile = (xs, p) => {
   if (xs.length === 0) return null;
