@@ -1,5 +1,5 @@
 // Every screen that can be opened, by name, with what it is opened with.
-import type { PendingPayment } from './pages/auth/pendingPayment.ts';
+import type { PendingPayment } from './money/payment.ts';
 
 export interface ScreenArgs {
   SplashScreen: undefined;

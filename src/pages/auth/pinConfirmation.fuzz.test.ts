@@ -11,15 +11,16 @@ import {
   shown,
 } from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor, type Scripted } from '../../../tests/support/server.ts';
+import { MOVED_UNREAD } from '../../app.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
-import { type PendingPayment, pendingPayment } from './pendingPayment.ts';
 import {
-  _PinConfirmationState,
   MOBILE_OK,
   MOBILE_UNKNOWN,
   MOBILE_UNREADABLE,
-  WRONG_PIN,
-} from './pinConfirmation.ts';
+  type PendingPayment,
+  pendingPayment,
+} from '../../money/payment.ts';
+import { _PinConfirmationState, WRONG_PIN } from './pinConfirmation.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 
@@ -97,12 +98,16 @@ function checkedPin(status: number, reading: Reading): string {
 }
 
 function sharedRoadPaid(status: number, reading: Reading): string {
-  const obj = asObject(reading);
-  if (!obj) return `error: ${NO_CONNECTION}`;
-  const value = obj[status === 200 ? 'message' : 'error'];
-  if (typeof value !== 'string') return `error: ${NO_CONNECTION}`;
-  return status === 200 ? `closed, success: ${value}` : `error: ${value}`;
+  if (reading === 'no reply') return `error: ${NO_CONNECTION}`;
+  const value = asObject(reading)?.[status === 200 ? 'message' : 'error'];
+  const read = typeof value === 'string' ? value : undefined;
+  // A 200 means the money moved, whatever its body says.
+  if (status === 200) return `closed, success: ${read ?? MOVED_UNREAD}`;
+  return `error: ${read ?? NO_CONNECTION}`;
 }
+
+/** A payment's outcome once its pad has gone: the banner alone, nothing closed or signed out. */
+const toldAfterClose = (result: string) => result.replace(/^(closed|expired), /, '');
 
 function mobilePaid(status: number, reading: Reading): string {
   if (reading === 'no reply') return `error: ${NO_CONNECTION}`;
@@ -179,7 +184,7 @@ it('reads any mobile money payment reply into a closed pad, sign-in or a banner'
   });
 }, 120_000);
 
-it('a PIN check or payment reply that comes after the pad has closed does nothing', async () => {
+it('a PIN check reply after the pad has closed does nothing; a payment reply only shows its banner', async () => {
   await fuzz(
     fc.tuple(
       leaning(replies(shapes), [200, 401]),
@@ -201,7 +206,13 @@ it('a PIN check or payment reply that comes after the pad has closed does nothin
       await call;
       await t.idle();
       expect(t.app.nav.names).toEqual(['SendmoneyBank']);
-      expect(t.app.banner.current).toBeUndefined();
+      if (late === 'payment') {
+        const paid = payment === mobile ? mobilePaid : sharedRoadPaid;
+        const told = readings(reply).map((reading) => toldAfterClose(paid(reply.status, reading)));
+        expect(told).toContain(shown(t.app.banner.current));
+      } else {
+        expect(t.app.banner.current).toBeUndefined();
+      }
       expect(t.app.notice.current).toBeUndefined();
       expect(t.app.box.get('token')).toBe(TOKEN);
       // A pad closed during its PIN check pays nothing.

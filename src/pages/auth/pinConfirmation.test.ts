@@ -6,18 +6,18 @@ import {
   type RecordingServer,
   recordingServerFor,
 } from '../../../tests/support/server.ts';
+import { MOVED_UNREAD } from '../../app.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
-import { type PaymentAction, type PendingPayment, pendingPayment } from './pendingPayment.ts';
+import { NOT_WHOLE, wholeAmount } from '../../money/amounts.ts';
 import {
-  _PinConfirmationState,
   MOBILE_OK,
   MOBILE_UNKNOWN,
   MOBILE_UNREADABLE,
-  NOT_WHOLE,
-  REVEAL_MS,
-  WRONG_PIN,
-  wholeAmount,
-} from './pinConfirmation.ts';
+  type PaymentAction,
+  type PendingPayment,
+  pendingPayment,
+} from '../../money/payment.ts';
+import { _PinConfirmationState, REVEAL_MS, WRONG_PIN } from './pinConfirmation.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -248,8 +248,16 @@ const sharedReplies: [string, Answer, 'success' | 'error', string, boolean][] = 
     'Not settled',
     false,
   ],
-  ['200 without a message', json(200, { status: 'ok' }), 'error', NO_CONNECTION, false],
-  ['200 whose message is not text', json(200, { message: 5 }), 'error', NO_CONNECTION, false],
+  // A 200 means the money moved: a body that cannot be read still closes the pad as a success.
+  ['200 without a message', json(200, { status: 'ok' }), 'success', MOVED_UNREAD, true],
+  ['200 whose message is not text', json(200, { message: 5 }), 'success', MOVED_UNREAD, true],
+  [
+    '200 that is not JSON',
+    { status: 200, contentType: 'text/plain', body: 'OK' },
+    'success',
+    MOVED_UNREAD,
+    true,
+  ],
   ['500 without an error', json(500, { message: 'Server error' }), 'error', NO_CONNECTION, false],
   [
     '500 with an HTML page',
@@ -258,7 +266,7 @@ const sharedReplies: [string, Answer, 'success' | 'error', string, boolean][] = 
     NO_CONNECTION,
     false,
   ],
-  ['200 with a JSON array', json(200, [{ message: 'ok' }]), 'error', NO_CONNECTION, false],
+  ['200 with a JSON array', json(200, [{ message: 'ok' }]), 'success', MOVED_UNREAD, true],
   ['a hang-up', 'hang-up', 'error', NO_CONNECTION, false],
 ];
 
@@ -547,7 +555,7 @@ describe('PIN pad flow', () => {
     expect(server.requests[3]!.body).toBe(server.requests[1]!.body);
   });
 
-  it('a payment reply after the pad has gone has no visible effect', async () => {
+  it('a payment that ends after the pad has gone is still told, and nothing else happens', async () => {
     const { t, s } = await pad(toBank, {
       'POST /confirm-pin': PIN_OK,
       'POST /sendtobank': json(200, { message: 'Sent' }),
@@ -559,7 +567,7 @@ describe('PIN pad flow', () => {
     release();
     await t.idle();
     expect(t.app.nav.names).toEqual(['SendmoneyBank', 'Transactions']);
-    expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.banner.current).toMatchObject({ form: 'success', text: 'Sent' });
   });
 
   it.each<[string, PendingPayment, string, Answer]>([
@@ -572,10 +580,7 @@ describe('PIN pad flow', () => {
       'POST /confirm-pin',
       { status: 200, contentType: 'text/plain', body: 'OK' },
     ],
-    ['bank payment 200', toBank, 'POST /sendtobank', json(200, { message: 'Sent' })],
-    ['mobile money 200', toMobile, 'POST /sendmoneyfromwallet', json(200, {})],
     ['mobile money 401', toMobile, 'POST /sendmoneyfromwallet', json(401, { error: 'Expired' })],
-    ['mobile money hang-up', toMobile, 'POST /sendmoneyfromwallet', 'hang-up'],
   ])(
     '%s arriving after system back closed the pad: no request, banner, notice or sign-out follows',
     async (_c, pending, key, answer) => {
@@ -599,6 +604,32 @@ describe('PIN pad flow', () => {
       expect(server.requests.map((r) => r.path)).toEqual(sent);
       expect(t.app.nav.names).toEqual(['SendmoneyBank']);
       expect([t.app.banner.current, t.app.notice.current]).toEqual([undefined, undefined]);
+      expect(t.app.box.get('token')).toBe(TOKEN);
+    },
+  );
+
+  it.each<[string, PendingPayment, string, Answer, 'success' | 'error', string]>([
+    ['bank payment 200', toBank, 'POST /sendtobank', json(200, { message: 'Sent' }), 'success', 'Sent'],
+    ['bank payment 200 unread', toBank, 'POST /sendtobank', json(200, {}), 'success', MOVED_UNREAD],
+    ['wallet payment refused', toWallet, 'POST /wallettowallet', json(400, { error: 'No' }), 'error', 'No'],
+    ['mobile money 200', toMobile, 'POST /sendmoneyfromwallet', json(200, {}), 'success', MOBILE_OK],
+    ['mobile money hang-up', toMobile, 'POST /sendmoneyfromwallet', 'hang-up', 'error', NO_CONNECTION],
+  ])(
+    '%s arriving after system back closed the pad: its banner shows, and no request, push or sign-out follows',
+    async (_c, pending, key, answer, form, text) => {
+      const { t, s } = await pad(pending, { 'POST /confirm-pin': PIN_OK, [key]: answer });
+      const release = server.hold(key);
+      const arrived = server.arrival(key);
+      const tap = s.checkPin();
+      await arrived;
+      t.app.nav.systemBack();
+      const sent = server.requests.map((r) => r.path);
+      release();
+      await tap;
+      await t.idle();
+      expect(server.requests.map((r) => r.path)).toEqual(sent);
+      expect(t.app.nav.names).toEqual(['SendmoneyBank']);
+      expect(t.app.banner.current).toMatchObject({ form, text });
       expect(t.app.box.get('token')).toBe(TOKEN);
     },
   );

@@ -1,11 +1,11 @@
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { asset } from '../../framework/theme.ts';
+import { TRANSFER_CURRENCIES } from '../../money/currencies.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { CodeSelect } from '../insidepages/sendmoney/CurrencySelect.tsx';
-import { TRANSFER_CURRENCIES } from '../insidepages/sendmoney/currencies.ts';
 import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../auth/auth.css';

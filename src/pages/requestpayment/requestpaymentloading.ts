@@ -1,5 +1,6 @@
-import { PreparingScreenState, pendingPayment } from '../auth/pendingPayment.ts';
-import { isTransferCurrency, type TransferCurrency } from '../insidepages/sendmoney/currencies.ts';
+import { PreparingScreenState } from '../../app.ts';
+import { isTransferCurrency, type TransferCurrency } from '../../money/currencies.ts';
+import { pendingPayment } from '../../money/payment.ts';
 
 /** A wallet-to-wallet payment to the payee a scanned code named; the payee cannot be changed here. */
 export class _RequestpaymentloadingState extends PreparingScreenState<string> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
 import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
-import { pendingPayment } from '../../auth/pendingPayment.ts';
+import { pendingPayment } from '../../../money/payment.ts';
 import { _BuyairtimeState } from './buyairtime.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });

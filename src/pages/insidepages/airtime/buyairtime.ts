@@ -1,4 +1,5 @@
-import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
+import { PreparingScreenState } from '../../../app.ts';
+import { pendingPayment } from '../../../money/payment.ts';
 
 /** The paying account the screen names; the purchase request itself carries no currency. */
 export const PAYING_CURRENCY = 'kes';

@@ -1,6 +1,6 @@
 import { asset } from '../../../framework/theme.ts';
+import { DIGITAL_ASSETS, type DigitalAsset } from '../../../money/currencies.ts';
 import { CodeSelect } from '../sendmoney/CurrencySelect.tsx';
-import { DIGITAL_ASSETS, type DigitalAsset } from './trade.ts';
 import '../sendmoney/preparing.css';
 import './trade.css';
 

@@ -171,6 +171,9 @@ describe('buy replies', () => {
     ['200 with a message', json(200, { message: 'Purchased 10 USDC' })],
     ['200 with an empty object', json(200, {})],
     ['200 with an error member', json(200, { error: 'ignored' })],
+    // The money moved: a body that cannot be read does not make it a failure.
+    ['200 that is not JSON', raw(200, 'OK', 'text/plain')],
+    ['200 with a JSON array', json(200, [])],
   ])('%s: "Transaction Successful", back on the screen beneath', async (_c, answer) => {
     const { t, s } = await buy({ currency: 'USDC', amount: '10' }, answer);
     expect(t.app.banner.current).toMatchObject({ form: 'success', text: TRADE_DONE });
@@ -199,8 +202,6 @@ describe('buy replies', () => {
     ['400 with an object', json(400, { error: { error: 'nested' } })],
     ['400 with a list', json(400, { error: ['a'] })],
     ['400 with a blank text', json(400, { error: '  ' })],
-    ['200 that is not JSON', raw(200, 'OK', 'text/plain')],
-    ['200 with a JSON array', json(200, [])],
     ['400 with a JSON text', json(400, 'bad')],
     ['500 with an HTML page', raw(500, '<p>down</p>', 'text/html')],
     ['401 with an empty body', raw(401, '')],
@@ -224,12 +225,12 @@ describe('buy replies', () => {
 });
 
 describe('a buy reply after the screen has gone', () => {
-  it.each<[string, Answer]>([
-    ['a success', json(200, { message: 'ok' })],
-    ['an error', json(400, { error: 'Insufficient KES balance' })],
-    ['a reply that is not JSON', raw(200, 'OK', 'text/plain')],
-    ['a hang-up', 'hang-up'],
-  ])('%s arriving after back: nothing shown, nothing closed', async (_c, answer) => {
+  it.each<[string, Answer, 'success' | 'error', string]>([
+    ['a success', json(200, { message: 'ok' }), 'success', TRADE_DONE],
+    ['an error', json(400, { error: 'Insufficient KES balance' }), 'error', 'Insufficient KES balance'],
+    ['a 200 that is not JSON', raw(200, 'OK', 'text/plain'), 'success', TRADE_DONE],
+    ['a hang-up', 'hang-up', 'error', NO_CONNECTION],
+  ])('%s arriving after back: its banner is shown, nothing else happens', async (_c, answer, form, text) => {
     const { t, s } = await open(answer);
     const release = server.hold(BUY);
     const arrived = server.arrival(BUY);
@@ -244,7 +245,7 @@ describe('a buy reply after the screen has gone', () => {
     await call;
     await t.idle();
     expect(t.app.nav.names).toEqual(['Bottomnav']);
-    expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.banner.current).toMatchObject({ form, text });
     expect(server.requests).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
+import { decimalAmount } from '../../../money/amounts.ts';
+import { Wallet } from '../../../session/endpoints.ts';
 import type { Json } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
-import { type TradeBody, TradeState, tradeAmount } from './trade.ts';
+import { type TradeBody, TradeState } from './trade.ts';
 
 /** Only a USDT purchase names the address it goes to. */
 export type BuyBody = TradeBody & { trc20Address?: string };
@@ -32,10 +34,10 @@ export class _BuycryptoState extends TradeState {
   /** The Buy tap. The fields are kept whatever the outcome. */
   buy(): Promise<void> {
     if (!this.takesTaps) return Promise.resolve();
-    const amount = tradeAmount(this.amountField);
+    const amount = decimalAmount(this.amountField);
     if (amount === undefined) return Promise.resolve();
     const body: BuyBody = this.tradeBody(amount);
     if (this.currency === 'USDT') body.trc20Address = this.addressField;
-    return this.trade('/buyusdc', body, buyErrorText, () => {});
+    return this.trade(Wallet.buyUsdc, body, buyErrorText);
   }
 }

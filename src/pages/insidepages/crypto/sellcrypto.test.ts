@@ -120,6 +120,9 @@ describe('sell replies', () => {
   it.each<[string, Answer]>([
     ['200 with a message', json(200, { message: 'Sold 10 USDC' })],
     ['200 with an empty object', json(200, {})],
+    // The money moved: a body that cannot be read does not make it a failure.
+    ['200 that is not JSON', raw(200, 'OK', 'text/plain')],
+    ['200 with a JSON array', json(200, [{}])],
   ])('%s: "Transaction Successful", back on the screen beneath', async (_c, answer) => {
     const { t, s } = await sell('10', answer);
     expect(t.app.banner.current).toMatchObject({ form: 'success', text: TRADE_DONE });
@@ -171,8 +174,6 @@ describe('sell replies', () => {
     ['"error" a list', json(400, { error: ['x'] })],
     ['"error" blank', json(400, { error: '' })],
     ['"error" an object as text with a blank "error"', json(400, { error: '{"error":" "}' })],
-    ['200 that is not JSON', raw(200, 'OK', 'text/plain')],
-    ['200 with a JSON array', json(200, [{}])],
     ['400 with a JSON text', json(400, 'bad')],
     ['500 with an HTML page', raw(500, '<p>down</p>', 'text/html')],
     ['a hang-up', 'hang-up'],
@@ -195,12 +196,17 @@ describe('sell replies', () => {
 });
 
 describe('a sell reply after the screen has gone', () => {
-  it.each<[string, Answer]>([
-    ['a success', json(200, { message: 'ok' })],
-    ['an error', json(400, { error: '{"error":"Insufficient USDC balance"}' })],
-    ['a reply that is not JSON', raw(200, 'OK', 'text/plain')],
-    ['a hang-up', 'hang-up'],
-  ])('%s arriving after back: nothing shown, logged or closed', async (_c, answer) => {
+  it.each<[string, Answer, 'success' | 'error', string]>([
+    ['a success', json(200, { message: 'ok' }), 'success', TRADE_DONE],
+    [
+      'an error',
+      json(400, { error: '{"error":"Insufficient USDC balance"}' }),
+      'error',
+      'Insufficient USDC balance',
+    ],
+    ['a 200 that is not JSON', raw(200, 'OK', 'text/plain'), 'success', TRADE_DONE],
+    ['a hang-up', 'hang-up', 'error', NO_CONNECTION],
+  ])('%s arriving after back: its banner is shown, nothing else happens', async (_c, answer, form, text) => {
     const { t, s } = await open(answer);
     const release = server.hold(SELL);
     const arrived = server.arrival(SELL);
@@ -215,8 +221,7 @@ describe('a sell reply after the screen has gone', () => {
     await call;
     await t.idle();
     expect(t.app.nav.names).toEqual(['Bottomnav']);
-    expect(t.app.banner.current).toBeUndefined();
-    expect(errorLines(t)).toEqual([]);
+    expect(t.app.banner.current).toMatchObject({ form, text });
     expect(server.requests).toHaveLength(1);
   });
 });

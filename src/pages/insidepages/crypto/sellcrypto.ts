@@ -1,6 +1,8 @@
+import { decimalAmount } from '../../../money/amounts.ts';
+import { Wallet } from '../../../session/endpoints.ts';
 import { isJsonObject, type Json, parseJson } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
-import { TradeState, tradeAmount } from './trade.ts';
+import { TradeState } from './trade.ts';
 
 export const SELL_FAILED = 'An error occurred';
 
@@ -28,12 +30,12 @@ export class _SellcryptoState extends TradeState {
   /** The Sell tap. The amount is emptied as soon as the request is prepared, sent or not. */
   sell(): Promise<void> {
     if (!this.takesTaps) return Promise.resolve();
-    const amount = tradeAmount(this.amountField);
+    const amount = decimalAmount(this.amountField);
     const body = amount === undefined ? undefined : this.tradeBody(amount);
     this.setState(() => {
       this.amountField = '';
     });
     if (body === undefined) return Promise.resolve();
-    return this.trade('/sellusdc', body, sellErrorText, (error) => this.app.log.error('Error:', error));
+    return this.trade(Wallet.sellUsdc, body, sellErrorText, 'Error:');
   }
 }

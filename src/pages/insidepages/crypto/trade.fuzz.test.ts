@@ -12,9 +12,10 @@ import {
 } from '../../../../tests/support/fuzz.ts';
 import { recordingServerFor, type Scripted } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
+import { DIGITAL_ASSETS } from '../../../money/currencies.ts';
 import { _BuycryptoState } from './buycrypto.ts';
 import { _SellcryptoState } from './sellcrypto.ts';
-import { DIGITAL_ASSETS, TRADE_DONE } from './trade.ts';
+import { TRADE_DONE } from './trade.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 
@@ -55,6 +56,8 @@ const typed = fc.record({
 
 /** The banners a reply may end in: one, or two where the body nests so deep a parser may refuse it. */
 function banners(reply: Scripted, errorText: (error: unknown) => string | undefined): string[] {
+  // A 200 means the money moved, whatever its body.
+  if (reaches(reply) && reply.status === 200) return [TRADE_DONE];
   const read = labelledJson(reply);
   const value = read?.value;
   if (
@@ -67,8 +70,7 @@ function banners(reply: Scripted, errorText: (error: unknown) => string | undefi
     return [NO_CONNECTION];
   const text = errorText((value as { error?: unknown }).error);
   // A blank text would make an empty banner: it counts as none.
-  const banner =
-    reply.status === 200 ? TRADE_DONE : text === undefined || text.trim() === '' ? NO_CONNECTION : text;
+  const banner = text === undefined || text.trim() === '' ? NO_CONNECTION : text;
   return read.deep ? [banner, NO_CONNECTION] : [banner];
 }
 
@@ -76,9 +78,9 @@ function banners(reply: Scripted, errorText: (error: unknown) => string | undefi
 const buyText = (error: unknown) => (typeof error === 'string' ? error : undefined);
 
 /**
- * What either trade must show once its reply is in: nothing after the screen has gone, else the
- * success banner over the shell or one error banner of the screen's own rule. True on a failure
- * shown, for the caller to check its fields. A 401 is an ordinary failure here: the session stays.
+ * What either trade must show once its reply is in: the success banner over the shell or one error
+ * banner of the screen's own rule, and after the screen has gone that banner alone. True on a
+ * failure shown, for the caller to check its fields. A 401 is an ordinary failure here: the session stays.
  */
 function failedAsTold(
   t: TestApp,
@@ -89,13 +91,13 @@ function failedAsTold(
   leaves: boolean,
 ): boolean {
   expect(t.app.box.get('token')).toBe(TOKEN);
-  if (leaves) {
-    expect(t.app.nav.names).toEqual(['Bottomnav']);
-    expect(t.app.banner.current).toBeUndefined();
-    return false;
-  }
   const text = t.app.banner.current?.text;
   expect(banners(reply, errorText)).toContain(text);
+  if (leaves) {
+    expect(t.app.nav.names).toEqual(['Bottomnav']);
+    expect(t.app.banner.current?.form).toBe(text === TRADE_DONE ? 'success' : 'error');
+    return false;
+  }
   if (text === TRADE_DONE) {
     expect(t.app.banner.current).toMatchObject({ form: 'success', text: TRADE_DONE });
     expect(t.app.nav.names).toEqual(['Bottomnav']);

@@ -1,26 +1,11 @@
 // What the buy and sell screens share: the asset list, the typed fields and the reply's road.
 import { ScreenState } from '../../../app.ts';
-import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { HeaderSet } from '../../../session/calls.ts';
-import { decimal, type Json, type LosslessNumber } from '../../../session/json.ts';
+import { type DigitalAsset, isDigitalAsset } from '../../../money/currencies.ts';
+import type { Wallet } from '../../../session/endpoints.ts';
+import type { Json, LosslessNumber } from '../../../session/json.ts';
 import { objectOf, ShapeError } from '../../../session/reply.ts';
-import { readDecimal } from '../amounts.ts';
-
-/** Both drop-downs offer these, in this order. */
-export const DIGITAL_ASSETS = ['USDC', 'USDT', 'XLM'] as const;
-export type DigitalAsset = (typeof DIGITAL_ASSETS)[number];
-
-export function isDigitalAsset(code: string): code is DigitalAsset {
-  return (DIGITAL_ASSETS as readonly string[]).includes(code);
-}
 
 export const TRADE_DONE = 'Transaction Successful';
-
-/** The typed amount as a JSON number with a decimal part (10 goes as 10.0), or undefined. */
-export function tradeAmount(text: string): LosslessNumber | undefined {
-  const value = readDecimal(text);
-  return value === undefined ? undefined : decimal(value);
-}
 
 /** The keys every trade sends, in the order the service reads them. */
 export type TradeBody = {
@@ -63,31 +48,23 @@ export abstract class TradeState extends ScreenState {
 
   /**
    * Sends one trade under the busy overlay. 200 closes the screen with the success banner; any other
-   * status shows the screen's error text; a failed call, a reply that is not a JSON object or an
-   * error text that cannot be formed shows the no-connection banner.
+   * status shows the screen's error text, or the no-connection banner where it cannot be formed.
    */
   protected trade(
-    path: '/buyusdc' | '/sellusdc',
+    send: typeof Wallet.buyUsdc,
     body: TradeBody,
     errorText: (error: Json | undefined) => string,
-    onFailure: (error: unknown) => void,
+    logAs?: string,
   ): Promise<void> {
-    return this.userCall(async () => {
-      try {
-        const reply = await this.app.wallet.post(path, HeaderSet.jsonBearer, body);
-        if (!this.mounted) return;
-        const obj = objectOf(reply);
-        if (reply.status === 200) {
-          this.banner.success(TRADE_DONE);
-          this.close();
-        } else {
-          this.banner.error(shown(errorText(obj.error)));
-        }
-      } catch (error) {
-        if (!this.mounted) return;
-        onFailure(error);
-        this.banner.error(NO_CONNECTION);
-      }
-    });
+    return this.userCall(() =>
+      this.moneyCall({
+        logAs,
+        send: () => send(this.app.wallet, body),
+        // The body of a success is not read.
+        successText: () => TRADE_DONE,
+        afterSuccess: () => this.close(),
+        failureText: (reply) => shown(errorText(objectOf(reply).error)),
+      }),
+    );
   }
 }

@@ -10,8 +10,9 @@ import {
   snapshot,
 } from '../../../../tests/support/fuzz.ts';
 import { recordingServerFor, type Scripted } from '../../../../tests/support/server.ts';
+import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { TRANSFER_CURRENCIES } from '../sendmoney/currencies.ts';
+import { TRANSFER_CURRENCIES } from '../../../money/currencies.ts';
 import { _DepositState, DEPOSIT_FAILED } from './deposit.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -45,6 +46,15 @@ const UNREAD: Banner = { form: 'error', text: NO_CONNECTION };
 function expected(reply: Scripted): Banner[] {
   const read = labelledJson(reply);
   const value = read?.value;
+  // A 200 means the deposit was taken, whatever its body: its message, or the fixed text.
+  if (reaches(reply) && reply.status === 200) {
+    const message =
+      read?.value && typeof read.value === 'object'
+        ? (read.value as { message?: unknown }).message
+        : undefined;
+    const told: Banner = { form: 'success', text: typeof message === 'string' ? message : MOVED_UNREAD };
+    return read?.deep ? [told, { form: 'success', text: MOVED_UNREAD }] : [told];
+  }
   if (
     !reaches(reply) ||
     read === undefined ||
@@ -55,9 +65,7 @@ function expected(reply: Scripted): Banner[] {
     return [UNREAD];
   const message = (value as { message?: unknown }).message;
   let banner: Banner;
-  if (reply.status === 200)
-    banner = typeof message === 'string' ? { form: 'success', text: message } : UNREAD;
-  else if (message === undefined || message === null) banner = { form: 'error', text: DEPOSIT_FAILED };
+  if (message === undefined || message === null) banner = { form: 'error', text: DEPOSIT_FAILED };
   else banner = typeof message === 'string' ? { form: 'error', text: message } : UNREAD;
   return read.deep ? [banner, UNREAD] : [banner];
 }
@@ -85,8 +93,13 @@ it('reads any top-up reply into one banner, or the sign-in screen on a 401', asy
     // The tap empties both fields at once, whatever comes back.
     expect([s.phoneField, s.amountField, s.currency]).toEqual(['', '', form.currency ?? null]);
     if (leaves) {
+      // Gone, the screen still tells the outcome, and does nothing else.
       expect(t.app.nav.names).toEqual(['Bottomnav']);
-      expect(t.app.banner.current).toBeUndefined();
+      if (reply.status === 401) expect(t.app.banner.current).toBeUndefined();
+      else {
+        const told = t.app.banner.current;
+        expect(expected(reply)).toContainEqual({ form: told?.form, text: told?.text });
+      }
       expect(t.app.box.get('token')).toBe(TOKEN);
       return;
     }

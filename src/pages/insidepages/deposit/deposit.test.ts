@@ -6,8 +6,9 @@ import {
   type RecordingServer,
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
+import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { NOT_WHOLE } from '../../auth/pinConfirmation.ts';
+import { NOT_WHOLE } from '../../../money/amounts.ts';
 import { _DepositState, DEPOSIT_FAILED, FILL_OUT_ALL } from './deposit.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -130,11 +131,12 @@ describe('top-up replies', () => {
     ['400 with a null message', json(400, { message: null }), 'error', DEPOSIT_FAILED],
     ['422 with only "error"', json(422, { error: 'amount too small' }), 'error', DEPOSIT_FAILED],
     ['500 with an empty object', json(500, {}), 'error', DEPOSIT_FAILED],
-    ['200 without a message', json(200, { status: 'pending' }), 'error', NO_CONNECTION],
-    ['200 with a null message', json(200, { message: null }), 'error', NO_CONNECTION],
-    ['200 whose message is a number', json(200, { message: 5 }), 'error', NO_CONNECTION],
-    ['200 that is not JSON', { status: 200, contentType: 'text/plain', body: 'OK' }, 'error', NO_CONNECTION],
-    ['200 with a JSON array', json(200, [{ message: 'ok' }]), 'error', NO_CONNECTION],
+    // A 200 means the deposit was taken: a body that cannot be read is still told as a success.
+    ['200 without a message', json(200, { status: 'pending' }), 'success', MOVED_UNREAD],
+    ['200 with a null message', json(200, { message: null }), 'success', MOVED_UNREAD],
+    ['200 whose message is a number', json(200, { message: 5 }), 'success', MOVED_UNREAD],
+    ['200 that is not JSON', { status: 200, contentType: 'text/plain', body: 'OK' }, 'success', MOVED_UNREAD],
+    ['200 with a JSON array', json(200, [{ message: 'ok' }]), 'success', MOVED_UNREAD],
     ['400 whose message is an object', json(400, { message: { text: 'no' } }), 'error', NO_CONNECTION],
     [
       '500 with an HTML page',
@@ -176,12 +178,16 @@ describe('top-up replies', () => {
 });
 
 describe('a reply after the screen has gone', () => {
-  it.each<[string, Answer]>([
-    ['a success', json(200, { message: 'Top-up started' })],
-    ['an error', json(400, { message: 'Invalid phone number' })],
-    ['a 401', json(401, { message: 'Token expired' })],
-    ['a hang-up', 'hang-up'],
-  ])('%s arriving after back changes nothing', async (_c, answer) => {
+  it.each<[string, Answer, { form: string; text: string } | undefined]>([
+    ['a success', json(200, { message: 'Top-up started' }), { form: 'success', text: 'Top-up started' }],
+    [
+      'an error',
+      json(400, { message: 'Invalid phone number' }),
+      { form: 'error', text: 'Invalid phone number' },
+    ],
+    ['a 401', json(401, { message: 'Token expired' }), undefined],
+    ['a hang-up', 'hang-up', { form: 'error', text: NO_CONNECTION }],
+  ])('%s arriving after back: only its banner, if any, is shown', async (_c, answer, banner) => {
     const { t, s } = await open(answer);
     const release = server.hold('POST /topupwallet');
     const arrived = server.arrival('POST /topupwallet');
@@ -195,7 +201,8 @@ describe('a reply after the screen has gone', () => {
     await call;
     await t.idle();
     expect(t.app.nav.names).toEqual(['Bottomnav']);
-    expect(t.app.banner.current).toBeUndefined();
+    if (banner) expect(t.app.banner.current).toMatchObject(banner);
+    else expect(t.app.banner.current).toBeUndefined();
     expect(t.app.box.get('token')).toBe(TOKEN);
     expect(server.requests).toHaveLength(1);
   });

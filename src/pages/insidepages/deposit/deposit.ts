@@ -1,10 +1,9 @@
 import { ScreenState } from '../../../app.ts';
-import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { HeaderSet } from '../../../session/calls.ts';
+import { NOT_WHOLE, wholeAmount } from '../../../money/amounts.ts';
+import { isTransferCurrency, type TransferCurrency } from '../../../money/currencies.ts';
+import { Wallet } from '../../../session/endpoints.ts';
 import type { LosslessNumber } from '../../../session/json.ts';
 import { objectOf, optionalText, requiredText } from '../../../session/reply.ts';
-import { NOT_WHOLE, wholeAmount } from '../../auth/pinConfirmation.ts';
-import { isTransferCurrency, type TransferCurrency } from '../sendmoney/currencies.ts';
 
 export const FILL_OUT_ALL = 'Please fill out all fields';
 export const DEPOSIT_FAILED = 'An error occurred. Please try again.';
@@ -76,20 +75,17 @@ export class _DepositState extends ScreenState {
       return Promise.resolve();
     }
     const body: TopUpBody = { amount, currency: this.currency, phone_number: phone };
-    return this.userCall(async () => {
-      const reply = await this.app.wallet.post('/topupwallet', HeaderSet.jsonBearer, body);
-      if (!this.mounted) return;
-      if (reply.status === 200) {
-        const message = requiredText(objectOf(reply), 'message');
-        this.banner.success(message);
-        this.setState(() => {
-          this.amountField = '';
-        });
-      } else if (reply.status === 401) {
-        this.expireSession();
-      } else {
-        this.banner.error(optionalText(objectOf(reply), 'message') ?? DEPOSIT_FAILED);
-      }
-    }, NO_CONNECTION);
+    return this.userCall(() =>
+      this.moneyCall({
+        send: () => Wallet.topUpWallet(this.app.wallet, body),
+        successText: (reply) => requiredText(objectOf(reply), 'message'),
+        afterSuccess: () =>
+          this.setState(() => {
+            this.amountField = '';
+          }),
+        failureText: (reply) => optionalText(objectOf(reply), 'message') ?? DEPOSIT_FAILED,
+        expiresOn401: true,
+      }),
+    );
   }
 }

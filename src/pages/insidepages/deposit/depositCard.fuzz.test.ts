@@ -12,7 +12,7 @@ import {
 } from '../../../../tests/support/fuzz.ts';
 import { recordingServerFor, type Scripted } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { _DepositCardState, REDIRECTING } from './depositCard.ts';
+import { _DepositCardState, REDIRECTING, UNSAFE_PAGE } from './depositCard.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 
@@ -23,6 +23,7 @@ const url = fc.oneof(
   fc.constantFrom(
     'https://pay.test/card/7f3a?amount=100.0&currency=KES',
     'http://pay.test/c',
+    'http://127.0.0.1:8790/card',
     'javascript:alert(1)',
     'data:text/html,hi',
     '/card/7f3a',
@@ -89,13 +90,16 @@ function shown(text: string, at = { i: 0 }): string {
   return token.startsWith('"') ? (JSON.parse(token) as string) : token;
 }
 
-function webPage(value: unknown): string | undefined {
-  if (typeof value !== 'string' || !/^https?:\/\/[^/?#\s]/i.test(value)) return undefined;
+function webPage(value: string): string | undefined {
+  if (!/^https?:\/\/[^/?#\s]/i.test(value)) return undefined;
+  let url: URL;
   try {
-    return new URL(value).href;
+    url = new URL(value);
   } catch {
     return undefined;
   }
+  const loopback = ['localhost', '[::1]'].includes(url.hostname) || /^127(\.\d+){3}$/.test(url.hostname);
+  return url.protocol === 'https:' || loopback ? url.href : undefined;
 }
 
 type Want = { banner: string; form: 'success' | 'error'; opened?: string } | 'expired';
@@ -115,8 +119,10 @@ function expected(reply: Scripted): Want[] {
     return [unread];
   let want: Want;
   if (reply.status === 200) {
-    const page = webPage((value as { paymenturl?: unknown }).paymenturl);
-    want = page === undefined ? unread : { banner: REDIRECTING, form: 'success', opened: page };
+    const address = (value as { paymenturl?: unknown }).paymenturl;
+    const page = typeof address === 'string' ? webPage(address) : undefined;
+    if (page !== undefined) want = { banner: REDIRECTING, form: 'success', opened: page };
+    else want = typeof address === 'string' ? { banner: UNSAFE_PAGE, form: 'error' } : unread;
   } else if (reply.status === 401) want = 'expired';
   else {
     let text = NO_CONNECTION;

@@ -7,7 +7,14 @@ import {
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { _DepositCardState, ENTER_AMOUNT, NOT_A_NUMBER, REDIRECTING, replyText } from './depositCard.ts';
+import {
+  _DepositCardState,
+  ENTER_AMOUNT,
+  NOT_A_NUMBER,
+  REDIRECTING,
+  replyText,
+  UNSAFE_PAGE,
+} from './depositCard.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -119,6 +126,18 @@ describe('card top-up replies', () => {
     ['a number', 5],
     ['null', null],
     ['missing', undefined],
+  ])('200 whose "paymenturl" is %s: "Check your internet connection", nothing opened', async (_c, url) => {
+    const { t, s } = await deposit('100', json(200, url === undefined ? { ok: true } : { paymenturl: url }));
+    expect(t.app.banner.current).toMatchObject({ form: 'error', text: NO_CONNECTION });
+    expect(t.opened).toEqual([]);
+    expect([s.amountField, s.busy]).toEqual(['100', false]);
+  });
+
+  it.each<[string, string]>([
+    ['another host over plain http', 'http://evil.example/phish'],
+    ['a private address over plain http', 'http://10.0.0.7/card'],
+    ['a host that only starts like loopback', 'http://localhost.evil.example/card'],
+    ['a host that only starts like 127', 'http://127.0.0.1.evil.example/card'],
     ['a script', 'javascript:alert(document.cookie)'],
     ['a data page', 'data:text/html,<script>alert(1)</script>'],
     ['a relative path', '/card/7f3a'],
@@ -129,15 +148,18 @@ describe('card top-up replies', () => {
     ['a file', 'file:///etc/passwd'],
     ['a space before the scheme', ' https://pay.test/card'],
     ['a scheme with no host', 'http://'],
-  ])('200 whose "paymenturl" is %s: "Check your internet connection", nothing opened', async (_c, url) => {
-    const { t, s } = await deposit('100', json(200, url === undefined ? { ok: true } : { paymenturl: url }));
-    expect(t.app.banner.current).toMatchObject({ form: 'error', text: NO_CONNECTION });
+  ])('200 whose "paymenturl" is %s: refused with its own banner, nothing opened', async (_c, url) => {
+    const { t, s } = await deposit('100', json(200, { paymenturl: url }));
+    expect(t.app.banner.current).toMatchObject({ form: 'error', text: UNSAFE_PAGE });
     expect(t.opened).toEqual([]);
     expect([s.amountField, s.busy]).toEqual(['100', false]);
   });
 
   it.each([
     ['http://127.0.0.1:8790/card/abc', 'http://127.0.0.1:8790/card/abc'],
+    ['http://localhost:8790/card/abc', 'http://localhost:8790/card/abc'],
+    ['http://[::1]:8790/card/abc', 'http://[::1]:8790/card/abc'],
+    ['https://evil.example/card', 'https://evil.example/card'],
     ['HTTPS://Pay.Test/card/A?b=1', 'https://pay.test/card/A?b=1'],
   ])('a web address %j is opened as %j', async (url, opened) => {
     const { t } = await deposit('100', json(200, { paymenturl: url }));

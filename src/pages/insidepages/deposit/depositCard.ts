@@ -1,10 +1,10 @@
 import { ScreenState } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { HeaderSet } from '../../../session/calls.ts';
+import { readDecimal } from '../../../money/amounts.ts';
+import { isTransferCurrency, type TransferCurrency } from '../../../money/currencies.ts';
+import { Wallet } from '../../../session/endpoints.ts';
 import { decimal, isJsonObject, type LosslessNumber } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
-import { readDecimal } from '../amounts.ts';
-import { isTransferCurrency, type TransferCurrency } from '../sendmoney/currencies.ts';
 
 export const REDIRECTING = 'Redirecting ...';
 export const ENTER_AMOUNT = 'Please enter the amount.';
@@ -16,20 +16,29 @@ export function cardAmount(text: string): LosslessNumber | undefined {
   return value === undefined ? undefined : decimal(value);
 }
 
+export const UNSAFE_PAGE = "The payment page's address is not safe. Nothing was opened.";
+
+/** Plain http is only for a page on this very device (a stand-in service while developing). */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(host);
+}
+
 /**
- * The payment page's address when it is one a browser should be sent to: absolute, http or https,
- * with a host. Anything else (javascript:, data:, intent:, a relative path) is refused.
+ * The payment page's address when a browser may be sent there to take card numbers: absolute https
+ * with a host, or plain http to a loopback host. Anything else (another host over http,
+ * javascript:, data:, intent:, a relative path) is refused.
  */
-export function paymentPage(value: unknown): string | undefined {
-  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return undefined;
+export function paymentPage(value: string): string | undefined {
+  if (!/^https?:\/\//i.test(value)) return undefined;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     return undefined;
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return undefined;
-  return url.href;
+  if (url.hostname === '') return undefined;
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))) return url.href;
+  return undefined;
 }
 
 /**
@@ -103,17 +112,23 @@ export class _DepositCardState extends ScreenState {
     }
     const body: CardTopUpBody = { amount, currency: this.currency, phone_number: phone };
     return this.userCall(async () => {
-      const reply = await this.app.wallet.post('/topupwalletcard', HeaderSet.jsonBearer, body);
+      const reply = await Wallet.topUpWalletCard(this.app.wallet, body);
       if (!this.mounted) return;
       // The body is read first whatever the status: one that is not a JSON object is a failed call,
       // a 401 included.
       const obj = reply.json;
       if (!isJsonObject(obj)) throw new ShapeError(`card top-up reply ${reply.status} is not a JSON object`);
       if (reply.status === 200) {
+        const address = obj.paymenturl;
+        // A page that takes card numbers is opened only where no one on the way can change it.
+        const page = typeof address === 'string' ? paymentPage(address) : undefined;
+        if (typeof address === 'string' && page === undefined) {
+          this.app.log.line('Refused a payment page address that is neither https nor on this device');
+          this.banner.error(UNSAFE_PAGE);
+          return;
+        }
         this.banner.success(REDIRECTING);
-        // Only a web page is handed on; any other address would run or open something else.
-        const page = paymentPage(obj.paymenturl);
-        if (page === undefined) throw new ShapeError('"paymenturl" is not a web address');
+        if (page === undefined) throw new ShapeError('"paymenturl" is not text');
         this.app.platform.openUrl(page);
         this.setState(() => {
           this.amountField = '';

@@ -3,11 +3,12 @@ import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Sheet } from '../../../framework/react/Sheet.tsx';
 import { asset } from '../../../framework/theme.ts';
+import { EXCHANGE_CURRENCIES } from '../../../money/currencies.ts';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
 import { Lottie } from '../../../widgets/Lottie.tsx';
-import { _ExchangeState, EXCHANGE_CURRENCIES, type PickerField } from './exchange.ts';
+import { _ExchangeState, type PickerField } from './exchange.ts';
 import './exchange.css';
 
 function ArrowDown() {

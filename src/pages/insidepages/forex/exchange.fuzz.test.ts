@@ -4,6 +4,7 @@ import { mount, signedInApp } from '../../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, hugeNumber, replies, snapshot } from '../../../../tests/support/fuzz.ts';
 import { isObject, meantJson, okHalf } from '../../../../tests/support/oracle.ts';
 import { recordingServerFor } from '../../../../tests/support/server.ts';
+import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { _ExchangeState } from './exchange.ts';
 
@@ -78,15 +79,19 @@ const exchangeShapes = fc.record(
   { requiredKeys: [] },
 );
 
-/** The banner a reply calls for: the success message, the error text, or the no-connection text. */
+/**
+ * The banner a reply calls for: a 200 is a success, with its message or the fixed text where none
+ * can be read; any other status shows its error text or the no-connection text.
+ */
 function bannerFor(reply: { status: number }, json: ReturnType<typeof meantJson>) {
-  if (json === undefined || json === 'too deep' || !isObject(json.value))
-    return { form: 'error', text: NO_CONNECTION };
-  const key = reply.status === 200 ? 'message' : 'error';
-  const value = json.value[key];
+  const paid = reply.status === 200;
+  const obj = json !== undefined && json !== 'too deep' && isObject(json.value) ? json.value : undefined;
+  const value = obj?.[paid ? 'message' : 'error'];
   // A blank text would be an empty banner: no text at all.
-  if (typeof value !== 'string' || value.trim() === '') return { form: 'error', text: NO_CONNECTION };
-  return { form: reply.status === 200 ? 'success' : 'error', text: value };
+  const read = typeof value === 'string' && value.trim() !== '' ? value : undefined;
+  return paid
+    ? { form: 'success', text: read ?? MOVED_UNREAD }
+    : { form: 'error', text: read ?? NO_CONNECTION };
 }
 
 it('reads any exchange reply into a closing success banner or an error banner', async () => {
@@ -108,7 +113,7 @@ it('reads any exchange reply into a closing success banner or an error banner', 
   });
 }, 120_000);
 
-it('an exchange reply that comes after the screen has gone shows and logs nothing', async () => {
+it('an exchange reply that comes after the screen has gone shows its banner and nothing else', async () => {
   await fuzz(replies(exchangeShapes), async (reply) => {
     const { t, s } = await open();
     server().answer(EXCHANGE, reply);
@@ -127,12 +132,10 @@ it('an exchange reply that comes after the screen has gone shows and logs nothin
     const call = s.convert();
     await t.idle();
     t.app.nav.pop();
-    const lines = t.lines.length;
     release();
     await call;
     await t.idle();
-    expect(t.lines.length).toBe(lines);
-    expect(t.app.banner.current).toBeUndefined();
+    expect(t.app.banner.current).toMatchObject(bannerFor(reply, meantJson(reply)));
     expect(t.app.nav.names).toEqual(['Bottomnav', 'Balances']);
   });
 }, 120_000);

@@ -6,8 +6,10 @@ import {
   type RecordingServer,
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
+import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { _ExchangeState, EXCHANGE_CURRENCIES, type ExchangeCurrency } from './exchange.ts';
+import { EXCHANGE_CURRENCIES, type ExchangeCurrency } from '../../../money/currencies.ts';
+import { _ExchangeState } from './exchange.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -343,12 +345,20 @@ describe('Exchange tap', () => {
     },
   );
 
-  it('a success shows the message and closes the screen', async () => {
+  it.each<[string, Answer, string]>([
+    ['with its message', json(200, { message: 'Converted 10 USD to KES' }), 'Converted 10 USD to KES'],
+    // The money moved: a body that cannot be read is told as a success all the same.
+    ['without a message', json(200, { status: 'ok' }), MOVED_UNREAD],
+    ['whose message is a number', json(200, { message: 7 }), MOVED_UNREAD],
+    ['whose message is blank', json(200, { message: ' ' }), MOVED_UNREAD],
+    ['that is a list', json(200, ['done']), MOVED_UNREAD],
+    ['that is not JSON', raw(200, 'OK', 'text/plain'), MOVED_UNREAD],
+  ])('a 200 %s: the success banner %j, and the screen closes', async (_c, answer, text) => {
     const { t, s } = await pair();
     s.setAmount('10');
-    server.json(CONVERT, 200, { message: 'Converted 10 USD to KES' });
+    server.answer(CONVERT, answer);
     await s.convert();
-    expect(t.app.banner.current).toMatchObject({ form: 'success', text: 'Converted 10 USD to KES' });
+    expect(t.app.banner.current).toMatchObject({ form: 'success', text });
     expect(t.app.nav.names).toEqual(['Balances']);
     expect(s.busy).toBe(false);
   });
@@ -359,9 +369,6 @@ describe('Exchange tap', () => {
     ['a 500 with no error text', json(500, { message: 'oops' }), NO_CONNECTION],
     ['an error that is not text', json(422, { error: { amount: ['too small'] } }), NO_CONNECTION],
     ['an empty error text', json(400, { error: '' }), NO_CONNECTION],
-    ['a 200 without a message', json(200, { status: 'ok' }), NO_CONNECTION],
-    ['a 200 whose message is a number', json(200, { message: 7 }), NO_CONNECTION],
-    ['a 200 list', json(200, ['done']), NO_CONNECTION],
     ['a reply that is not JSON', raw(502, '<html>Bad gateway</html>', 'text/html'), NO_CONNECTION],
     ['a hang-up', 'hang-up', NO_CONNECTION],
   ])('%s: the error banner, the screen stays with its inputs', async (_case, answer, text) => {
@@ -403,13 +410,13 @@ describe('Exchange tap', () => {
     expect(s.busy).toBe(false);
   });
 
-  it.each<[string, Answer]>([
-    ['a success', json(200, { message: 'Exchange successful' })],
-    ['a refusal', json(400, { error: 'Insufficient balance' })],
-    ['a hang-up', 'hang-up'],
+  it.each<[string, Answer, 'success' | 'error', string]>([
+    ['a success', json(200, { message: 'Exchange successful' }), 'success', 'Exchange successful'],
+    ['a refusal', json(400, { error: 'Insufficient balance' }), 'error', 'Insufficient balance'],
+    ['a hang-up', 'hang-up', 'error', NO_CONNECTION],
   ])(
-    '%s that arrives after the screen has gone: no banner, no navigation, no log line',
-    async (_c, answer) => {
+    '%s that arrives after the screen has gone: its banner is shown, and no navigation follows',
+    async (_c, answer, form, text) => {
       const { t, s } = await pair();
       s.setAmount('10');
       await t.idle();
@@ -425,8 +432,10 @@ describe('Exchange tap', () => {
       await tap;
       await t.idle();
       expect(t.app.nav.names).toEqual(['Balances', 'Transactions']);
-      expect(t.app.banner.current).toBeUndefined();
-      expect(t.lines.slice(lines).filter((l) => l.startsWith('Error:'))).toEqual([]);
+      expect(t.app.banner.current).toMatchObject({ form, text });
+      expect(t.lines.slice(lines).filter((l) => l.startsWith('Error:'))).toHaveLength(
+        text === NO_CONNECTION ? 1 : 0,
+      );
     },
   );
 

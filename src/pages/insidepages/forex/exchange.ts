@@ -1,18 +1,10 @@
 import { ScreenState } from '../../../app.ts';
-import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { HeaderSet } from '../../../session/calls.ts';
+import { readDecimal } from '../../../money/amounts.ts';
+import { type ExchangeCurrency, isExchangeCurrency } from '../../../money/currencies.ts';
+import { numberText } from '../../../money/numbers.ts';
+import { Wallet } from '../../../session/endpoints.ts';
 import { decimal, isJsonNumber, type JsonObject } from '../../../session/json.ts';
 import { objectOf, ShapeError } from '../../../session/reply.ts';
-import { readDecimal } from '../amounts.ts';
-import { numberText } from './numbers.ts';
-
-/** Both pickers offer these, in this order; the codes go to the service as they stand. */
-export const EXCHANGE_CURRENCIES = ['KES', 'UGX', 'TZS', 'XOF', 'USD', 'GBP', 'EUR'] as const;
-export type ExchangeCurrency = (typeof EXCHANGE_CURRENCIES)[number];
-
-export function isExchangeCurrency(code: string): code is ExchangeCurrency {
-  return (EXCHANGE_CURRENCIES as readonly string[]).includes(code);
-}
 
 export type PickerField = 'source' | 'target';
 
@@ -89,7 +81,7 @@ export class _ExchangeState extends ScreenState {
     if (this.amountField === '' || !this.mounted) return;
     const { log } = this.app;
     try {
-      const reply = await this.app.wallet.post('/exchange-rate', HeaderSet.jsonToken, {
+      const reply = await Wallet.exchangeRate(this.app.wallet, {
         from_currency: this.sourceCurrency,
         to_currency: this.targetCurrency,
       });
@@ -120,26 +112,19 @@ export class _ExchangeState extends ScreenState {
   async convert(): Promise<void> {
     const amount = readDecimal(this.amountField);
     if (amount === undefined || !this.mounted || this.busy) return;
-    await this.userCall(async () => {
-      try {
-        const reply = await this.app.wallet.post('/exchange-currencies', HeaderSet.jsonBearer, {
-          amount: decimal(amount),
-          from_currency: this.sourceCurrency,
-          to_currency: this.targetCurrency,
-        });
-        if (!this.mounted) return;
-        const obj = objectOf(reply);
-        if (reply.status === 200) {
-          this.banner.success(bannerText(obj, 'message'));
-          this.close();
-        } else {
-          this.banner.error(bannerText(obj, 'error'));
-        }
-      } catch (error) {
-        if (!this.mounted) return;
-        this.app.log.error('Error:', error);
-        this.banner.error(NO_CONNECTION);
-      }
-    });
+    const body = {
+      amount: decimal(amount),
+      from_currency: this.sourceCurrency,
+      to_currency: this.targetCurrency,
+    };
+    await this.userCall(() =>
+      this.moneyCall({
+        logAs: 'Error:',
+        send: () => Wallet.exchangeCurrencies(this.app.wallet, body),
+        successText: (reply) => bannerText(objectOf(reply), 'message'),
+        afterSuccess: () => this.close(),
+        failureText: (reply) => bannerText(objectOf(reply), 'error'),
+      }),
+    );
   }
 }

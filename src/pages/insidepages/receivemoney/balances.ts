@@ -1,8 +1,8 @@
 import { ScreenState } from '../../../app.ts';
+import { readDecimal } from '../../../money/amounts.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { isJsonNumber, isJsonObject, type Json, type JsonObject } from '../../../session/json.ts';
 import { objectOf } from '../../../session/reply.ts';
-import { readDecimal } from '../amounts.ts';
 import { keyOrderOf } from './keyOrder.ts';
 
 /** A balance read from its text form; anything that does not read as a number (null included) is 0. */

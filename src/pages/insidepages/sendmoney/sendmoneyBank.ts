@@ -1,10 +1,11 @@
+import { PreparingScreenState } from '../../../app.ts';
 import { errorText } from '../../../framework/errorText.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
+import { readDecimal } from '../../../money/amounts.ts';
+import { pendingPayment } from '../../../money/payment.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../../session/reply.ts';
-import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
-import { readDecimal } from '../amounts.ts';
 
 export const NEED_BANK_AND_NUMBER = 'Please select a bank and enter an account number';
 export const AMOUNT_RANGE = 'Amount should be more than 10 and less than 999,999';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
 import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
-import { pendingPayment } from '../../auth/pendingPayment.ts';
-import { TRANSFER_CURRENCIES, type TransferCurrency } from './currencies.ts';
+import { TRANSFER_CURRENCIES, type TransferCurrency } from '../../../money/currencies.ts';
+import { pendingPayment } from '../../../money/payment.ts';
 import { _SendmoneyMpesaState, ENTER_PIN, FILL_ALL_FIELDS } from './sendmoneyMpesa.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });

@@ -1,5 +1,6 @@
-import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
-import { isTransferCurrency, type TransferCurrency } from './currencies.ts';
+import { PreparingScreenState } from '../../../app.ts';
+import { isTransferCurrency, type TransferCurrency } from '../../../money/currencies.ts';
+import { pendingPayment } from '../../../money/payment.ts';
 
 export const FILL_ALL_FIELDS = 'Please fill in all fields.';
 export const ENTER_PIN = 'Please enter your pin';

@@ -1,5 +1,6 @@
-import { PreparingScreenState, pendingPayment } from '../../auth/pendingPayment.ts';
-import { isTransferCurrency, type TransferCurrency } from './currencies.ts';
+import { PreparingScreenState } from '../../../app.ts';
+import { isTransferCurrency, type TransferCurrency } from '../../../money/currencies.ts';
+import { pendingPayment } from '../../../money/payment.ts';
 
 export class _SendmoneyzelvoappState extends PreparingScreenState {
   currency: TransferCurrency | null = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDecimal } from '../amounts.ts';
+import { readDecimal } from './amounts.ts';
 import { numberText } from './numbers.ts';
 
 describe('number text of a rate or a result', () => {
