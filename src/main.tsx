@@ -33,10 +33,7 @@ const STRICT = import.meta.env.DEV || import.meta.env.VITE_STRICT_MODE === '1';
 function loadUpdatePrompt(native: boolean): Promise<ComponentType | null> {
   return new Promise((resolve) => {
     const go = () =>
-      void Promise.all([
-        import('./platform/offline/register.ts'),
-        import('./framework/react/UpdatePrompt.tsx'),
-      ]).then(
+      void Promise.all([import('./platform/offline/register.ts'), import('./widgets/UpdatePrompt.tsx')]).then(
         ([{ startOfflineShell }, { UpdatePrompt }]) => {
           const update = startOfflineShell(native);
           resolve(update ? () => <UpdatePrompt update={update} /> : null);

@@ -3,7 +3,7 @@
 import { domainToASCII } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { payeeFromCode, paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import { payeeFromCode, paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { emailOfLinkSegment, normaliseEmail } from '../../src/rules/email.ts';
 import { registrationProblem } from '../wallet/rules.ts';
 

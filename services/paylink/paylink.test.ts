@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import { paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { VISITOR_HEADER, visitorHeader } from '../kit/caller.ts';
 import { balanceMinor } from '../ledger/balances.ts';
 import type { LedgerCurrency } from '../ledger/currencies.ts';

@@ -1,5 +1,6 @@
 import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import { asset } from '../framework/theme.ts';
+import './field.css';
 
 /** A labelled single-line field with an underline; the label alone names the input. */
 export function Field(

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type TestApp, testApp } from '../../tests/support/app.ts';
 import { config } from '../config.ts';
-import { paymentLinkFor } from '../pages/requestpayment/paymentLink.ts';
 import {
   type CameraScanner,
   type Detection,
@@ -9,6 +8,7 @@ import {
   type ScannerErrorKind,
   type ScannerState,
 } from '../platform/scanner.ts';
+import { paymentLinkFor } from '../rules/paymentLink.ts';
 import {
   _ScanqrState,
   BARCODE_FOUND,

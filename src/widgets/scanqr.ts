@@ -1,5 +1,4 @@
 import { ScreenState } from '../app.ts';
-import { payeeFromCode } from '../pages/requestpayment/paymentLink.ts';
 import {
   type CameraFacing,
   type CameraScanner,
@@ -8,6 +7,7 @@ import {
   type ScannerErrorKind,
   type ScannerState,
 } from '../platform/scanner.ts';
+import { payeeFromCode } from '../rules/paymentLink.ts';
 
 export const SCAN_PROMPT = 'Scan to pay an zelvoapppay user!';
 export const NO_RAW_VALUE = 'No raw value';

@@ -3,7 +3,7 @@
 // web pages the services serve. Each screen is checked as it settles, and again with what it can
 // open on top of it.
 
-import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import { paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { expectAccessible } from './a11y.ts';
 import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import {

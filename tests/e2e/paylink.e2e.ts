@@ -1,6 +1,6 @@
 // The payment link site in the browser: a visitor opens someone's link, signs in and pays them.
 
-import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import { paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import { type Account, newAccount } from './support.ts';
 import { expect, type Page, test } from './test.ts';

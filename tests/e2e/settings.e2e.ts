@@ -1,5 +1,5 @@
 import { config } from '../../src/config.ts';
-import { paymentLinkFor } from '../../src/pages/requestpayment/paymentLink.ts';
+import { paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import {
   banner,

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app.ts';
-import { HeaderSet, type Reply } from '../../session/calls.ts';
+import type { Reply } from '../../session/calls.ts';
+import { Wallet } from '../../session/endpoints.ts';
 import { isJsonObject } from '../../session/json.ts';
 
 export const INVALID_DATA = 'Invalid data.';
@@ -17,7 +18,7 @@ export interface SecretKind {
   note: string;
   button: string;
   mismatch: string;
-  path: '/reset-password' | '/reset-pin';
+  send: typeof Wallet.resetPassword;
   key: 'new_password' | 'new_pin';
   success: string;
   /** The banner when the request cannot be sent at all. */
@@ -46,7 +47,7 @@ export const PASSWORD_KIND: SecretKind = {
   note: 'Both Passwords should match',
   button: 'Change Password',
   mismatch: 'Passwords do not match.',
-  path: '/reset-password',
+  send: Wallet.resetPassword,
   key: 'new_password',
   success: 'Password changed successfully.',
   unable: 'Unable to change password.',
@@ -62,7 +63,7 @@ export const PIN_KIND: SecretKind = {
   note: 'Both Pins should match',
   button: 'Change Pin',
   mismatch: 'Pin Mismatch.',
-  path: '/reset-pin',
+  send: Wallet.resetPin,
   key: 'new_pin',
   success: 'Pin changed successfully.',
   unable: 'Unable to change pin.',
@@ -128,7 +129,7 @@ export abstract class ChangeSecretState extends ScreenState {
     this.app.log.conceal(current);
     this.app.log.conceal(value);
     await this.userCall(async () => {
-      const reply = await this.app.wallet.post(kind.path, HeaderSet.jsonBearer, {
+      const reply = await kind.send(this.app.wallet, {
         [kind.currentKey]: current,
         [kind.key]: value,
       });

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { Cancel } from '../../framework/clock.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { Wallet } from '../../session/endpoints.ts';
 import { objectOf, requiredText } from '../../session/reply.ts';
 
 export const FIRST_WAIT_S = 10;
@@ -100,7 +100,7 @@ export class _ForgotpassState extends ScreenState {
     this.app.log.conceal(body.new_password);
     await this.userCall(async () => {
       // Bearer header alone, so the body goes as plain text; the token may be absent ("null").
-      const reply = await this.app.wallet.post('/change-password', HeaderSet.bearer, body);
+      const reply = await Wallet.changePassword(this.app.wallet, body);
       if (!this.mounted) return;
       const obj = objectOf(reply);
       if (reply.status === 200) {

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { Wallet } from '../../session/endpoints.ts';
 import type { Json, JsonObject } from '../../session/json.ts';
 import { numberText } from '../../session/json.ts';
 import { objectOf, optionalText, requiredObject, requiredText, ShapeError } from '../../session/reply.ts';
@@ -79,7 +79,7 @@ export class _LoginState extends ScreenState {
     // A reply that echoes the password must not print it.
     this.app.log.conceal(body.password);
     await this.userCall(async () => {
-      const reply = await this.app.wallet.post('/login', HeaderSet.json, body);
+      const reply = await Wallet.login(this.app.wallet, body);
       if (!this.mounted) return;
       const obj = objectOf(reply);
       if (reply.status === 200 && obj.message === LOGIN_OK) {

@@ -1,5 +1,5 @@
 import { ScreenState } from '../../app.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { Wallet } from '../../session/endpoints.ts';
 import { objectOf, optionalText } from '../../session/reply.ts';
 
 export const PIN_LENGTH = 4;
@@ -34,7 +34,7 @@ export class _OtpState extends ScreenState {
     await this.userCall(async () => {
       // No length check: what is there is sent.
       this.app.log.conceal(this.pin);
-      const reply = await this.app.wallet.post('/confirm-pin', HeaderSet.jsonBearer, { pin: this.pin });
+      const reply = await Wallet.confirmPinGate(this.app.wallet, this.pin);
       if (!this.mounted) return;
       const obj = objectOf(reply);
       if (reply.status === 200) {

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { Wallet } from '../../session/endpoints.ts';
 import { objectOf, optionalText } from '../../session/reply.ts';
 
 export const REGISTERED = 'User registered successfully';
@@ -63,7 +63,7 @@ export class _RegisterState extends ScreenState {
     this.app.log.conceal(body.pin);
     await this.userCall(async () => {
       try {
-        const reply = await this.app.wallet.post('/register', HeaderSet.json, body);
+        const reply = await Wallet.register(this.app.wallet, body);
         if (!this.mounted) return;
         const obj = objectOf(reply);
         const message = typeof obj.message === 'string' ? obj.message : undefined;

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import { errorText } from '../../framework/errorText.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { GiftCards } from '../../session/endpoints.ts';
 import { isJsonObject, type Json, type JsonObject, numberText, toJsonText } from '../../session/json.ts';
 import { ShapeError } from '../../session/reply.ts';
 
@@ -69,7 +69,7 @@ export class _GiftCardListState extends ScreenState {
     let merchants: MerchantEntry[];
     try {
       // The catalogue is public: no token and no Content-Type go with it.
-      const reply = await this.app.giftCards.get('/merchants', HeaderSet.none);
+      const reply = await GiftCards.merchants(this.app.giftCards);
       if (!this.mounted) return;
       if (reply.status !== 200) throw new Error(`Exception: ${LOAD_FAILED}${reply.reason}`);
       merchants = merchantsOf(reply.json);

@@ -4,7 +4,7 @@ import { asset } from '../../framework/theme.ts';
 import type { PlainScreenName } from '../../routes.ts';
 import { FitText } from '../../widgets/FitText.tsx';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';
-import { RecentTransactions } from '../insidepages/transactions/RecentTransactions.tsx';
+import { RecentTransactions } from '../common/RecentTransactions.tsx';
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
 import { LogoutDialog } from './LogoutDialog.tsx';
 

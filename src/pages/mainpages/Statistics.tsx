@@ -5,7 +5,7 @@ import { Sheet } from '../../framework/react/Sheet.tsx';
 import { asset } from '../../framework/theme.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
-import { RecentTransactions } from '../insidepages/transactions/RecentTransactions.tsx';
+import { RecentTransactions } from '../common/RecentTransactions.tsx';
 import { _ChartState } from './chart.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
 import './statistics.css';

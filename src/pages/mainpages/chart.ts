@@ -1,10 +1,11 @@
 // The statistics chart's own copy of the transactions: one income and one expense total per date,
 // in the order the dates first appear. It never shows a banner; a failure only reaches the console.
+
 import { ScreenState } from '../../app.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { Wallet } from '../../session/endpoints.ts';
 import { isJsonNumber, isJsonObject, type Json } from '../../session/json.ts';
 import { ShapeError } from '../../session/reply.ts';
-import { readTransactionList } from '../insidepages/transactions/record.ts';
+import { readTransactionList } from '../common/record.ts';
 
 export interface DailyTotals {
   income: number;
@@ -104,30 +105,21 @@ export class _ChartState extends ScreenState {
   }
 
   async loadTransactions(): Promise<void> {
-    const { log } = this.app;
-    let reply: Awaited<ReturnType<typeof this.app.wallet.get>>;
-    try {
-      reply = await this.app.wallet.get('/transactions', HeaderSet.bearer);
-    } catch (error) {
-      if (this.mounted) log.error('Error loading transactions:', error);
-      return;
-    }
     // A reply for a chart that has gone changes nothing, not even the console.
-    if (!this.mounted) return;
-    if (reply.status !== 200) {
-      log.line(`HTTP Error: ${reply.status} - ${reply.reason}`);
-      return;
-    }
-    try {
-      const read = readTransactionList(reply.json);
-      if (read.kind === 'bad') {
-        throw new ShapeError(reply.json === undefined ? 'the reply is not JSON' : 'no list of transactions');
-      }
-      if (read.kind === 'list') this.processTransactions(read.records);
-      else log.line('No transactions to chart: the reply names no list');
-    } catch (error) {
-      log.error('Error loading transactions:', error);
-    }
+    await this.load(
+      () => Wallet.transactions(this.app.wallet),
+      (reply) => {
+        const read = readTransactionList(reply.json);
+        if (read.kind === 'bad') {
+          throw new ShapeError(
+            reply.json === undefined ? 'the reply is not JSON' : 'no list of transactions',
+          );
+        }
+        if (read.kind === 'list') this.processTransactions(read.records);
+        else this.app.log.line('No transactions to chart: the reply names no list');
+      },
+      { label: 'Error loading transactions:' },
+    );
   }
 
   /** Replaces the entries by the list's daily totals; throws, keeping the old ones, on a bad record. */

@@ -1,16 +1,15 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
 import type { PlainScreenName } from '../../routes.ts';
-import { HeaderSet } from '../../session/calls.ts';
+import { Wallet } from '../../session/endpoints.ts';
 import { type Json, numberText } from '../../session/json.ts';
 import { objectOf, ShapeError } from '../../session/reply.ts';
-import { TransactionFeed } from '../insidepages/transactions/feed.ts';
-import { fetchTransactions, reloadWhileShown } from '../insidepages/transactions/poll.ts';
-import type { Entry } from '../insidepages/transactions/record.ts';
+import { TransactionFeed } from '../common/feed.ts';
+import { fetchTransactions, NO_TRANSACTIONS, reloadWhileShown } from '../common/poll.ts';
+import type { Entry } from '../common/record.ts';
 import { LogoutQuestion } from './logoutQuestion.ts';
 
 export const HOME_REFRESH_MS = 5000;
-export const NO_TRANSACTIONS = 'No transactions found.';
 export const COMING_SOON = 'coming soon.';
 
 export type HomeSheet = 'send' | 'topup' | 'forex' | 'more' | 'electricity';
@@ -79,11 +78,10 @@ export class _HomepageState extends ScreenState {
       log.line('No token found. Please log in.');
       return;
     }
-    try {
-      const reply = await this.app.wallet.get('/checkbalance', HeaderSet.bearer);
-      // A reply for a tab that has gone changes nothing, not even the console.
-      if (!this.mounted) return;
-      if (reply.status === 200) {
+    // A reply for a tab that has gone changes nothing, not even the console.
+    await this.load(
+      () => Wallet.checkBalance(this.app.wallet),
+      (reply) => {
         const value = objectOf(reply).total_balance_kes;
         if (value === undefined || value === null) {
           log.line('Balance not found in the response.');
@@ -95,18 +93,17 @@ export class _HomepageState extends ScreenState {
           this.balance = Number(text);
         });
         log.line(`Balance fetched successfully: ${text}`);
-      } else if (reply.status === 401) {
-        this.expireSession();
-      } else {
-        log.line(`Failed to fetch balance. HTTP ${reply.status}: ${reply.reason}`);
-      }
-    } catch (error) {
-      if (this.mounted) log.error('Error fetching balance:', error);
-    }
+      },
+      {
+        label: 'Error fetching balance:',
+        expiresOn401: true,
+        statusLine: (reply) => `Failed to fetch balance. HTTP ${reply.status}: ${reply.reason}`,
+      },
+    );
   }
 
   async loadTransactions(): Promise<void> {
-    const result = await fetchTransactions(this.app, this.feed, () => this.mounted);
+    const result = await fetchTransactions(this, this.feed);
     if (result === 'missing') this.banner.error(NO_TRANSACTIONS);
     if (result !== 'list') return;
     this.setState(() => {

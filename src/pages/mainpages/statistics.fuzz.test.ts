@@ -4,12 +4,7 @@ import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/su
 import { isObject, okHalf, readingOf, transactionShapes } from '../../../tests/support/oracle.ts';
 import { mayGetNoReply } from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
-import {
-  INVALID_FORMAT,
-  LOAD_FAILED,
-  NO_TRANSACTIONS,
-  UNABLE_TO_LOAD,
-} from '../insidepages/transactions/transactions.ts';
+import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../common/poll.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _StatisticsState } from './statistics.ts';
 

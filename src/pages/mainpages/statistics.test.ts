@@ -6,12 +6,7 @@ import {
   type RecordingServer,
   recordingServerFor,
 } from '../../../tests/support/server.ts';
-import {
-  INVALID_FORMAT,
-  LOAD_FAILED,
-  NO_TRANSACTIONS,
-  UNABLE_TO_LOAD,
-} from '../insidepages/transactions/transactions.ts';
+import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../common/poll.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _ChartState, axisOf, bottomTitles, leftTicks, leftTitles } from './chart.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';

@@ -1,8 +1,8 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
 import { isJsonObject, type Json } from '../../session/json.ts';
-import { buildEntries, type Entry } from '../insidepages/transactions/record.ts';
-import { INVALID_FORMAT, loadTransactionList } from '../insidepages/transactions/transactions.ts';
+import { INVALID_FORMAT, loadTransactionList } from '../common/poll.ts';
+import { buildEntries, type Entry } from '../common/record.ts';
 import { amountValue } from './chart.ts';
 
 export const PERIODS = ['Daily', 'Weekly', 'Monthly'] as const;
@@ -68,11 +68,7 @@ export class _StatisticsState extends ScreenState {
       this.loading = true;
     });
     try {
-      const loaded = await loadTransactionList(
-        this.app,
-        () => this.mounted,
-        (text) => this.banner.error(text),
-      );
+      const loaded = await loadTransactionList(this, (text) => this.banner.error(text));
       if (!loaded || !this.mounted) return;
       const { log } = this.app;
       log.value('this is data in statistics', loaded.json);

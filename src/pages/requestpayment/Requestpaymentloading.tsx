@@ -3,13 +3,11 @@ import { Screen } from '../../framework/react/Screen.tsx';
 import { asset } from '../../framework/theme.ts';
 import { TRANSFER_CURRENCIES } from '../../money/currencies.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { CodeSelect } from '../../widgets/CurrencySelect.tsx';
 import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
-import { CodeSelect } from '../insidepages/sendmoney/CurrencySelect.tsx';
 import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
-// The labelled field's own look lives with the sign-in screens.
-import '../auth/auth.css';
-import '../insidepages/sendmoney/preparing.css';
+import '../../widgets/preparing.css';
 import './requestpayment.css';
 
 const ICON = 'assets/svg/Frame (23).svg';

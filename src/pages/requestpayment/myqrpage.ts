@@ -1,7 +1,7 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
 import { walletEmail } from '../../rules/email.ts';
-import { paymentLinkFor } from './paymentLink.ts';
+import { paymentLinkFor } from '../../rules/paymentLink.ts';
 
 export const QR_TABS = ['paymentlink', 'towallet'] as const;
 export type QrTab = (typeof QR_TABS)[number];

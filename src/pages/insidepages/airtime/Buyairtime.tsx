@@ -4,11 +4,9 @@ import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
-// The labelled field's own look lives with the sign-in screens.
-import '../../auth/auth.css';
-import '../sendmoney/preparing.css';
+import '../../../widgets/preparing.css';
+import { AmountCard } from '../../../widgets/AmountCard.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
-import { AmountCard } from '../sendmoney/AmountCard.tsx';
 
 function AccountIcon() {
   return (

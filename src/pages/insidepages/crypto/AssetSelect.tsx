@@ -1,7 +1,7 @@
 import { asset } from '../../../framework/theme.ts';
 import { DIGITAL_ASSETS, type DigitalAsset } from '../../../money/currencies.ts';
-import { CodeSelect } from '../sendmoney/CurrencySelect.tsx';
-import '../sendmoney/preparing.css';
+import { CodeSelect } from '../../../widgets/CurrencySelect.tsx';
+import '../../../widgets/preparing.css';
 import './trade.css';
 
 /** "Select Currency:" and the drop-down of the digital assets, framed with the coin icon. */

@@ -5,9 +5,7 @@ import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { AssetSelect } from './AssetSelect.tsx';
 import { _SellcryptoState } from './sellcrypto.ts';
-// The labelled field's own look lives with the sign-in screens.
-import '../../auth/auth.css';
-import '../sendmoney/preparing.css';
+import '../../../widgets/preparing.css';
 import './trade.css';
 
 export function Sellcrypto() {

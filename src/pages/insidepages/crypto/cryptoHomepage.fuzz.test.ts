@@ -10,7 +10,8 @@ import {
   snapshot,
 } from '../../../../tests/support/fuzz.ts';
 import { recordingServerFor, type Scripted } from '../../../../tests/support/server.ts';
-import { HOME_REFRESH_MS, NO_TRANSACTIONS } from '../../mainpages/homepage.ts';
+import { NO_TRANSACTIONS } from '../../common/poll.ts';
+import { HOME_REFRESH_MS } from '../../mainpages/homepage.ts';
 import { _CryptoHomepageState } from './cryptoHomepage.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
-import { HOME_REFRESH_MS, NO_TRANSACTIONS } from '../../mainpages/homepage.ts';
+import { NO_TRANSACTIONS } from '../../common/poll.ts';
+import { HOME_REFRESH_MS } from '../../mainpages/homepage.ts';
 import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });

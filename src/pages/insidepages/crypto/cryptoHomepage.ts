@@ -4,11 +4,10 @@ import type { PlainScreenName } from '../../../routes.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { type Json, numberText } from '../../../session/json.ts';
 import { objectOf, requiredObject, ShapeError } from '../../../session/reply.ts';
-import { NO_TRANSACTIONS } from '../../mainpages/homepage.ts';
+import { TransactionFeed } from '../../common/feed.ts';
+import { fetchTransactions, NO_TRANSACTIONS, reloadWhileShown } from '../../common/poll.ts';
+import type { Entry } from '../../common/record.ts';
 import { LogoutQuestion } from '../../mainpages/logoutQuestion.ts';
-import { TransactionFeed } from '../transactions/feed.ts';
-import { fetchTransactions, reloadWhileShown } from '../transactions/poll.ts';
-import type { Entry } from '../transactions/record.ts';
 import { userPath } from './account.ts';
 
 /** "usdc " and the balance with exactly two decimals; a null balance from the service shows as "--". */
@@ -78,7 +77,7 @@ export class _CryptoHomepageState extends ScreenState {
   }
 
   async loadTransactions(): Promise<void> {
-    const result = await fetchTransactions(this.app, this.feed, () => this.mounted);
+    const result = await fetchTransactions(this, this.feed);
     if (result === 'missing') this.banner.error(NO_TRANSACTIONS);
     if (result !== 'list') return;
     this.setState(() => {

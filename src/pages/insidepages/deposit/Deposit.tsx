@@ -1,14 +1,12 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
-import { CurrencySelect } from '../sendmoney/CurrencySelect.tsx';
 import { _DepositState } from './deposit.ts';
-// The labelled field's own look lives with the sign-in screens.
-import '../../auth/auth.css';
-import '../sendmoney/preparing.css';
-import { AmountCard } from '../sendmoney/AmountCard.tsx';
+import '../../../widgets/preparing.css';
+import { AmountCard } from '../../../widgets/AmountCard.tsx';
 
 /** The mobile-money top-up form; the gift card payment is the same form under its own words. */
 function DepositForm(props: { title: string; action: string }) {

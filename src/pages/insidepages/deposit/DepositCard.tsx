@@ -1,11 +1,11 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
-import { CurrencySelect } from '../sendmoney/CurrencySelect.tsx';
 import { _DepositCardState } from './depositCard.ts';
-import '../sendmoney/preparing.css';
-import { AmountCard } from '../sendmoney/AmountCard.tsx';
+import '../../../widgets/preparing.css';
+import { AmountCard } from '../../../widgets/AmountCard.tsx';
 
 export function DepositCard() {
   const s = useScreenState(_DepositCardState);

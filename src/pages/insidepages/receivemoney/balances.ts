@@ -1,6 +1,6 @@
 import { ScreenState } from '../../../app.ts';
 import { readDecimal } from '../../../money/amounts.ts';
-import { HeaderSet } from '../../../session/calls.ts';
+import { Wallet } from '../../../session/endpoints.ts';
 import { isJsonNumber, isJsonObject, type Json, type JsonObject } from '../../../session/json.ts';
 import { objectOf } from '../../../session/reply.ts';
 import { keyOrderOf } from './keyOrder.ts';
@@ -37,24 +37,21 @@ export class _BalancesState extends ScreenState {
       this.loading = true;
     });
     try {
-      const reply = await this.app.wallet.get('/allcurrencybalances', HeaderSet.jsonBearer);
-      if (!this.mounted) return;
-      if (reply.status !== 200) {
-        log.line(`Error: ${reply.status} - ${reply.text}`);
-        return;
-      }
-      const obj = objectOf(reply);
-      log.value('JSON Response:', obj);
-      const balances = obj.balances;
-      if (isJsonObject(balances)) {
-        const map = balancesOf(balances, reply.text);
-        this.setState(() => {
-          this.balances = map;
-        });
-      }
-    } catch (error) {
-      if (!this.mounted) return;
-      log.error('Error:', error);
+      await this.load(
+        () => Wallet.allCurrencyBalances(this.app.wallet),
+        (reply) => {
+          const obj = objectOf(reply);
+          log.value('JSON Response:', obj);
+          const balances = obj.balances;
+          if (isJsonObject(balances)) {
+            const map = balancesOf(balances, reply.text);
+            this.setState(() => {
+              this.balances = map;
+            });
+          }
+        },
+        { label: 'Error:', statusLine: (reply) => `Error: ${reply.status} - ${reply.text}` },
+      );
     } finally {
       this.setState(() => {
         this.loading = false;

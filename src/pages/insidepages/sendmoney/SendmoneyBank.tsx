@@ -6,8 +6,6 @@ import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { _SendmoneyBankState, type RecipientMode } from './sendmoneyBank.ts';
-// The labelled field's own look lives with the sign-in screens.
-import '../../auth/auth.css';
 import './sendmoney.css';
 
 const MODES: [mode: RecipientMode, label: string][] = [

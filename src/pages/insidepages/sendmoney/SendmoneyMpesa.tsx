@@ -2,13 +2,11 @@ import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
-import { CurrencySelect } from './CurrencySelect.tsx';
 import { _SendmoneyMpesaState } from './sendmoneyMpesa.ts';
-// The labelled field's own look lives with the sign-in screens.
-import '../../auth/auth.css';
-import './preparing.css';
+import '../../../widgets/preparing.css';
 
 export function SendmoneyMpesa() {
   const s = useScreenState(_SendmoneyMpesaState);

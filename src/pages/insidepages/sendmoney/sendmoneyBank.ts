@@ -3,7 +3,8 @@ import { errorText } from '../../../framework/errorText.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
 import { readDecimal } from '../../../money/amounts.ts';
 import { pendingPayment } from '../../../money/payment.ts';
-import { HeaderSet } from '../../../session/calls.ts';
+import type { Reply } from '../../../session/calls.ts';
+import { Wallet } from '../../../session/endpoints.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../../session/reply.ts';
 
@@ -61,7 +62,7 @@ export class _SendmoneyBankState extends PreparingScreenState {
   async fetchBanks(): Promise<void> {
     const { log } = this.app;
     try {
-      const reply = await this.app.wallet.get('/banks', HeaderSet.none);
+      const reply = await Wallet.banks(this.app.wallet);
       if (!this.mounted) return;
       if (reply.status !== 200) {
         log.line(`Failed to load banks: ${reply.status} ${reply.reason}`.trimEnd());
@@ -131,23 +132,21 @@ export class _SendmoneyBankState extends PreparingScreenState {
   }
 
   verifyRecipient(code: string, accountNumber: string): Promise<void> {
-    return this.verify('bank', code, accountNumber, '/verifyaccount', {
-      bankcode: code,
-      accountnumber: accountNumber,
-    });
+    return this.verify('bank', code, accountNumber, () =>
+      Wallet.verifyAccount(this.app.wallet, { bankcode: code, accountnumber: accountNumber }),
+    );
   }
 
   /** The code is kept for the payment only; the alias check does not take it. */
   verifyRecipientphone(code: string, phone: string): Promise<void> {
-    return this.verify('phone', code, phone, '/hakikisha', { phone });
+    return this.verify('phone', code, phone, () => Wallet.verifyPhoneAlias(this.app.wallet, { phone }));
   }
 
   private async verify(
     mode: RecipientMode,
     code: string,
     value: string,
-    path: string,
-    body: Record<string, string>,
+    send: () => Promise<Reply>,
   ): Promise<void> {
     if (this.busy) return;
     this.setState(() => {
@@ -157,7 +156,7 @@ export class _SendmoneyBankState extends PreparingScreenState {
     });
     await this.userCall(async () => {
       try {
-        const reply = await this.app.wallet.post(path, HeaderSet.jsonBearer, body);
+        const reply = await send();
         // A screen that has gone asks nothing more of its user.
         if (!this.mounted) return;
         if (reply.status !== 200) {

@@ -2,7 +2,7 @@ import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { asset } from '../../../framework/theme.ts';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
-import { TransactionList } from './TransactionList.tsx';
+import { TransactionList } from '../../common/TransactionList.tsx';
 import { _TransactionsState } from './transactions.ts';
 
 export function Transactions() {

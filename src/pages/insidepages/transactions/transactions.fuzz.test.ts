@@ -4,13 +4,8 @@ import { expectFailureHandled, fuzz, replies, snapshot } from '../../../../tests
 import { isObject, okHalf, readingOf, transactionShapes } from '../../../../tests/support/oracle.ts';
 import { mayGetNoReply } from '../../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../../tests/support/server.ts';
-import {
-  _TransactionsState,
-  INVALID_FORMAT,
-  LOAD_FAILED,
-  NO_TRANSACTIONS,
-  UNABLE_TO_LOAD,
-} from './transactions.ts';
+import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../../common/poll.ts';
+import { _TransactionsState } from './transactions.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();

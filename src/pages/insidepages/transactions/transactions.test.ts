@@ -6,13 +6,8 @@ import {
   type RecordingServer,
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
-import {
-  _TransactionsState,
-  INVALID_FORMAT,
-  LOAD_FAILED,
-  NO_TRANSACTIONS,
-  UNABLE_TO_LOAD,
-} from './transactions.ts';
+import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../../common/poll.ts';
+import { _TransactionsState } from './transactions.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;

@@ -1,7 +1,7 @@
 // The transaction list as the wallet service sends it, and the texts each row shows.
 import { UTCDate, utc } from '@date-fns/utc';
 import { format, parseISO } from 'date-fns';
-import { isJsonNumber, isJsonObject, type Json } from '../../../session/json.ts';
+import { isJsonNumber, isJsonObject, type Json } from '../../session/json.ts';
 
 export type TransactionList = { kind: 'list'; records: Json[] } | { kind: 'missing' } | { kind: 'bad' };
 

@@ -1,5 +1,5 @@
-import type { AppUpdate } from '../../platform/appUpdate.ts';
-import { useObservable } from './context.ts';
+import { useObservable } from '../framework/react/context.ts';
+import type { AppUpdate } from '../platform/appUpdate.ts';
 import './updatePrompt.css';
 
 /** Shown above every screen once a new build is ready; the app reloads only on the tap. */

@@ -1,5 +1,5 @@
 import { type ReactElement, useId } from 'react';
-import { TRANSFER_CURRENCIES, type TransferCurrency } from '../../../money/currencies.ts';
+import { TRANSFER_CURRENCIES, type TransferCurrency } from '../money/currencies.ts';
 import './preparing.css';
 
 /** A label and its drop-down of codes; the hint stays until a code is chosen. */

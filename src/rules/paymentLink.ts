@@ -1,6 +1,6 @@
 // The payment link names the payee by e-mail address, never by anything that signs them in:
 // whoever sees the code or the link may pay the user, and nothing more.
-import { emailOfLinkSegment, linkSegmentOf, walletEmail } from '../../rules/email.ts';
+import { emailOfLinkSegment, linkSegmentOf, walletEmail } from './email.ts';
 
 /** True for a text that can be a wallet's e-mail address, exactly as it stands. */
 export function isEmailShaped(text: string): boolean {

@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import { fuzz } from '../../../../tests/support/fuzz.ts';
-import { isObject, readingOf, transactionRecord } from '../../../../tests/support/oracle.ts';
-import { recordingServerFor } from '../../../../tests/support/server.ts';
-import { _BottomnavState } from '../../mainpages/bottomnav.ts';
-import { _HomepageState, HOME_REFRESH_MS, NO_TRANSACTIONS } from '../../mainpages/homepage.ts';
+import { mount, signedInApp } from '../../../tests/support/app.ts';
+import { fuzz } from '../../../tests/support/fuzz.ts';
+import { isObject, readingOf, transactionRecord } from '../../../tests/support/oracle.ts';
+import { recordingServerFor } from '../../../tests/support/server.ts';
+import { _BottomnavState } from '../mainpages/bottomnav.ts';
+import { _HomepageState, HOME_REFRESH_MS } from '../mainpages/homepage.ts';
+import { NO_TRANSACTIONS } from './poll.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();

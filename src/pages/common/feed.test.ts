@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../../session/json.ts';
+import { parseJson } from '../../session/json.ts';
 import { TransactionFeed } from './feed.ts';
 import { buildEntries, readTransactionList } from './record.ts';
 

@@ -2,7 +2,7 @@
 // on top; both are handled without reading the whole reply again, which on a long history costs a
 // slow phone far more than a frame. A long list that must be read is read a part at a time, so the
 // first rows are drawn early and no part holds the screen for long.
-import { isJsonObject, type Json, parseJson } from '../../../session/json.ts';
+import { isJsonObject, type Json, parseJson } from '../../session/json.ts';
 import {
   buildEntries,
   type Entry,

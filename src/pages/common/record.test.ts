@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canSwitchZone, inZone, runnerZone, zoneAvailable } from '../../../../tests/support/zone.ts';
-import { type Json, LosslessNumber, parseJson } from '../../../session/json.ts';
+import { canSwitchZone, inZone, runnerZone, zoneAvailable } from '../../../tests/support/zone.ts';
+import { type Json, LosslessNumber, parseJson } from '../../session/json.ts';
 import {
   amountText,
   buildEntries,
