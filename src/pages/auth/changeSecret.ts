@@ -1,4 +1,5 @@
 import { ScreenState } from '../../app.ts';
+import { type FieldLimit, LIMITS } from '../../rules/limits.ts';
 import { HeaderSet, type Reply } from '../../session/calls.ts';
 import { isJsonObject } from '../../session/json.ts';
 
@@ -22,6 +23,8 @@ export interface SecretKind {
   success: string;
   /** The banner when the request cannot be sent at all. */
   unable: string;
+  /** How long a text each field takes. */
+  limit: FieldLimit;
   /** What a field keeps of a typed text, given what it held before. */
   input: (typed: string, before: string) => string;
 }
@@ -50,6 +53,7 @@ export const PASSWORD_KIND: SecretKind = {
   key: 'new_password',
   success: 'Password changed successfully.',
   unable: 'Unable to change password.',
+  limit: LIMITS.password,
   input: freeText,
 };
 
@@ -66,6 +70,7 @@ export const PIN_KIND: SecretKind = {
   key: 'new_pin',
   success: 'Pin changed successfully.',
   unable: 'Unable to change pin.',
+  limit: LIMITS.pin,
   input: pinDigits,
 };
 

@@ -11,6 +11,7 @@ import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
 import '../auth/auth.css';
 import '../insidepages/sendmoney/preparing.css';
 import './requestpayment.css';
+import { LIMITS } from '../../rules/limits.ts';
 
 const ICON = 'assets/svg/Frame (23).svg';
 
@@ -38,6 +39,7 @@ export function Requestpaymentloading() {
         />
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           icon={ICON}
           type="text"
           autoComplete="off"

@@ -7,6 +7,7 @@ import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
+import { LIMITS } from '../../../rules/limits.ts';
 import { LineIcon } from '../../../widgets/icons.tsx';
 import { AmountCard } from '../sendmoney/AmountCard.tsx';
 
@@ -64,6 +65,7 @@ export function Buyairtime() {
         <div className="prep-tel">
           <Field
             label="Enter Airtel Phone Number (254..)"
+            limit={LIMITS.phone}
             type="tel"
             inputMode="tel"
             autoComplete="off"

@@ -9,6 +9,7 @@ import { _BuycryptoState } from './buycrypto.ts';
 import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
 import './trade.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 export function Buycrypto() {
   const s = useScreenState(_BuycryptoState);
@@ -23,6 +24,7 @@ export function Buycrypto() {
         {s.showAddressField && (
           <Field
             label="TRC20 Address:"
+            limit={LIMITS.trc20Address}
             type="text"
             autoComplete="off"
             autoCapitalize="off"
@@ -34,6 +36,7 @@ export function Buycrypto() {
         )}
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           type="text"
           autoComplete="off"
           value={s.amountField}

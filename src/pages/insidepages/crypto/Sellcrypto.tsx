@@ -9,6 +9,7 @@ import { _SellcryptoState } from './sellcrypto.ts';
 import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
 import './trade.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 export function Sellcrypto() {
   const s = useScreenState(_SellcryptoState);
@@ -22,6 +23,7 @@ export function Sellcrypto() {
         <AssetSelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           type="text"
           autoComplete="off"
           value={s.amountField}

@@ -8,6 +8,7 @@ import { _DepositState } from './deposit.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import '../sendmoney/preparing.css';
+import { LIMITS } from '../../../rules/limits.ts';
 import { AmountCard } from '../sendmoney/AmountCard.tsx';
 
 /** The mobile-money top-up form; the gift card payment is the same form under its own words. */
@@ -24,6 +25,7 @@ function DepositForm(props: { title: string; action: string }) {
         <div className="prep-tel">
           <Field
             label="Enter phone number"
+            limit={LIMITS.phone}
             type="tel"
             inputMode="tel"
             autoComplete="off"

@@ -9,6 +9,7 @@ import { _SendmoneyBankState, type RecipientMode } from './sendmoneyBank.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import './sendmoney.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 const MODES: [mode: RecipientMode, label: string][] = [
   ['bank', 'Bank Account'],
@@ -72,6 +73,7 @@ export function SendmoneyBank() {
           <div className="send-recipient" data-mode={s.recipientMode}>
             <Field
               label={phone ? 'Enter Phone Number' : 'Enter Bank Account Number'}
+              limit={phone ? LIMITS.phone : LIMITS.accountNumber}
               type={phone ? 'tel' : 'text'}
               inputMode={phone ? 'tel' : 'numeric'}
               autoComplete="off"
@@ -82,6 +84,7 @@ export function SendmoneyBank() {
           </div>
           <Field
             label="Amount:"
+            limit={LIMITS.amount}
             inputMode="decimal"
             autoComplete="off"
             value={s.amountField}

@@ -4,16 +4,19 @@ import { Screen } from '../../../framework/react/Screen.tsx';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { useLimit } from '../../../widgets/limitedInput.ts';
 import { CurrencySelect } from './CurrencySelect.tsx';
 import { _SendmoneyMpesaState } from './sendmoneyMpesa.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import './preparing.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 export function SendmoneyMpesa() {
   const s = useScreenState(_SendmoneyMpesaState);
   const phoneId = useId();
   const prefixId = useId();
+  const phone = useLimit(LIMITS.phone, s.phoneField, (t) => s.setPhone(t));
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
@@ -52,13 +55,14 @@ export function SendmoneyMpesa() {
                 placeholder="7......"
                 aria-describedby={prefixId}
                 value={s.phoneField}
-                onChange={(e) => s.setPhone(e.target.value)}
+                {...phone}
               />
             </div>
           </div>
         </div>
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           inputMode="numeric"
           autoComplete="off"
           value={s.amountField}

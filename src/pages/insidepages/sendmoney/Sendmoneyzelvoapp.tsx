@@ -8,6 +8,7 @@ import { _SendmoneyzelvoappState } from './sendmoneyzelvoapp.ts';
 // The labelled field's own look lives with the sign-in screens.
 import '../../auth/auth.css';
 import './preparing.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 export function Sendmoneyzelvoapp() {
   const s = useScreenState(_SendmoneyzelvoappState);
@@ -21,6 +22,7 @@ export function Sendmoneyzelvoapp() {
         <CurrencySelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
         <Field
           label="receipient email:"
+          limit={LIMITS.email}
           icon="assets/svg/Frame (23).svg"
           type="text"
           autoComplete="email"
@@ -31,6 +33,7 @@ export function Sendmoneyzelvoapp() {
         />
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           inputMode="numeric"
           autoComplete="off"
           value={s.amountField}
