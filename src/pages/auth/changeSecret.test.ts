@@ -166,13 +166,13 @@ describe.each(twins)('$name', (twin) => {
     expect(t.app.box.get('token')).toBe('tok-abc-123');
   });
 
-  it('after success the entries stay, and a second tap sends the same request again', async () => {
+  it('after success the entries are emptied, so a second tap sends no secret again', async () => {
     const { s } = await screen(twin);
     server.answer(`POST ${twin.path}`, json(200, {}));
     fill(s, twin);
     await s.changePassword();
     await s.changePassword();
-    expect(server.requests.map((r) => r.body)).toEqual([twin.body, twin.body]);
+    expect(server.requests.map((r) => r.body)).toEqual([twin.body, twin.emptyBody]);
   });
 
   it("no connection: the screen's own failure text and a console line", async () => {

@@ -139,8 +139,15 @@ export abstract class ChangeSecretState extends ScreenState {
       });
       if (!this.mounted) return;
       // A 200 is success whatever its body. A 401 is one more failure here: the user stays signed in.
-      if (reply.status === 200) this.banner.success(kind.success);
-      else this.banner.error(refusalText(reply) ?? (reply.status === 400 ? INVALID_DATA : CHANGE_FAILED));
+      if (reply.status === 200) {
+        // Done with: the old value no longer works and the new one is set.
+        this.setState(() => {
+          this.current = '';
+          this.first = '';
+          this.second = '';
+        });
+        this.banner.success(kind.success);
+      } else this.banner.error(refusalText(reply) ?? (reply.status === 400 ? INVALID_DATA : CHANGE_FAILED));
     }, kind.unable);
   }
 }
