@@ -160,7 +160,9 @@ describe.each(twins)('$name', (twin) => {
     await s.changePassword();
     expect(t.app.banner.current).toMatchObject({ form, text: text ?? twin.success });
     expect(t.app.nav.names).toEqual([twin.name]);
-    expect([s.current, s.first, s.second, s.busy]).toEqual([twin.current, twin.value, twin.value, false]);
+    // Once the change has gone through, the secrets have done their work.
+    const kept = form === 'success' ? ['', '', ''] : [twin.current, twin.value, twin.value];
+    expect([s.current, s.first, s.second, s.busy]).toEqual([...kept, false]);
     await t.app.box.flush();
     expect(stored()).toEqual(before);
     expect(t.app.box.get('token')).toBe('tok-abc-123');
