@@ -1,8 +1,9 @@
 // Reading what a request sends: its body, as bytes, a JSON object, text fields or a form, and its token.
 import type { IncomingMessage } from 'node:http';
+import { MAX_BODY_BYTES } from '../../src/rules/limits.ts';
 import { badRequest, HttpError, type JsonBody } from './reply.ts';
 
-export const MAX_BODY_BYTES = 64 * 1024;
+export { MAX_BODY_BYTES };
 
 // Past the limit we keep discarding a little so the client can read the 413, then cut the socket.
 const MAX_DISCARD_BYTES = 1024 * 1024;

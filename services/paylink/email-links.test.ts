@@ -3,8 +3,8 @@
 import { domainToASCII } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { payeeFromCode, paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { emailOfLinkSegment, normaliseEmail } from '../../src/rules/email.ts';
+import { payeeFromCode, paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { registrationProblem } from '../wallet/rules.ts';
 
 const SITES = ['https://pay.zelvo.test/p', 'http://127.0.0.1:8084'];

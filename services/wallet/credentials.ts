@@ -2,6 +2,8 @@
 // changes a signed-in user makes, which prove it by the current password or PIN as well as the
 // session. Every try is counted before its hash; each new hash is made before the write lock is
 // taken and stored, with whatever else the change ends, in one transaction.
+
+import { PHONE_MAX } from '../../src/rules/limits.ts';
 import { readStringFields } from '../kit/body.ts';
 import { HttpError, type Reply, unauthorized } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
@@ -76,7 +78,7 @@ async function recoverPassword(ctx: WalletContext): Promise<Reply> {
   if (weak !== null) return { status: 400, body: { error: weak } };
   const phone = lookupPhone(input.phone);
   // No number is that long; the cap keeps a pasted page out of the limit's table.
-  if (phone === '' || phone.length > 32) {
+  if (phone === '' || phone.length > PHONE_MAX) {
     return { status: 400, body: { error: 'Please enter the phone number of your account.' } };
   }
 

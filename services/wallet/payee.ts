@@ -1,4 +1,5 @@
 // The name a payment link page shows: who an e-mail address pays, and nothing else about them.
+import { EMAIL_MAX } from '../../src/rules/limits.ts';
 import { badRequest, HttpError, type Reply } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
 import { type Limit, reserve, tooMany } from '../ledger/limits.ts';
@@ -19,7 +20,7 @@ const noStore = { 'Cache-Control': 'no-store' };
 function payee(ctx: WalletContext): Reply {
   const email = ctx.query.get('email');
   if (email === null || email.trim() === '') throw badRequest('"email" is required');
-  if (email.length > 254) throw badRequest('"email" is too long');
+  if (email.length > EMAIL_MAX) throw badRequest('"email" is too long');
   reserve(ctx.db, [[`payee:address:${callerAddress(ctx)}`, PAYEE_LIMIT]], ctx.now(), (wait) => {
     const e = tooMany(wait, { error: 'Too many lookups. Please try again in a minute.' });
     return new HttpError(e.status, e.body, { ...e.headers, ...noStore });

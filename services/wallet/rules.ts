@@ -1,12 +1,12 @@
 // What the service accepts as an account's details and secrets. The app checks nothing before it
 // sends, so these texts end up in the app's banner as they are: they name the rule, in plain words.
 import { emailProblem, normaliseEmail } from '../../src/rules/email.ts';
+import { ID_NUMBER_MAX, NAME_MAX, PASSWORD_MAX } from '../../src/rules/limits.ts';
 import { hiddenCharacter } from '../../src/rules/text.ts';
 import { accountPhone, knownPhone } from './phones.ts';
 
 export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
-export const NAME_MAX = 50;
+export { NAME_MAX, PASSWORD_MAX };
 
 export const PASSWORD_RULE = `A password needs ${PASSWORD_MIN} to ${PASSWORD_MAX} characters, a letter and a digit.`;
 export const PIN_RULE = 'The PIN must be exactly 4 digits.';
@@ -65,7 +65,9 @@ export function registrationProblem(r: RegistrationForm): string | null {
   }
   const idno = normaliseIdNumber(r.idno);
   if (idno === '') return 'Please enter your ID number.';
-  if (!/^[A-Z0-9]{4,20}$/.test(idno)) return 'The ID number must be 4 to 20 letters or digits.';
+  if (!new RegExp(`^[A-Z0-9]{4,${ID_NUMBER_MAX}}$`).test(idno)) {
+    return `The ID number must be 4 to ${ID_NUMBER_MAX} letters or digits.`;
+  }
   if (r.phone.trim() === '') return 'Please enter your phone number.';
   const phone = accountPhone(r.phone);
   if (!phone.ok) return phone.problem;

@@ -4,11 +4,13 @@
 // The part before the @ holds the plain characters mail allows unquoted, less "/" (it would split a
 // link's path), or letters of one writing system. The domain is plain letters, digits and hyphens;
 // an international one is written in its xn-- form, whose letters must be of one writing system too.
+import { EMAIL_MAX } from './limits.ts';
 import { hiddenCharacter } from './text.ts';
 
 /** Limits of mail itself, in bytes of UTF-8. */
 export const EMAIL_LOCAL_MAX = 64;
-export const EMAIL_MAX = 254;
+export { EMAIL_MAX };
+
 const LABEL_MAX = 63;
 
 export const EMAIL_RULE = 'Please enter a valid e-mail address, like name@example.com.';

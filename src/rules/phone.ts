@@ -17,6 +17,7 @@ import {
 } from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/max/metadata';
 import examples from 'libphonenumber-js/mobile/examples';
+import { LIMITS, PHONE_MAX } from './limits.ts';
 
 export type { CountryCode };
 
@@ -53,6 +54,8 @@ const EXAMPLE_COUNTRY: CountryCode = HOME;
 /** The number in E.164 form when the rule takes it; else the rule, in words, as the refusal. */
 export function readPhone(text: string, rule: PhoneRule = {}): PhoneReading {
   const typed = text.trim();
+  // Before the plan reads it: a pasted page is no number, and is named as too long.
+  if (typed.length > PHONE_MAX) return { ok: false, problem: LIMITS.phone.over };
   // extract: false, so the whole text must be the number: "call +254…" or "+254…x" is no number.
   const parsed =
     typed === ''

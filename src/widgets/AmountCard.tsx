@@ -1,4 +1,6 @@
 import { useId } from 'react';
+import { LIMITS } from '../rules/limits.ts';
+import { useLimit } from './limitedInput.ts';
 
 /** The card that takes an amount: its label, the currency it is in, and the field. */
 export function AmountCard(props: {
@@ -9,6 +11,7 @@ export function AmountCard(props: {
   onText: (text: string) => void;
 }) {
   const id = useId();
+  const limited = useLimit(LIMITS.amount, props.value, props.onText);
   return (
     <div className="prep-amount-card">
       <label className="prep-label t-label" htmlFor={id}>
@@ -16,13 +19,7 @@ export function AmountCard(props: {
       </label>
       <div className="prep-amount-row">
         <span className="prep-amount-currency">{props.currency}</span>
-        <input
-          id={id}
-          inputMode={props.inputMode}
-          autoComplete="off"
-          value={props.value}
-          onChange={(e) => props.onText(e.target.value)}
-        />
+        <input id={id} inputMode={props.inputMode} autoComplete="off" value={props.value} {...limited} />
       </div>
     </div>
   );

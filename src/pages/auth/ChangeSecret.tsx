@@ -46,6 +46,7 @@ export function ChangeSecret(props: { state: new (app: App, args: undefined) => 
           <Field
             key={f.label}
             label={f.label}
+            limit={kind.limit}
             className="changesecret-input"
             icon={LOCK}
             type="password"

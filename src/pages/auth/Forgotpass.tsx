@@ -7,6 +7,7 @@ import { EyeIcon } from '../../widgets/icons.tsx';
 import { _ForgotpassState } from './forgotpass.ts';
 import './auth.css';
 import './accounts.css';
+import { LIMITS } from '../../rules/limits.ts';
 
 const LOCK = 'assets/svg/Frame (2).svg';
 
@@ -33,6 +34,7 @@ export function Forgotpass() {
         <h1 className="t-screen-title">Recover password</h1>
         <Field
           label="New Password"
+          limit={LIMITS.password}
           icon={LOCK}
           type={secretType}
           autoComplete="new-password"
@@ -44,6 +46,7 @@ export function Forgotpass() {
         />
         <Field
           label="Confirm pin"
+          limit={LIMITS.pin}
           icon={LOCK}
           type={secretType}
           autoComplete="off"
@@ -55,6 +58,7 @@ export function Forgotpass() {
         />
         <Field
           label="Phone number"
+          limit={LIMITS.phone}
           icon={LOCK}
           type="text"
           autoComplete="tel"

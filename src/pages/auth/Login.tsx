@@ -4,6 +4,7 @@ import { Field } from '../../widgets/Field.tsx';
 import { EyeIcon } from '../../widgets/icons.tsx';
 import { _LoginState } from './login.ts';
 import './auth.css';
+import { LIMITS } from '../../rules/limits.ts';
 
 export function Login() {
   const s = useScreenState(_LoginState);
@@ -20,6 +21,7 @@ export function Login() {
         <h1 className="t-screen-title">Sign In</h1>
         <Field
           label="Email Address"
+          limit={LIMITS.email}
           icon="assets/svg/Frame (23).svg"
           // Text, not "email": an e-mail input trims what was typed, and the address goes out as typed.
           type="text"
@@ -32,6 +34,7 @@ export function Login() {
         />
         <Field
           label="Password"
+          limit={LIMITS.password}
           icon="assets/svg/Frame (2).svg"
           type={s.passwordHidden ? 'password' : 'text'}
           autoComplete="current-password"

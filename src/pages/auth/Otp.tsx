@@ -2,7 +2,9 @@ import { useEffect, useRef } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { asset } from '../../framework/theme.ts';
+import { LIMITS } from '../../rules/limits.ts';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
+import { useLimit } from '../../widgets/limitedInput.ts';
 import { _OtpState, PIN_LENGTH } from './otp.ts';
 import './auth.css';
 import './otp.css';
@@ -11,6 +13,7 @@ import './otp.css';
 function PinEntry(props: { value: string; onChange: (text: string) => void }) {
   const cells = Array.from({ length: PIN_LENGTH }, (_, i) => i);
   const input = useRef<HTMLInputElement>(null);
+  const limited = useLimit(LIMITS.pin, props.value, props.onChange);
   // The cursor starts in the entry. The layer focuses itself when it is shown, after this view's
   // own effects have run, so the entry takes the focus a frame later.
   useEffect(() => {
@@ -25,10 +28,9 @@ function PinEntry(props: { value: string; onChange: (text: string) => void }) {
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
-        maxLength={PIN_LENGTH}
         ref={input}
         value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
+        {...limited}
       />
       {cells.map((i) => {
         const filled = i < props.value.length;

@@ -1,11 +1,22 @@
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
+import { type FieldLimit, LIMITS } from '../../rules/limits.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { _RegisterState, REGISTER_FIELDS, type RegisterField } from './register.ts';
 import './auth.css';
 import './accounts.css';
+
+const LIMIT: Record<RegisterField, FieldLimit> = {
+  fname: LIMITS.name,
+  lname: LIMITS.name,
+  idno: LIMITS.idNumber,
+  phone: LIMITS.phone,
+  email: LIMITS.email,
+  password: LIMITS.password,
+  pin: LIMITS.pin,
+};
 
 const AUTOCOMPLETE: Record<RegisterField, string> = {
   fname: 'given-name',
@@ -23,6 +34,7 @@ function buildTextField(s: _RegisterState, key: RegisterField, label: string, ma
     <Field
       key={key}
       label={label}
+      limit={LIMIT[key]}
       // Always text: every field takes the ordinary keyboard, and is sent as typed.
       type={masked ? 'password' : 'text'}
       autoComplete={AUTOCOMPLETE[key]}

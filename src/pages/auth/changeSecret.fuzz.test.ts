@@ -82,7 +82,11 @@ it("reads any change reply by its status and the service's error text, never a t
     expect(allowed).toContain(shown(t.app.banner.current));
     // Nothing leaves the screen and nothing is stored; a 401 keeps the user signed in.
     expectFailureHandled(t, before, s);
-    expect([s.current, s.first, s.second]).toEqual([screen.current, screen.typed, screen.typed]);
+    // A change that went through empties the secrets; any other outcome keeps them to correct.
+    const done = shown(t.app.banner.current).startsWith('success: ');
+    expect([s.current, s.first, s.second]).toEqual(
+      done ? ['', '', ''] : [screen.current, screen.typed, screen.typed],
+    );
     expect(t.app.box.get('token')).toBe('tok-abc-123');
     expectConcealed(t.lines, typed);
     expectConcealed(t.lines, current);

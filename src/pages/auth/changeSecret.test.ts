@@ -160,19 +160,21 @@ describe.each(twins)('$name', (twin) => {
     await s.changePassword();
     expect(t.app.banner.current).toMatchObject({ form, text: text ?? twin.success });
     expect(t.app.nav.names).toEqual([twin.name]);
-    expect([s.current, s.first, s.second, s.busy]).toEqual([twin.current, twin.value, twin.value, false]);
+    // Once the change has gone through, the secrets have done their work.
+    const kept = form === 'success' ? ['', '', ''] : [twin.current, twin.value, twin.value];
+    expect([s.current, s.first, s.second, s.busy]).toEqual([...kept, false]);
     await t.app.box.flush();
     expect(stored()).toEqual(before);
     expect(t.app.box.get('token')).toBe('tok-abc-123');
   });
 
-  it('after success the entries stay, and a second tap sends the same request again', async () => {
+  it('after success the entries are emptied, so a second tap sends no secret again', async () => {
     const { s } = await screen(twin);
     server.answer(`POST ${twin.path}`, json(200, {}));
     fill(s, twin);
     await s.changePassword();
     await s.changePassword();
-    expect(server.requests.map((r) => r.body)).toEqual([twin.body, twin.body]);
+    expect(server.requests.map((r) => r.body)).toEqual([twin.body, twin.emptyBody]);
   });
 
   it("no connection: the screen's own failure text and a console line", async () => {

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../app.ts';
+import { type FieldLimit, LIMITS } from '../../rules/limits.ts';
 import type { Reply } from '../../session/calls.ts';
 import { Wallet } from '../../session/endpoints.ts';
 import { isJsonObject } from '../../session/json.ts';
@@ -23,6 +24,8 @@ export interface SecretKind {
   success: string;
   /** The banner when the request cannot be sent at all. */
   unable: string;
+  /** How long a text each field takes. */
+  limit: FieldLimit;
   /** What a field keeps of a typed text, given what it held before. */
   input: (typed: string, before: string) => string;
 }
@@ -51,6 +54,7 @@ export const PASSWORD_KIND: SecretKind = {
   key: 'new_password',
   success: 'Password changed successfully.',
   unable: 'Unable to change password.',
+  limit: LIMITS.password,
   input: freeText,
 };
 
@@ -67,6 +71,7 @@ export const PIN_KIND: SecretKind = {
   key: 'new_pin',
   success: 'Pin changed successfully.',
   unable: 'Unable to change pin.',
+  limit: LIMITS.pin,
   input: pinDigits,
 };
 
@@ -135,8 +140,15 @@ export abstract class ChangeSecretState extends ScreenState {
       });
       if (!this.mounted) return;
       // A 200 is success whatever its body. A 401 is one more failure here: the user stays signed in.
-      if (reply.status === 200) this.banner.success(kind.success);
-      else this.banner.error(refusalText(reply) ?? (reply.status === 400 ? INVALID_DATA : CHANGE_FAILED));
+      if (reply.status === 200) {
+        // Done with: the old value no longer works and the new one is set.
+        this.setState(() => {
+          this.current = '';
+          this.first = '';
+          this.second = '';
+        });
+        this.banner.success(kind.success);
+      } else this.banner.error(refusalText(reply) ?? (reply.status === 400 ? INVALID_DATA : CHANGE_FAILED));
     }, kind.unable);
   }
 }

@@ -68,7 +68,9 @@ it('reads any recovery reply into sign-in or a banner, never a thrown error', as
     await t.idle();
     const outcome = shown(t.app.banner.current);
     expect(readings(reply).map((r) => expected(reply.status, r))).toContain(outcome);
-    expect([s.newPassword, s.pin, s.phone]).toEqual([password, PIN, PHONE]);
+    // Beneath sign-in after a success, the screen keeps its phone but none of its secrets.
+    const done = outcome.startsWith('success: ');
+    expect([s.newPassword, s.pin, s.phone]).toEqual(done ? ['', '', PHONE] : [password, PIN, PHONE]);
     // The countdown goes on whatever the reply.
     expect(s.countdownRunning).toBe(true);
     expectConcealed(t.lines, password);

@@ -105,6 +105,11 @@ export class _ForgotpassState extends ScreenState {
       const obj = objectOf(reply);
       if (reply.status === 200) {
         const message = requiredText(obj, 'message');
+        // The screen stays beneath sign-in: its secrets have done their work, the phone may stay.
+        this.setState(() => {
+          this.pin = '';
+          this.newPassword = '';
+        });
         this.banner.success(message);
         this.app.nav.push('Login', 'right');
       } else {

@@ -126,7 +126,9 @@ it('reads any sign-in reply into a signed-in user or a banner, never a thrown er
     const outcome = shown(t.app.banner.current);
     expect(allowed.map((a) => a.shows)).toContain(outcome);
     const { stores } = allowed.find((a) => a.shows === outcome)!;
-    expect([s.email, s.password, s.busy]).toEqual([EMAIL, password, false]);
+    // Beneath the shell after a sign-in, the screen keeps the e-mail but not the password.
+    const signedIn = t.app.nav.top?.name === 'Bottomnav';
+    expect([s.email, s.password, s.busy]).toEqual([EMAIL, signedIn ? '' : password, false]);
     // The typed password never reaches the console, as typed or escaped, even where the reply echoes it.
     expectConcealed(t.lines, password);
     if (stores) {

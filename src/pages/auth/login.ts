@@ -101,6 +101,10 @@ export class _LoginState extends ScreenState {
           this.banner.error(SIGN_IN_NOT_SAVED);
           return;
         }
+        // The password has done its work; the screen stays beneath the shell for the session.
+        this.setState(() => {
+          this.password = '';
+        });
         this.app.nav.push('Bottomnav', 'right');
         this.banner.success(LOGIN_OK);
       } else if (reply.status === 401) {

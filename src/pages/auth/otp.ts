@@ -23,7 +23,11 @@ export class _OtpState extends ScreenState {
   /** The round arrow: sign-in over the gate; a second tap while it arrives opens nothing more. */
   openSignIn(): void {
     if (!this.mounted || this.app.nav.top !== this.entry) return;
-    this.app.nav.push('Login', 'right');
+    // Sign-in cannot be left back to the gate: a PIN typed here would lie beneath for the session.
+    if (!this.app.nav.push('Login', 'right')) return;
+    this.setState(() => {
+      this.pin = '';
+    });
   }
 
   override dispose(): void {

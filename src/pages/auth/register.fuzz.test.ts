@@ -93,7 +93,9 @@ it('reads any registration reply into sign-in or a banner, never a thrown error'
     expect(readings(reply).map((r) => expected(reply.status, r))).toContain(outcome);
     // Every banner of this screen is the small kind.
     expect(t.app.banner.current?.compact).toBe(true);
-    expect(s.fields).toEqual(typed);
+    // Beneath sign-in after a success, the screen keeps what it was told but none of its secrets.
+    const done = outcome === `success: ${REGISTER_OK}`;
+    expect(s.fields).toEqual(done ? { ...typed, password: '', pin: '' } : typed);
     expectConcealed(t.lines, typed.password);
     expectConcealed(t.lines, typed.pin);
     if (outcome === `success: ${REGISTER_OK}`) {

@@ -68,6 +68,11 @@ export class _RegisterState extends ScreenState {
         const obj = objectOf(reply);
         const message = typeof obj.message === 'string' ? obj.message : undefined;
         if (reply.status === 200 && message === REGISTERED) {
+          // The screen stays beneath sign-in: its secrets have done their work, the rest may stay.
+          this.setState(() => {
+            this.fields.password = '';
+            this.fields.pin = '';
+          });
           this.banner.success(REGISTER_OK, compact);
           this.app.nav.push('Login', 'right');
         } else if (reply.status === 400 && message?.includes('already exists')) {

@@ -1,7 +1,9 @@
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
+import { LIMITS } from '../../rules/limits.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
+import { useLimit } from '../../widgets/limitedInput.ts';
 import { _GiftCardListState, nameOf } from './giftCardList.ts';
 import { Menucontainers } from './Menucontainers.tsx';
 import './giftcards.css';
@@ -10,6 +12,7 @@ const HINT = 'Search Product...';
 
 export function GiftCardList() {
   const s = useScreenState(_GiftCardListState);
+  const search = useLimit(LIMITS.search, s.searchText, (t) => s.setSearch(t));
   return (
     <Screen className="gift">
       <header className="top-bar">
@@ -29,7 +32,7 @@ export function GiftCardList() {
           autoComplete="off"
           enterKeyHint="search"
           value={s.searchText}
-          onChange={(e) => s.setSearch(e.target.value)}
+          {...search}
         />
         {s.searchText !== '' && (
           <button

@@ -9,6 +9,7 @@ import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
 import '../../widgets/preparing.css';
 import './requestpayment.css';
+import { LIMITS } from '../../rules/limits.ts';
 
 const ICON = 'assets/svg/Frame (23).svg';
 
@@ -36,6 +37,7 @@ export function Requestpaymentloading() {
         />
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           icon={ICON}
           type="text"
           autoComplete="off"

@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
+import { LIMITS } from '../../rules/limits.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
+import { useLimit } from '../../widgets/limitedInput.ts';
 import { _LanguagesState, LANGUAGES } from './languages.ts';
 import './settings.css';
 
@@ -43,6 +46,9 @@ function _buildListTile(s: _LanguagesState, index: number, text: string) {
 
 export function Languages() {
   const s = useScreenState(_LanguagesState);
+  // Only the box holds what is typed: it filters nothing.
+  const [search, setSearch] = useState('');
+  const limited = useLimit(LIMITS.search, search, setSearch);
   return (
     <Screen className="languages">
       <header className="top-bar">
@@ -56,7 +62,15 @@ export function Languages() {
             <circle cx="11" cy="11" r="7" />
             <path d="m20 20-3.5-3.5" />
           </LineIcon>
-          <input type="search" className="t-field" aria-label={HINT} placeholder={HINT} autoComplete="off" />
+          <input
+            type="search"
+            className="t-field"
+            aria-label={HINT}
+            placeholder={HINT}
+            autoComplete="off"
+            value={search}
+            {...limited}
+          />
         </label>
         <ul className="languages-rows" aria-label="Languages">
           {LANGUAGES.map((text, i) => _buildListTile(s, i, text))}

@@ -5,6 +5,8 @@ import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
 import '../../../widgets/preparing.css';
+// The labelled field's own look lives with the sign-in screens.
+import { LIMITS } from '../../../rules/limits.ts';
 import { AmountCard } from '../../../widgets/AmountCard.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
 
@@ -62,6 +64,7 @@ export function Buyairtime() {
         <div className="prep-tel">
           <Field
             label="Enter Airtel Phone Number (254..)"
+            limit={LIMITS.phone}
             type="tel"
             inputMode="tel"
             autoComplete="off"

@@ -7,6 +7,7 @@ import { AssetSelect } from './AssetSelect.tsx';
 import { _BuycryptoState } from './buycrypto.ts';
 import '../../../widgets/preparing.css';
 import './trade.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 export function Buycrypto() {
   const s = useScreenState(_BuycryptoState);
@@ -21,6 +22,7 @@ export function Buycrypto() {
         {s.showAddressField && (
           <Field
             label="TRC20 Address:"
+            limit={LIMITS.trc20Address}
             type="text"
             autoComplete="off"
             autoCapitalize="off"
@@ -32,6 +34,7 @@ export function Buycrypto() {
         )}
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           type="text"
           autoComplete="off"
           value={s.amountField}

@@ -7,6 +7,7 @@ import { AssetSelect } from './AssetSelect.tsx';
 import { _SellcryptoState } from './sellcrypto.ts';
 import '../../../widgets/preparing.css';
 import './trade.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 export function Sellcrypto() {
   const s = useScreenState(_SellcryptoState);
@@ -20,6 +21,7 @@ export function Sellcrypto() {
         <AssetSelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           type="text"
           autoComplete="off"
           value={s.amountField}

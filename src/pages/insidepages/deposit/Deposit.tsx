@@ -6,6 +6,8 @@ import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { _DepositState } from './deposit.ts';
 import '../../../widgets/preparing.css';
+// The labelled field's own look lives with the sign-in screens.
+import { LIMITS } from '../../../rules/limits.ts';
 import { AmountCard } from '../../../widgets/AmountCard.tsx';
 
 /** The mobile-money top-up form; the gift card payment is the same form under its own words. */
@@ -22,6 +24,7 @@ function DepositForm(props: { title: string; action: string }) {
         <div className="prep-tel">
           <Field
             label="Enter phone number"
+            limit={LIMITS.phone}
             type="tel"
             inputMode="tel"
             autoComplete="off"

@@ -4,10 +4,12 @@ import { Screen } from '../../../framework/react/Screen.tsx';
 import { Sheet } from '../../../framework/react/Sheet.tsx';
 import { asset } from '../../../framework/theme.ts';
 import { EXCHANGE_CURRENCIES } from '../../../money/currencies.ts';
+import { LIMITS } from '../../../rules/limits.ts';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
 import { Lottie } from '../../../widgets/Lottie.tsx';
+import { useLimit } from '../../../widgets/limitedInput.ts';
 import { _ExchangeState, type PickerField } from './exchange.ts';
 import './exchange.css';
 
@@ -61,6 +63,7 @@ export function Exchange() {
   const s = useScreenState(_ExchangeState);
   const fromId = useId();
   const toId = useId();
+  const amount = useLimit(LIMITS.amount, s.amountField, (t) => s.setAmount(t));
   return (
     <Screen busy={s.busy}>
       <header className="top-bar">
@@ -81,7 +84,7 @@ export function Exchange() {
               placeholder="Amount"
               autoComplete="off"
               value={s.amountField}
-              onChange={(e) => s.setAmount(e.target.value)}
+              {...amount}
             />
             <PickerButton s={s} field="source" code={s.sourceCurrency} />
           </div>

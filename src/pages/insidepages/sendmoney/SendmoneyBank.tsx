@@ -7,6 +7,7 @@ import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { _SendmoneyBankState, type RecipientMode } from './sendmoneyBank.ts';
 import './sendmoney.css';
+import { LIMITS } from '../../../rules/limits.ts';
 
 const MODES: [mode: RecipientMode, label: string][] = [
   ['bank', 'Bank Account'],
@@ -70,6 +71,7 @@ export function SendmoneyBank() {
           <div className="send-recipient" data-mode={s.recipientMode}>
             <Field
               label={phone ? 'Enter Phone Number' : 'Enter Bank Account Number'}
+              limit={phone ? LIMITS.phone : LIMITS.accountNumber}
               type={phone ? 'tel' : 'text'}
               inputMode={phone ? 'tel' : 'numeric'}
               autoComplete="off"
@@ -80,6 +82,7 @@ export function SendmoneyBank() {
           </div>
           <Field
             label="Amount:"
+            limit={LIMITS.amount}
             inputMode="decimal"
             autoComplete="off"
             value={s.amountField}

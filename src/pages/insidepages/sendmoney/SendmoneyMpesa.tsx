@@ -7,11 +7,15 @@ import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { _SendmoneyMpesaState } from './sendmoneyMpesa.ts';
 import '../../../widgets/preparing.css';
+// The labelled field's own look lives with the sign-in screens.
+import { LIMITS } from '../../../rules/limits.ts';
+import { useLimit } from '../../../widgets/limitedInput.ts';
 
 export function SendmoneyMpesa() {
   const s = useScreenState(_SendmoneyMpesaState);
   const phoneId = useId();
   const prefixId = useId();
+  const phone = useLimit(LIMITS.phone, s.phoneField, (t) => s.setPhone(t));
   return (
     <Screen busy={s.busy}>
       <header className="top-bar prep-bar">
@@ -50,13 +54,14 @@ export function SendmoneyMpesa() {
                 placeholder="7......"
                 aria-describedby={prefixId}
                 value={s.phoneField}
-                onChange={(e) => s.setPhone(e.target.value)}
+                {...phone}
               />
             </div>
           </div>
         </div>
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           inputMode="numeric"
           autoComplete="off"
           value={s.amountField}

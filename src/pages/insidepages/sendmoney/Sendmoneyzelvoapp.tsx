@@ -6,6 +6,8 @@ import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { _SendmoneyzelvoappState } from './sendmoneyzelvoapp.ts';
 import '../../../widgets/preparing.css';
+// The labelled field's own look lives with the sign-in screens.
+import { LIMITS } from '../../../rules/limits.ts';
 
 export function Sendmoneyzelvoapp() {
   const s = useScreenState(_SendmoneyzelvoappState);
@@ -19,6 +21,7 @@ export function Sendmoneyzelvoapp() {
         <CurrencySelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
         <Field
           label="receipient email:"
+          limit={LIMITS.email}
           icon="assets/svg/Frame (23).svg"
           type="text"
           autoComplete="email"
@@ -29,6 +32,7 @@ export function Sendmoneyzelvoapp() {
         />
         <Field
           label="Amount:"
+          limit={LIMITS.amount}
           inputMode="numeric"
           autoComplete="off"
           value={s.amountField}
