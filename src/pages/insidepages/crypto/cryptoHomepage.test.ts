@@ -75,6 +75,39 @@ describe('crypto home opening and reload', () => {
   });
 });
 
+describe('crypto home balance after a screen above it closes', () => {
+  it.each([['Buycrypto'], ['Sellcrypto'], ['Transactions']] as const)(
+    'back from %s it asks for the balance once more and shows it',
+    async (above) => {
+      const { t, s } = await cryptoHome();
+      s.open(above);
+      server.json(BALANCE, 200, { user: { balance: 14.5 } });
+      await t.clock.advance(HOME_REFRESH_MS * 2);
+      expect([count(balancePath), usdcText(s.usdcBalance)]).toEqual([1, 'usdc 4.50']);
+      t.app.nav.pop();
+      await t.idle();
+      expect([count(balancePath), usdcText(s.usdcBalance)]).toEqual([2, 'usdc 14.50']);
+      // On top again it keeps to the transactions.
+      await t.clock.advance(HOME_REFRESH_MS * 2);
+      expect(count(balancePath)).toBe(2);
+    },
+  );
+
+  it('a reply that comes after the screen has gone changes nothing', async () => {
+    const { t, s } = await cryptoHome();
+    s.open('Buycrypto');
+    server.json(BALANCE, 200, { user: { balance: 14.5 } });
+    const release = server.hold(BALANCE);
+    const arrived = server.arrival(BALANCE);
+    t.app.nav.pop();
+    await arrived;
+    t.app.nav.pop();
+    release();
+    await t.idle();
+    expect([s.mounted, count(balancePath), usdcText(s.usdcBalance)]).toEqual([false, 2, 'usdc 4.50']);
+  });
+});
+
 describe('crypto home balance', () => {
   it.each<[string, Answer, string, string | undefined]>([
     ['12.345', { status: 200, body: '{"user":{"balance":12.345}}' }, 'usdc 12.35', undefined],

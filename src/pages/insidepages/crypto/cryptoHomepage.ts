@@ -34,7 +34,8 @@ export class _CryptoHomepageState extends ScreenState {
     this.setState(() => {
       this.token = this.app.box.get('token');
     });
-    // The balance is asked for once per opening; only the transactions are reloaded.
+    // The balance is asked for once per opening and once per return to the top; only the
+    // transactions are reloaded on a timer.
     void this.fetchBalancee();
     void this.loadTransactions();
     reloadWhileShown(
@@ -45,6 +46,11 @@ export class _CryptoHomepageState extends ScreenState {
         void this.loadTransactions();
       },
     );
+  }
+
+  /** Back from a trade (or any screen above): the balance is asked for again, once. */
+  override onUncovered(): void {
+    void this.fetchBalancee();
   }
 
   async fetchBalancee(): Promise<void> {
