@@ -15,7 +15,7 @@ export function CryptoHomepage() {
     <Screen className="crypto-home">
       <div className="crypto-home-body" inert={s.logoutDialog}>
         <header className="top-bar">
-          <ShellButton onTap={() => s.open('Bottomnav')} />
+          <ShellButton onTap={() => s.openShell()} />
           <h1 className="t-bar-title">My Virtual Assets</h1>
         </header>
         <div className="home-scroll">

@@ -225,7 +225,6 @@ describe('crypto home actions', () => {
     ['Buy', (s) => s.open('Buycrypto'), 'Buycrypto'],
     ['Sell', (s) => s.open('Sellcrypto'), 'Sellcrypto'],
     ['See All', (s) => s.open('Transactions'), 'Transactions'],
-    ['the round button', (s) => s.open('Bottomnav'), 'Bottomnav'],
     ['Swap', (s) => s.swap(), undefined],
   ])('%s opens %s over the crypto home', async (_c, tap, next) => {
     const { t, s } = await cryptoHome();

@@ -10,6 +10,7 @@ import { TransactionFeed } from '../transactions/feed.ts';
 import { fetchTransactions, reloadWhileShown } from '../transactions/poll.ts';
 import type { Entry } from '../transactions/record.ts';
 import { userPath } from './account.ts';
+import { showShell } from './shell.ts';
 
 /** "usdc " and the balance with exactly two decimals; a null balance from the service shows as "--". */
 export function usdcText(balance: number | null): string {
@@ -93,9 +94,14 @@ export class _CryptoHomepageState extends ScreenState {
     });
   }
 
-  /** Buy, Sell, "See All" and the top bar's round button; a covered or leaving screen opens nothing. */
-  open(screen: Extract<PlainScreenName, 'Buycrypto' | 'Sellcrypto' | 'Transactions' | 'Bottomnav'>): void {
+  /** Buy, Sell and "See All"; a covered or leaving screen opens nothing. */
+  open(screen: Extract<PlainScreenName, 'Buycrypto' | 'Sellcrypto' | 'Transactions'>): void {
     if (this.onTop && !this.logout.open) this.app.nav.push(screen, 'right');
+  }
+
+  /** The top bar's round button: back down to the tab shell. */
+  openShell(): void {
+    if (this.onTop && !this.logout.open) showShell(this.app);
   }
 
   /** Swap is shown and does nothing. */
