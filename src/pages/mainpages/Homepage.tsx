@@ -5,8 +5,8 @@ import type { PlainScreenName } from '../../routes.ts';
 import { FitText } from '../../widgets/FitText.tsx';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';
 import { RecentTransactions } from '../insidepages/transactions/RecentTransactions.tsx';
+import { LogoutDialog } from '../shared/LogoutDialog.tsx';
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
-import { LogoutDialog } from './LogoutDialog.tsx';
 
 /** The pictures the home draws at once, apart from its list's. */
 const PICTURES = {

@@ -4,8 +4,9 @@ import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, hugeNumber, replies, snapshot } from '../../../tests/support/fuzz.ts';
 import { isObject, meantJson, okHalf, readingOf, transactionShapes } from '../../../tests/support/oracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
+import { NO_TRANSACTIONS } from '../insidepages/transactions/transactions.ts';
 import { _BottomnavState } from './bottomnav.ts';
-import { _HomepageState, HOME_REFRESH_MS, NO_TRANSACTIONS } from './homepage.ts';
+import { _HomepageState, HOME_REFRESH_MS } from './homepage.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();

@@ -2,15 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
 import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
+import { NO_TRANSACTIONS } from '../insidepages/transactions/transactions.ts';
 import { _BottomnavState } from './bottomnav.ts';
-import {
-  _HomepageState,
-  balanceText,
-  COMING_SOON,
-  getInitials,
-  HOME_REFRESH_MS,
-  NO_TRANSACTIONS,
-} from './homepage.ts';
+import { _HomepageState, balanceText, COMING_SOON, getInitials, HOME_REFRESH_MS } from './homepage.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;

@@ -7,10 +7,10 @@ import { objectOf, ShapeError } from '../../session/reply.ts';
 import { TransactionFeed } from '../insidepages/transactions/feed.ts';
 import { fetchTransactions, reloadWhileShown } from '../insidepages/transactions/poll.ts';
 import type { Entry } from '../insidepages/transactions/record.ts';
-import { LogoutQuestion } from './logoutQuestion.ts';
+import { NO_TRANSACTIONS } from '../insidepages/transactions/transactions.ts';
+import { LogoutQuestion } from '../shared/logoutQuestion.ts';
 
 export const HOME_REFRESH_MS = 5000;
-export const NO_TRANSACTIONS = 'No transactions found.';
 export const COMING_SOON = 'coming soon.';
 
 export type HomeSheet = 'send' | 'topup' | 'forex' | 'more' | 'electricity';

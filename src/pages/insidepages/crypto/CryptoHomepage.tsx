@@ -2,11 +2,11 @@ import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { FitText } from '../../../widgets/FitText.tsx';
 import { Homebuttons } from '../../../widgets/Homebuttons.tsx';
-import { LogoutDialog } from '../../mainpages/LogoutDialog.tsx';
+import { LogoutDialog } from '../../shared/LogoutDialog.tsx';
 import { RecentTransactions } from '../transactions/RecentTransactions.tsx';
 import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
 import { ShellButton } from './ShellButton.tsx';
-import '../../mainpages/mainpages.css';
+import '../../shared/home.css';
 import './crypto.css';
 
 export function CryptoHomepage() {

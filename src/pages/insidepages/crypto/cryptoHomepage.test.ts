@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
-import { HOME_REFRESH_MS, NO_TRANSACTIONS } from '../../mainpages/homepage.ts';
+import { config } from '../../../config.ts';
+import { NO_TRANSACTIONS } from '../transactions/transactions.ts';
 import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
+
+const HOME_REFRESH_MS = config.homeRefreshMs;
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;

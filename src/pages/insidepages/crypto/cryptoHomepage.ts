@@ -4,11 +4,11 @@ import type { PlainScreenName } from '../../../routes.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { type Json, numberText } from '../../../session/json.ts';
 import { objectOf, requiredObject, ShapeError } from '../../../session/reply.ts';
-import { NO_TRANSACTIONS } from '../../mainpages/homepage.ts';
-import { LogoutQuestion } from '../../mainpages/logoutQuestion.ts';
+import { LogoutQuestion } from '../../shared/logoutQuestion.ts';
 import { TransactionFeed } from '../transactions/feed.ts';
 import { fetchTransactions, reloadWhileShown } from '../transactions/poll.ts';
 import type { Entry } from '../transactions/record.ts';
+import { NO_TRANSACTIONS } from '../transactions/transactions.ts';
 import { userPath } from './account.ts';
 import { showShell } from './shell.ts';
 

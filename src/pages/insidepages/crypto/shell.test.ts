@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
 import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
-import { HOME_REFRESH_MS } from '../../mainpages/homepage.ts';
+import { config } from '../../../config.ts';
 import { _CreatecryptoaccountState } from './createcryptoaccount.ts';
 import { _CryptoHomepageState } from './cryptoHomepage.ts';
 
@@ -40,7 +40,7 @@ describe.each(screens)("%s's round button", (_name, open) => {
     if (shell) expect(t.app.nav.top).toBe(shell);
     expect(s.mounted).toBe(false);
     const asked = server.requests.length;
-    await t.clock.advance(HOME_REFRESH_MS * 3);
+    await t.clock.advance(config.homeRefreshMs * 3);
     expect(server.requests.length).toBe(asked);
   });
 

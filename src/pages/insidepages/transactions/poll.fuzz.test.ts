@@ -5,7 +5,8 @@ import { fuzz } from '../../../../tests/support/fuzz.ts';
 import { isObject, readingOf, transactionRecord } from '../../../../tests/support/oracle.ts';
 import { recordingServerFor } from '../../../../tests/support/server.ts';
 import { _BottomnavState } from '../../mainpages/bottomnav.ts';
-import { _HomepageState, HOME_REFRESH_MS, NO_TRANSACTIONS } from '../../mainpages/homepage.ts';
+import { _HomepageState, HOME_REFRESH_MS } from '../../mainpages/homepage.ts';
+import { NO_TRANSACTIONS } from './transactions.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
