@@ -141,6 +141,8 @@ test('a check that gets no reply says so and tries again; the round button goes 
   await signIn(page, me);
   await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
   await bannerGone(page);
+  // Sign-in lies beneath the shell, and onboarding beneath it.
+  const beneath = await page.locator('.layer').count();
 
   const lookup = `${CRYPTO_URL}/public/usdc/user/**`;
   await page.route(lookup, (route) => route.abort());
@@ -158,8 +160,9 @@ test('a check that gets no reply says so and tries again; the round button goes 
   await home.getByRole('button', { name: 'Main menu' }).click();
   await expect(shell(page)).toBeVisible();
   // The shell the user came from, alone: no second one, nothing of the crypto screens left.
-  await expect(page.locator('.layer')).toHaveCount(1);
+  await expect(page.locator('.layer')).toHaveCount(beneath);
   await expect(page.locator('[data-screen="Bottomnav"]')).toHaveCount(1);
+  await expect(page.locator('[data-screen="CryptoHomepage"], [data-screen="Loadingpage"]')).toHaveCount(0);
   await expect(shell(page).getByRole('button', { name: 'Crypto wallet' })).toBeVisible();
 
   // Back in the waiting screen, its back element leaves it, over the veil as well.
