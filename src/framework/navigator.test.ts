@@ -3,12 +3,16 @@ import { type BackDecision, Navigator, type StackOwner } from './navigator.ts';
 
 class Owner implements StackOwner {
   detached = 0;
+  uncoveredAt: number[] = [];
   constructor(private decision: BackDecision = 'pop') {}
   detach() {
     this.detached++;
   }
   systemBack() {
     return this.decision;
+  }
+  uncovered() {
+    this.uncoveredAt.push(this.detached);
   }
 }
 
@@ -89,6 +93,83 @@ describe('navigator', () => {
     t.n.systemBack();
     expect(t.n.names).toEqual(['A']);
     expect(t.exits()).toBe(1);
+  });
+
+  describe('the screen left on top is told it is uncovered', () => {
+    /** A, B, C, each with an owner; returns the owners bottom first. */
+    function three(n: ReturnType<typeof nav>['n']): Owner[] {
+      return (['A', 'B', 'A'] as const).map((name) => {
+        n.push(name);
+        const owner = new Owner();
+        n.top!.owner = owner;
+        return owner;
+      });
+    }
+    const counts = (owners: Owner[]) => owners.map((o) => o.uncoveredAt.length);
+
+    it('once per pop, after the screen above has been told it left, and never the one that left', () => {
+      const { n } = nav();
+      const owners = three(n);
+      n.pop();
+      expect(counts(owners)).toEqual([0, 1, 0]);
+      expect(owners[2]!.detached).toBe(1);
+      n.pop();
+      expect(counts(owners)).toEqual([1, 1, 0]);
+    });
+
+    it('not on a push, a replace-all or a stale back tap', () => {
+      const { n } = nav();
+      const owners = three(n);
+      n.popEntry(n.stack[0]!);
+      n.push('B');
+      n.replaceAll('A');
+      expect(counts(owners)).toEqual([0, 0, 0]);
+    });
+
+    it('not when a leaving screen has put another on top', () => {
+      const { n } = nav();
+      const owners = three(n);
+      owners[2]!.detach = () => {
+        n.push('B');
+      };
+      n.pop();
+      expect([counts(owners), n.names]).toEqual([
+        [0, 0, 0],
+        ['A', 'B', 'B'],
+      ]);
+    });
+
+    it('popping down to an entry closes all above it, top first, and tells the entry once', () => {
+      const { n } = nav();
+      const owners = three(n);
+      n.attachView();
+      const bottom = n.stack[0]!;
+      const gone: string[] = [];
+      owners[1]!.detach = () => gone.push('B');
+      owners[2]!.detach = () => gone.push('top');
+      expect(n.popTo(bottom)).toBe(true);
+      expect([n.names, gone, counts(owners)]).toEqual([['A'], ['top', 'B'], [1, 0, 0]]);
+      // Both pictures leave together, over the one uncovered.
+      expect(n.layers.map((l) => `${l.entry.name}:${l.status}`)).toEqual([
+        'A:live',
+        'A:popping',
+        'B:popping',
+      ]);
+      // Already on top: nothing closes and nothing is told.
+      expect(n.popTo(bottom)).toBe(true);
+      expect(counts(owners)).toEqual([1, 0, 0]);
+    });
+
+    it('an entry no longer on the stack closes nothing', () => {
+      const { n } = nav();
+      three(n);
+      const top = n.top!;
+      n.pop();
+      expect(n.popTo(top)).toBe(false);
+      expect(n.names).toEqual(['A', 'B']);
+      expect(n.find('A')).toBe(n.stack[0]);
+      expect(n.find('C')).toBeUndefined();
+    });
   });
 
   it('a back tap from a covered screen closes nothing', () => {

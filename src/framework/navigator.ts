@@ -12,6 +12,8 @@ export interface StackOwner {
   /** Called once when the entry leaves the stack. */
   detach(): void;
   systemBack?(): BackDecision;
+  /** Called when the entry is the top again because the screens above it have left. */
+  uncovered?(): void;
 }
 
 export interface StackEntry {
@@ -134,12 +136,23 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
   pop(): void {
     const top = this.entries.at(-1);
     if (!top) return;
-    this.entries = this.entries.slice(0, -1);
-    this.gone = [...this.gone, { entry: top, status: 'popping' }];
-    // What lies beneath had arrived before anything was pushed over it.
-    if (this.coming === top) this.arrive(undefined);
-    top.owner?.detach();
-    this.changed();
+    this.leaveDownTo(this.entries.length - 1);
+  }
+
+  /**
+   * Closes every screen above the given one, which is then the top again. Returns false, and closes
+   * nothing, when the entry is not on the stack.
+   */
+  popTo(entry: StackEntry): boolean {
+    const at = this.entries.indexOf(entry);
+    if (at < 0) return false;
+    if (at < this.entries.length - 1) this.leaveDownTo(at + 1);
+    return true;
+  }
+
+  /** The topmost entry of that name, if any. */
+  find(name: keyof M & string): StackEntry | undefined {
+    return this.entries.findLast((e) => e.name === name);
   }
 
   /** Closes the given screen if it is on top; a stale tap from a covered screen does nothing. */
@@ -172,6 +185,20 @@ export class Navigator<M extends object = Record<string, unknown>> extends Obser
 
   /** Asks the view to redraw. */
   notify(): void {
+    this.changed();
+  }
+
+  /** Takes the entries from `from` up off the stack, the top first, and tells the one left on top. */
+  private leaveDownTo(from: number): void {
+    const leaving = this.entries.slice(from).reverse();
+    this.entries = this.entries.slice(0, from);
+    this.gone = [...this.gone, ...leaving.map((entry): Layer => ({ entry, status: 'popping' }))];
+    // What lies beneath had arrived before anything was pushed over it.
+    if (this.coming && leaving.includes(this.coming)) this.arrive(undefined);
+    const beneath = this.entries.at(-1);
+    for (const e of leaving) e.owner?.detach();
+    // Told only if it is still the top once the others have gone: a leaving screen may have opened another.
+    if (beneath && this.top === beneath) beneath.owner?.uncovered?.();
     this.changed();
   }
 

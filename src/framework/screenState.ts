@@ -50,6 +50,18 @@ export abstract class BaseScreenState<A extends FrameworkApp, Args = undefined>
   /** Work the screen does when it goes for good (timers, listeners). */
   dispose(): void {}
 
+  /**
+   * Work the screen does when it is on top again after the screens above it have left (to ask again
+   * for what they may have changed). The pages drawn inside it hear it too.
+   */
+  onUncovered(): void {}
+
+  uncovered(): void {
+    if (!this.mounted) return;
+    this.onUncovered();
+    for (const child of this.children) child.uncovered();
+  }
+
   /** What the system back action does while this screen is on top. */
   systemBack(): BackDecision {
     return 'pop';

@@ -2,6 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { useScreenState } from '../framework/react/context.ts';
 import { Screen } from '../framework/react/Screen.tsx';
 import type { CameraFacing } from '../platform/scanner.ts';
+import { Backbutton } from './Backbutton.tsx';
 import { ScannerOverlayView } from './ScannerOverlay.tsx';
 import {
   ErrorIcon,
@@ -123,6 +124,10 @@ export function Scanqr() {
           <div className="scanqr-camera" ref={placePreview} />
         )}
         {s.showsOverlay && <ScannerOverlayView />}
+      </div>
+      {/* Over the camera, the error and the stopped camera alike: a visible way back. */}
+      <div className="scanqr-back">
+        <Backbutton />
       </div>
       <div className="scanqr-panel">
         {_buildBarcodesListView(s.listLines)}

@@ -100,13 +100,15 @@ test('a user without a crypto account creates one, buys USDC with KES and sells 
   await page.screenshot({ path: testInfo.outputPath('crypto-home-new.png') });
 
   await trade(page, 'Buycrypto', BOUGHT);
-  // The crypto home picks the trade up at its next reload.
+  // Back on top, the crypto home asks for its balance again.
+  await expect(home.getByText('usdc 5.00')).toBeVisible();
+  // It picks the trade up at its next reload.
   await expect(
     home.getByRole('list', { name: 'Recent transactions' }).getByText('Buy USDC').first(),
   ).toBeVisible({
     timeout: 8000,
   });
-  // Its balance is read when it opens: opened again from the home, it shows the USDC bought.
+  // Opened again from the home, it shows the USDC bought.
   await leaveCryptoHome(page, 'Createcryptoaccount');
   await expect(shell(page).getByText(`kes ${KES_AFTER_BUY}`)).toBeVisible({ timeout: 8000 });
   await slidesDone(page);
@@ -118,6 +120,7 @@ test('a user without a crypto account creates one, buys USDC with KES and sells 
   await page.screenshot({ path: testInfo.outputPath('crypto-home-after-buy.png') });
 
   await trade(page, 'Sellcrypto', BOUGHT);
+  await expect(live(page, 'CryptoHomepage').getByText('usdc 0.00')).toBeVisible();
   await leaveCryptoHome(page, 'Loadingpage');
   await expect(shell(page).getByText('kes 1000.00')).toBeVisible({ timeout: 8000 });
   await openCryptoHome(page);
@@ -125,4 +128,58 @@ test('a user without a crypto account creates one, buys USDC with KES and sells 
   await bannerGone(page);
   await slidesDone(page);
   await page.screenshot({ path: testInfo.outputPath('crypto-home-after-sell.png') });
+});
+
+test('a check that gets no reply says so and tries again; the round button goes back down to the one tab shell', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const me = await newAccount(page.request);
+  const made = await page.request.get(`${CRYPTO_URL}/public/usdc/generate/${encodeURIComponent(me.phone)}`);
+  expect(made.status(), await made.text()).toBe(200);
+  await throughOnboarding(page);
+  await signIn(page, me);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  await bannerGone(page);
+  // Sign-in lies beneath the shell, and onboarding beneath it.
+  const beneath = await page.locator('.layer').count();
+
+  const lookup = `${CRYPTO_URL}/public/usdc/user/**`;
+  await page.route(lookup, (route) => route.abort());
+  await shell(page).getByRole('button', { name: 'Crypto wallet' }).click();
+  const waiting = live(page, 'Loadingpage');
+  const reason = 'An error occurred. Please check your connection or try again.';
+  await expect(waiting.getByText(reason)).toBeVisible();
+  await expect(waiting.getByRole('progressbar')).toHaveCount(0);
+  await expect(waiting.getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.unroute(lookup);
+  await waiting.getByRole('button', { name: 'Try again' }).click();
+  const home = live(page, 'CryptoHomepage');
+  await expect(home.getByRole('heading', { name: 'My Virtual Assets' })).toBeVisible();
+
+  await home.getByRole('button', { name: 'Main menu' }).click();
+  await expect(shell(page)).toBeVisible();
+  // The shell the user came from, alone: no second one, nothing of the crypto screens left.
+  await expect(page.locator('.layer')).toHaveCount(beneath);
+  await expect(page.locator('[data-screen="Bottomnav"]')).toHaveCount(1);
+  await expect(page.locator('[data-screen="CryptoHomepage"], [data-screen="Loadingpage"]')).toHaveCount(0);
+  await expect(shell(page).getByRole('button', { name: 'Crypto wallet' })).toBeVisible();
+
+  // Back in the waiting screen, its back element leaves it, over the veil as well.
+  let answer!: () => void;
+  const held = new Promise<void>((r) => {
+    answer = r;
+  });
+  await page.route(lookup, async (route) => {
+    await held;
+    await route.abort();
+  });
+  await shell(page).getByRole('button', { name: 'Crypto wallet' }).click();
+  await expect(waiting.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+  await waiting.getByRole('button', { name: 'Back' }).click();
+  await expect(waiting).toHaveCount(0);
+  await expect(shell(page)).toBeVisible();
+  // Its late failure shows nothing.
+  answer();
+  await expect(banner(page)).toHaveCount(0);
 });

@@ -148,8 +148,11 @@ test('an exchange moves money between two currency balances at the service rate,
   const sumAfter = after.USD! * rate + after.KES!;
   expect(sumAfter).toBeLessThanOrEqual(sumBefore + 1e-9);
   expect(sumAfter).toBeGreaterThan(sumBefore - 0.01);
+  // Back on top, Balances asks again: the new figures show at once, one card per currency.
+  const shownAfter = Object.entries(after).map(([code, amount]) => [`${code}:`, amount.toFixed(2)]);
+  await expect.poll(() => cards(page)).toEqual(shownAfter);
 
-  // Balances asks once when it opens: the new figures show on the next opening.
+  // Opened again, it shows the same.
   await balancesScreen(page).getByRole('button', { name: 'Back' }).click();
   await page.mouse.click(195, 300);
   await expect(page.getByRole('dialog', { name: 'Forex Exchange' })).toHaveCount(0);

@@ -48,3 +48,30 @@ test('the round arrow is its own button: it opens sign-in over the gate and dele
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(shell(page)).toBeVisible();
 });
+
+test("after the PIN gate a tab page's back arrow goes to the Home tab; the app stays", async ({
+  page,
+  request,
+}) => {
+  const account = await returningDevice(page, request);
+  await page.getByLabel('PIN').fill(account.pin);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(shell(page)).toBeVisible();
+  await expect(page.locator('[data-status="live"]')).toHaveCount(1);
+  for (const tab of ['Settings', 'Statistics', 'My Cards']) {
+    await shell(page).getByRole('button', { name: tab, exact: true }).click();
+    await expect(shell(page).getByRole('button', { name: tab, exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await shell(page).getByRole('button', { name: 'Back' }).click();
+    await expect(shell(page).getByRole('button', { name: 'Home', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  }
+  // The Home tab shows no back arrow; the page is still the app's.
+  await expect(shell(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+});

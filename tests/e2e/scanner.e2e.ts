@@ -228,6 +228,10 @@ test('a refused camera shows "Permission denied"; the gallery still reads pictur
     await pickFromGallery(page, png(qrPicture(me.email)));
     await expect(page.locator('.notice')).toHaveText('Barcode found!');
     await everyTrackEnded(page, 0);
+    // A visible way back from the error.
+    await scanner(page).getByRole('button', { name: 'Back' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(shell(page)).toBeVisible();
   } finally {
     await closeWatched(browser);
   }

@@ -12,8 +12,16 @@ export function BusyOverlay() {
   );
 }
 
-/** One screen: its content, and the busy overlay that takes every tap while a request runs. */
-export function Screen(props: { busy?: boolean; children?: ReactNode; className?: string }) {
+/**
+ * One screen: its content, and the busy overlay that takes every tap while a request runs. `over` is
+ * drawn above the overlay and stays usable: a way back from a wait that may not end.
+ */
+export function Screen(props: {
+  busy?: boolean;
+  children?: ReactNode;
+  className?: string;
+  over?: ReactNode;
+}) {
   const busy = props.busy ?? false;
   useFocusHeldWhileBusy(busy);
   return (
@@ -22,6 +30,7 @@ export function Screen(props: { busy?: boolean; children?: ReactNode; className?
         {props.children}
       </div>
       {busy && <BusyOverlay />}
+      {props.over && <div className="screen-over">{props.over}</div>}
     </main>
   );
 }

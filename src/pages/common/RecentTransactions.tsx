@@ -1,6 +1,7 @@
 import { asset } from '../../framework/theme.ts';
 import type { Entry } from './record.ts';
 import { TransactionList } from './TransactionList.tsx';
+import './home.css';
 
 /** Drawn until the first reply brings a list. */
 export const EMPTY_PICTURE = 'assets/svg/nocard.svg';

@@ -10,6 +10,7 @@ import { HOME_PICTURES, Homepage } from './Homepage.tsx';
 import { Mycards } from './Mycards.tsx';
 import { Settings } from './Settings.tsx';
 import { Statistics } from './Statistics.tsx';
+import '../common/home.css';
 import './mainpages.css';
 
 const PAGES = [Homepage, Mycards, Statistics, Settings];

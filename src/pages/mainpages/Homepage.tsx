@@ -4,9 +4,9 @@ import { asset } from '../../framework/theme.ts';
 import type { PlainScreenName } from '../../routes.ts';
 import { FitText } from '../../widgets/FitText.tsx';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';
+import { LogoutDialog } from '../common/LogoutDialog.tsx';
 import { RecentTransactions } from '../common/RecentTransactions.tsx';
 import { _HomepageState, balanceText, getInitials, type HomeSheet } from './homepage.ts';
-import { LogoutDialog } from './LogoutDialog.tsx';
 
 /** The pictures the home draws at once, apart from its list's. */
 const PICTURES = {

@@ -48,15 +48,17 @@ describe('tab shell', () => {
   });
 
   it.each([
-    [['Login'], ['Login'], 0],
-    [[], ['Bottomnav'], 1],
-  ] as const)('a tab page back element over %j leaves %j', (below, after, exits) => {
+    [['Login'], 3, ['Login'], 3],
+    // The only screen (after the PIN gate): the arrow goes to Home, and the app stays.
+    [[], 3, ['Bottomnav'], 0],
+    [[], 1, ['Bottomnav'], 0],
+  ] as const)('a tab page back element over %j on tab %i leaves %j on tab %i', (below, tab, after, shown) => {
     const t = testApp();
     for (const name of below) t.app.nav.push(name);
     const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    s._onItemTapped(tab);
     s.closeShell();
-    expect(t.app.nav.names).toEqual(after);
-    expect(t.exits).toBe(exits);
+    expect([t.app.nav.names, s.selectedIndex, t.exits]).toEqual([after, shown, 0]);
   });
 });
 

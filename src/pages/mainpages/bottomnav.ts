@@ -26,10 +26,13 @@ export class _BottomnavState extends ScreenState {
     return 'stay';
   }
 
-  /** The back element of a tab page closes the shell; when nothing lies beneath, that leaves the app. */
+  /**
+   * The back element of a tab page closes the shell, back to the screen beneath. With nothing beneath
+   * (after the PIN gate) it goes to the Home tab: a visible arrow never leaves the app.
+   */
   closeShell(): void {
     if (!this.mounted) return;
-    if (this.app.nav.stack.length === 1) this.app.platform.exitApp();
-    else this.close();
+    if (this.app.nav.stack.length > 1) this.close();
+    else this._onItemTapped(0);
   }
 }

@@ -5,9 +5,9 @@ import { Wallet } from '../../session/endpoints.ts';
 import { type Json, numberText } from '../../session/json.ts';
 import { objectOf, ShapeError } from '../../session/reply.ts';
 import { TransactionFeed } from '../common/feed.ts';
+import { LogoutQuestion } from '../common/logoutQuestion.ts';
 import { fetchTransactions, NO_TRANSACTIONS, reloadWhileShown } from '../common/poll.ts';
 import type { Entry } from '../common/record.ts';
-import { LogoutQuestion } from './logoutQuestion.ts';
 
 export const HOME_REFRESH_MS = 5000;
 export const COMING_SOON = 'coming soon.';

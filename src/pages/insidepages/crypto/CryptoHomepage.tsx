@@ -2,11 +2,11 @@ import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { FitText } from '../../../widgets/FitText.tsx';
 import { Homebuttons } from '../../../widgets/Homebuttons.tsx';
+import { LogoutDialog } from '../../common/LogoutDialog.tsx';
 import { RecentTransactions } from '../../common/RecentTransactions.tsx';
-import { LogoutDialog } from '../../mainpages/LogoutDialog.tsx';
 import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
 import { ShellButton } from './ShellButton.tsx';
-import '../../mainpages/mainpages.css';
+import '../../common/home.css';
 import './crypto.css';
 
 export function CryptoHomepage() {
@@ -15,7 +15,7 @@ export function CryptoHomepage() {
     <Screen className="crypto-home">
       <div className="crypto-home-body" inert={s.logoutDialog}>
         <header className="top-bar">
-          <ShellButton onTap={() => s.open('Bottomnav')} />
+          <ShellButton onTap={() => s.openShell()} />
           <h1 className="t-bar-title">My Virtual Assets</h1>
         </header>
         <div className="home-scroll">

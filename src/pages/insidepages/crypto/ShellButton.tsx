@@ -1,6 +1,6 @@
 import { asset } from '../../../framework/theme.ts';
 
-/** The crypto screens' leading round button: it opens the main tabs over the screen, not back. */
+/** The crypto screens' leading round button: it goes back down to the main tabs. */
 export function ShellButton(props: { onTap: () => void }) {
   return (
     <button type="button" className="back-button" aria-label="Main menu" onClick={props.onTap}>

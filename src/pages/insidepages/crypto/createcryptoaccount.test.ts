@@ -101,14 +101,23 @@ describe('account creation', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('the round button opens a tab shell over the screen, which stays beneath', async () => {
+  it('the round button goes back down to the tab shell beneath; covered or busy, it does nothing', async () => {
     const { t, s } = await creation();
+    const shell = t.app.nav.stack[0];
+    const release = server.hold(GENERATE);
+    const arrived = server.arrival(GENERATE);
+    const call = s.createaccount();
+    await arrived;
     s.openShell();
-    expect(t.app.nav.names).toEqual(['Bottomnav', 'Loadingpage', 'Createcryptoaccount', 'Bottomnav']);
-    // Covered, the screen takes no taps.
-    await s.createaccount();
+    expect(t.app.nav.names).toEqual(['Bottomnav', 'Loadingpage', 'Createcryptoaccount']);
+    release();
+    await call;
+    t.app.nav.push('Transactions');
     s.openShell();
-    expect(server.requests).toHaveLength(0);
-    expect(t.app.nav.names).toHaveLength(4);
+    expect(t.app.nav.names).toEqual(['Bottomnav', 'Loadingpage', 'Createcryptoaccount', 'Transactions']);
+    t.app.nav.pop();
+    s.openShell();
+    expect([t.app.nav.names, t.app.nav.top]).toEqual([['Bottomnav'], shell]);
+    expect(s.mounted).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { HeaderSet } from '../../../session/calls.ts';
 import { isJsonObject } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
 import { ACCOUNT_ERROR, generatePath } from './account.ts';
+import { showShell } from './shell.ts';
 
 export class _CreatecryptoaccountState extends ScreenState {
   /** Each tap asks for a new account; the service answers with the same one for the same phone. */
@@ -27,8 +28,8 @@ export class _CreatecryptoaccountState extends ScreenState {
     }, ACCOUNT_ERROR);
   }
 
-  /** The top bar's round button: a new tab shell over this screen, which stays beneath. */
+  /** The top bar's round button: back down to the tab shell. */
   openShell(): void {
-    if (this.onTop && !this.busy) this.app.nav.push('Bottomnav', 'right');
+    if (this.onTop && !this.busy) showShell(this.app);
   }
 }

@@ -10,9 +10,11 @@ import {
   snapshot,
 } from '../../../../tests/support/fuzz.ts';
 import { recordingServerFor, type Scripted } from '../../../../tests/support/server.ts';
+import { config } from '../../../config.ts';
 import { NO_TRANSACTIONS } from '../../common/poll.ts';
-import { HOME_REFRESH_MS } from '../../mainpages/homepage.ts';
 import { _CryptoHomepageState } from './cryptoHomepage.ts';
+
+const HOME_REFRESH_MS = config.homeRefreshMs;
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 

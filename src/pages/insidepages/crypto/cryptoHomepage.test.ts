@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { config } from '../../../config.ts';
 import { NO_TRANSACTIONS } from '../../common/poll.ts';
-import { HOME_REFRESH_MS } from '../../mainpages/homepage.ts';
 import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
+
+const HOME_REFRESH_MS = config.homeRefreshMs;
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -73,6 +75,39 @@ describe('crypto home opening and reload', () => {
     expect(count(balancePath)).toBe(0);
     expect(usdcText(s.usdcBalance)).toBe('usdc 0.00');
     expect(t.lines).toContain('No token found. Please log in.');
+  });
+});
+
+describe('crypto home balance after a screen above it closes', () => {
+  it.each([['Buycrypto'], ['Sellcrypto'], ['Transactions']] as const)(
+    'back from %s it asks for the balance once more and shows it',
+    async (above) => {
+      const { t, s } = await cryptoHome();
+      s.open(above);
+      server.json(BALANCE, 200, { user: { balance: 14.5 } });
+      await t.clock.advance(HOME_REFRESH_MS * 2);
+      expect([count(balancePath), usdcText(s.usdcBalance)]).toEqual([1, 'usdc 4.50']);
+      t.app.nav.pop();
+      await t.idle();
+      expect([count(balancePath), usdcText(s.usdcBalance)]).toEqual([2, 'usdc 14.50']);
+      // On top again it keeps to the transactions.
+      await t.clock.advance(HOME_REFRESH_MS * 2);
+      expect(count(balancePath)).toBe(2);
+    },
+  );
+
+  it('a reply that comes after the screen has gone changes nothing', async () => {
+    const { t, s } = await cryptoHome();
+    s.open('Buycrypto');
+    server.json(BALANCE, 200, { user: { balance: 14.5 } });
+    const release = server.hold(BALANCE);
+    const arrived = server.arrival(BALANCE);
+    t.app.nav.pop();
+    await arrived;
+    t.app.nav.pop();
+    release();
+    await t.idle();
+    expect([s.mounted, count(balancePath), usdcText(s.usdcBalance)]).toEqual([false, 2, 'usdc 4.50']);
   });
 });
 
@@ -193,7 +228,6 @@ describe('crypto home actions', () => {
     ['Buy', (s) => s.open('Buycrypto'), 'Buycrypto'],
     ['Sell', (s) => s.open('Sellcrypto'), 'Sellcrypto'],
     ['See All', (s) => s.open('Transactions'), 'Transactions'],
-    ['the round button', (s) => s.open('Bottomnav'), 'Bottomnav'],
     ['Swap', (s) => s.swap(), undefined],
   ])('%s opens %s over the crypto home', async (_c, tap, next) => {
     const { t, s } = await cryptoHome();

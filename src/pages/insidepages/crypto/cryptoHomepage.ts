@@ -5,10 +5,11 @@ import { HeaderSet } from '../../../session/calls.ts';
 import { type Json, numberText } from '../../../session/json.ts';
 import { objectOf, requiredObject, ShapeError } from '../../../session/reply.ts';
 import { TransactionFeed } from '../../common/feed.ts';
+import { LogoutQuestion } from '../../common/logoutQuestion.ts';
 import { fetchTransactions, NO_TRANSACTIONS, reloadWhileShown } from '../../common/poll.ts';
 import type { Entry } from '../../common/record.ts';
-import { LogoutQuestion } from '../../mainpages/logoutQuestion.ts';
 import { userPath } from './account.ts';
+import { showShell } from './shell.ts';
 
 /** "usdc " and the balance with exactly two decimals; a null balance from the service shows as "--". */
 export function usdcText(balance: number | null): string {
@@ -33,7 +34,8 @@ export class _CryptoHomepageState extends ScreenState {
     this.setState(() => {
       this.token = this.app.box.get('token');
     });
-    // The balance is asked for once per opening; only the transactions are reloaded.
+    // The balance is asked for once per opening and once per return to the top; only the
+    // transactions are reloaded on a timer.
     void this.fetchBalancee();
     void this.loadTransactions();
     reloadWhileShown(
@@ -44,6 +46,11 @@ export class _CryptoHomepageState extends ScreenState {
         void this.loadTransactions();
       },
     );
+  }
+
+  /** Back from a trade (or any screen above): the balance is asked for again, once. */
+  override onUncovered(): void {
+    void this.fetchBalancee();
   }
 
   async fetchBalancee(): Promise<void> {
@@ -86,9 +93,14 @@ export class _CryptoHomepageState extends ScreenState {
     });
   }
 
-  /** Buy, Sell, "See All" and the top bar's round button; a covered or leaving screen opens nothing. */
-  open(screen: Extract<PlainScreenName, 'Buycrypto' | 'Sellcrypto' | 'Transactions' | 'Bottomnav'>): void {
+  /** Buy, Sell and "See All"; a covered or leaving screen opens nothing. */
+  open(screen: Extract<PlainScreenName, 'Buycrypto' | 'Sellcrypto' | 'Transactions'>): void {
     if (this.onTop && !this.logout.open) this.app.nav.push(screen, 'right');
+  }
+
+  /** The top bar's round button: back down to the tab shell. */
+  openShell(): void {
+    if (this.onTop && !this.logout.open) showShell(this.app);
   }
 
   /** Swap is shown and does nothing. */

@@ -58,6 +58,37 @@ describe('account check', () => {
     expect(t.app.nav.names).toEqual(['Bottomnav', 'Loadingpage']);
   });
 
+  it('after a call that gets no reply, "Try again" checks once more and goes on', async () => {
+    server.answer(LOOKUP, 'hang-up');
+    const { t, s } = await waiting();
+    await t.idle();
+    expect(s.failed).toBe(true);
+    server.answer(LOOKUP, { status: 404, body: '{}' });
+    const release = server.hold(LOOKUP);
+    const arrived = server.arrival(LOOKUP);
+    s.tryAgain();
+    await arrived;
+    // The spinner again while it runs; a second tap asks nothing more.
+    expect(s.failed).toBe(false);
+    s.tryAgain();
+    release();
+    await t.idle();
+    expect(t.app.nav.names).toEqual(['Bottomnav', 'Loadingpage', 'Createcryptoaccount']);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('"Try again" does nothing before a failure or from under another screen', async () => {
+    server.answer(LOOKUP, 'hang-up');
+    const { t, s } = await waiting();
+    s.tryAgain();
+    await t.idle();
+    expect(server.requests).toHaveLength(1);
+    t.app.nav.push('Transactions');
+    s.tryAgain();
+    await t.idle();
+    expect([server.requests.length, s.failed]).toEqual([1, true]);
+  });
+
   it('coming back from the screen it opened, it makes no new check', async () => {
     server.answer(LOOKUP, { status: 404, body: '{}' });
     const { t, s } = await waiting();

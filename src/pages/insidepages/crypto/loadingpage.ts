@@ -2,9 +2,14 @@ import { ScreenState } from '../../../app.ts';
 import { HeaderSet } from '../../../session/calls.ts';
 import { ACCOUNT_ERROR, userPath } from './account.ts';
 
-/** The waiting screen that asks the crypto service whether the user has an account, once. */
+/**
+ * The waiting screen that asks the crypto service whether the user has an account, once. A check
+ * that gets no reply leaves it with the reason and a way to ask again.
+ */
 export class _LoadingpageState extends ScreenState {
   private checked = false;
+  /** True after a check that got no reply, until the user asks again. */
+  failed = false;
 
   override initState(): void {
     // Coming back from the screen it opened shows the spinner only: the check is not made again.
@@ -15,6 +20,9 @@ export class _LoadingpageState extends ScreenState {
 
   async checkaccount(): Promise<void> {
     const phone = this.app.box.get('phone');
+    this.setState(() => {
+      this.failed = false;
+    });
     let status: number;
     try {
       ({ status } = await this.app.crypto.get(userPath(phone), HeaderSet.none));
@@ -22,10 +30,19 @@ export class _LoadingpageState extends ScreenState {
       if (!this.mounted) return;
       this.app.log.error('account check failed:', error);
       this.banner.error(ACCOUNT_ERROR);
+      this.setState(() => {
+        this.failed = true;
+      });
       return;
     }
     if (!this.mounted) return;
     // Any answer but 200, whatever its body, says there is no account yet.
     this.app.nav.push(status === 200 ? 'CryptoHomepage' : 'Createcryptoaccount', 'right');
+  }
+
+  /** "Try again" after a failed check; a second tap while the check runs asks nothing more. */
+  tryAgain(): void {
+    if (!this.failed || !this.onTop) return;
+    void this.checkaccount();
   }
 }

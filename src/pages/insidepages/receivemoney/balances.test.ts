@@ -195,6 +195,38 @@ describe('all-currency-balances request', () => {
   });
 });
 
+describe('back from a screen above', () => {
+  it('asks again and shows the new figures; sitting on top it asks nothing more', async () => {
+    const { t, s } = await open();
+    s.openExchange();
+    // An exchange moved the money meanwhile.
+    server.json(KEY, 200, { balances: { KES: 50, USD: 13 } });
+    await t.clock.advance(60_000);
+    expect(server.requests).toHaveLength(1);
+    t.app.nav.pop();
+    expect(s.loading).toBe(true);
+    await t.idle();
+    expect([s.loading, cards(s)]).toEqual([
+      false,
+      [
+        ['KES:', '50.00'],
+        ['USD:', '13.00'],
+      ],
+    ]);
+    await t.clock.advance(60_000);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('a screen that has itself gone asks nothing', async () => {
+    const { t, s } = await open();
+    s.openExchange();
+    t.app.nav.replaceAll('Login');
+    s.uncovered();
+    await t.idle();
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('Do Conversion', () => {
   it('is not there while loading; afterwards it opens Exchange from the right, once', async () => {
     const t = await signedInApp(server.url);

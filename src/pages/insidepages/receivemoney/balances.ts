@@ -30,6 +30,11 @@ export class _BalancesState extends ScreenState {
     void this.checkBalances();
   }
 
+  /** Back from a screen above (an exchange): the figures may have moved, so they are asked for again. */
+  override onUncovered(): void {
+    void this.checkBalances();
+  }
+
   /** Failures are only logged: the list stays as it was. A 401 is one of them, not a sign-out. */
   async checkBalances(): Promise<void> {
     const { log } = this.app;
