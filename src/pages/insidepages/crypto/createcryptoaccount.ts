@@ -1,8 +1,8 @@
 import { ScreenState } from '../../../app.ts';
-import { HeaderSet } from '../../../session/calls.ts';
+import { Crypto } from '../../../session/endpoints.ts';
 import { isJsonObject } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
-import { ACCOUNT_ERROR, generatePath } from './account.ts';
+import { ACCOUNT_ERROR } from './account.ts';
 import { showShell } from './shell.ts';
 
 export class _CreatecryptoaccountState extends ScreenState {
@@ -11,7 +11,7 @@ export class _CreatecryptoaccountState extends ScreenState {
     if (!this.onTop) return;
     const phone = this.app.box.get('phone');
     await this.userCall(async () => {
-      const reply = await this.app.crypto.get(generatePath(phone), HeaderSet.none);
+      const reply = await Crypto.generate(this.app.crypto, phone);
       if (!this.mounted) return;
       const body = reply.json;
       // A body that is not JSON is a failure even under 200.

@@ -1,14 +1,13 @@
 import { ScreenState } from '../../../app.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
 import type { PlainScreenName } from '../../../routes.ts';
-import { HeaderSet } from '../../../session/calls.ts';
+import { Crypto } from '../../../session/endpoints.ts';
 import { type Json, numberText } from '../../../session/json.ts';
 import { objectOf, requiredObject, ShapeError } from '../../../session/reply.ts';
 import { TransactionFeed } from '../../common/feed.ts';
 import { LogoutQuestion } from '../../common/logoutQuestion.ts';
 import { fetchTransactions, NO_TRANSACTIONS, reloadWhileShown } from '../../common/poll.ts';
 import type { Entry } from '../../common/record.ts';
-import { userPath } from './account.ts';
 import { showShell } from './shell.ts';
 
 /** "usdc " and the balance with exactly two decimals; a null balance from the service shows as "--". */
@@ -60,7 +59,7 @@ export class _CryptoHomepageState extends ScreenState {
       return;
     }
     try {
-      const reply = await this.app.crypto.get(userPath(this.app.box.get('phone')), HeaderSet.bearer);
+      const reply = await Crypto.user(this.app.crypto, this.app.box.get('phone'), 'bearer');
       if (!this.mounted) return;
       if (reply.status !== 200) {
         log.line(`Failed to fetch balance: ${reply.status} ${reply.reason}`.trimEnd());

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../../app.ts';
-import { HeaderSet } from '../../../session/calls.ts';
-import { ACCOUNT_ERROR, userPath } from './account.ts';
+import { Crypto } from '../../../session/endpoints.ts';
+import { ACCOUNT_ERROR } from './account.ts';
 
 /**
  * The waiting screen that asks the crypto service whether the user has an account, once. A check
@@ -25,7 +25,7 @@ export class _LoadingpageState extends ScreenState {
     });
     let status: number;
     try {
-      ({ status } = await this.app.crypto.get(userPath(phone), HeaderSet.none));
+      ({ status } = await Crypto.user(this.app.crypto, phone, 'none'));
     } catch (error) {
       if (!this.mounted) return;
       this.app.log.error('account check failed:', error);
