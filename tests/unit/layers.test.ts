@@ -24,7 +24,7 @@ const LAYERS = [
 const KERNEL = new Set(['app.ts', 'routes.ts', 'config.ts', 'vite-env.d.ts']);
 
 /** The layer of a file under src/, and for a feature, which feature it belongs to. */
-export function placeOf(path: string): { layer: string; feature?: string } {
+function placeOf(path: string): { layer: string; feature?: string } {
   const parts = path.split('/');
   const [first, second, third] = parts;
   if (parts.length === 1) return { layer: KERNEL.has(first ?? '') ? 'kernel' : 'top' };
@@ -39,7 +39,7 @@ export function placeOf(path: string): { layer: string; feature?: string } {
 }
 
 /** Why an import from one file to another breaks the order, or null when it keeps it. */
-export function breach(from: string, to: string): string | null {
+function breach(from: string, to: string): string | null {
   const a = placeOf(from);
   const b = placeOf(to);
   if (LAYERS.indexOf(b.layer) > LAYERS.indexOf(a.layer)) return `${a.layer} imports ${b.layer}`;
