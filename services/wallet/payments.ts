@@ -1,4 +1,6 @@
 // Money out of a wallet: one core that moves it, and thin endpoints that say where to.
+
+import { MAX_AMOUNT } from '../../src/rules/amount.ts';
 import {
   type AmountRule,
   decimalAmountOf,
@@ -25,8 +27,8 @@ import { findUserByEmail } from './db.ts';
 import { kenyanMobile, mobileNumber } from './phones.ts';
 import { consumePinConfirmation } from './sessions.ts';
 
-/** The most one payment may move, in major units. */
-export const MAX_AMOUNT = 10_000_000;
+// The app checks the same cap before it sends.
+export { MAX_AMOUNT };
 
 export interface TransferOrder {
   payerId: number;
