@@ -1,6 +1,7 @@
 // Fields of a JSON body: texts, and amounts read from the number exactly as it was written.
 import type { IncomingMessage } from 'node:http';
 import { isLosslessNumber, parse } from 'lossless-json';
+import { groupDigits } from '../../src/rules/amount.ts';
 import { readJsonObject } from './body.ts';
 import { type JsonBody, refuse } from './reply.ts';
 
@@ -9,8 +10,7 @@ export function readExactJson(req: IncomingMessage): Promise<JsonBody> {
   return readJsonObject(req, { parse: (text) => parse(text) });
 }
 
-/** "1,500,000": thousands set apart, as every amount shown to a person is. */
-export const groupDigits = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+export { groupDigits };
 
 /** What an amount is counted in, and the most it may be. */
 export interface AmountRule {

@@ -1,6 +1,6 @@
 // Money out of a wallet: one core that moves it, and thin endpoints that say where to.
 
-import { MAX_AMOUNT } from '../../src/rules/limits.ts';
+import { MAX_AMOUNT } from '../../src/rules/amount.ts';
 import {
   type AmountRule,
   decimalAmountOf,
@@ -27,6 +27,7 @@ import { findUserByEmail } from './db.ts';
 import { kenyanMobile, mobileNumber } from './phones.ts';
 import { consumePinConfirmation } from './sessions.ts';
 
+// The app checks the same cap before it sends.
 export { MAX_AMOUNT };
 
 export interface TransferOrder {

@@ -1,6 +1,8 @@
 // Money into a wallet: a simulated mobile-money push that settles a few seconds later, and the card
 // payment pages that the card checkout site (card-checkout.ts) lets the holder pay.
+
 import { randomBytes } from 'node:crypto';
+import { UNCHOSEN_TOPUP_CURRENCY } from '../../src/rules/amount.ts';
 import { HttpError, type JsonBody, type Reply } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
 import { addTransactions, canReceive, credit } from '../ledger/balances.ts';
@@ -18,7 +20,7 @@ export const DEFAULT_TOPUP_SETTLE_MS = 5000;
 export const DEFAULT_CARD_PAGE_TTL_MS = 30 * 60 * 1000;
 
 function topupCurrency(value: unknown, orNull: boolean): Currency {
-  if (value === null && orNull) return 'KES';
+  if (value === null && orNull) return UNCHOSEN_TOPUP_CURRENCY;
   if (value === undefined || value === null) throw refuse(400, '"currency" is required');
   if (typeof value !== 'string') throw refuse(400, '"currency" must be a text');
   if (!isCurrency(value) || !TOPUP_CURRENCIES.includes(value)) {

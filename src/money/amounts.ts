@@ -1,5 +1,7 @@
 // How the money screens read a typed amount and write it for the service.
-import { decimal, integer, type LosslessNumber } from '../session/json.ts';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from '../rules/amount.ts';
+import { integer, LosslessNumber } from '../session/json.ts';
+import { exceeds, parseDecimal, plainText } from './decimal.ts';
 
 export const NOT_WHOLE = 'The amount must be a whole number.';
 
@@ -17,10 +19,18 @@ export function readDecimal(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-/** The typed amount as a JSON number with a decimal part (100 goes as 100.0), or undefined. */
-export function decimalAmount(text: string): LosslessNumber | undefined {
-  const value = readDecimal(text);
-  return value === undefined ? undefined : decimal(value);
+/** A typed amount ready to send, or why not: `problem` is null when the text is no number at all. */
+export type AmountReading = { ok: true; amount: LosslessNumber } | { ok: false; problem: string | null };
+
+/**
+ * The typed amount as a JSON number with a decimal part (100 goes as 100.0, 1e-7 as 0.0000001), the
+ * typed digits kept exactly; more than the service takes in one request is refused here, with words.
+ */
+export function decimalAmount(text: string): AmountReading {
+  const d = parseDecimal(text);
+  if (d === undefined) return { ok: false, problem: null };
+  if (exceeds(d, MAX_AMOUNT)) return { ok: false, problem: AMOUNT_TOO_LARGE };
+  return { ok: true, amount: new LosslessNumber(plainText(d)) };
 }
 
 /**

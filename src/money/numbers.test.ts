@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readDecimal } from './amounts.ts';
-import { numberText } from './numbers.ts';
+import { parseDecimal } from './decimal.ts';
+import { decimalText, fixedText, numberText, TOO_LARGE_TO_SHOW } from './numbers.ts';
 
-describe('number text of a rate or a result', () => {
+describe('number text of a total', () => {
   it.each<[string, number, string]>([
     ['zero', 0, '0.0'],
     ['negative zero keeps its sign', -0, '-0.0'],
@@ -11,17 +12,54 @@ describe('number text of a rate or a result', () => {
     ['a fraction, unrounded', 0.1 * 3, '0.30000000000000004'],
     ['the shortest text that reads back', 130.25, '130.25'],
     ['a third', 1 / 3, '0.3333333333333333'],
-    ['the largest exact integer', 2 ** 53, '9007199254740992.0'],
-    ['just under 1e21, in full', 999999999999999900000, '999999999999999900000.0'],
-    ['1e21 in exponent form', 1e21, '1e+21'],
-    ['above 1e21', 1.5e22, '1.5e+22'],
+    ['just under the bound, in full', 9999999999999.98, '9999999999999.98'],
     ['1e-6 in full', 0.000001, '0.000001'],
-    ['just under 1e-6 in exponent form', 9.9e-7, '9.9e-7'],
-    ['a negative small number', -1.5e-7, '-1.5e-7'],
-    ['the largest double', Number.MAX_VALUE, '1.7976931348623157e+308'],
+    ['just under 1e-6, in full', 9.9e-7, '0.00000099'],
+    ['a negative small number, in full', -1.5e-7, '-0.00000015'],
+    ['the smallest double, in full', 5e-324, `0.${'0'.repeat(323)}5`],
   ])('%s: %s shows as %s', (_case, value, text) => {
     expect(numberText(value)).toBe(text);
-    if (Number.isFinite(value)) expect(Object.is(Number(text), value)).toBe(true);
+    expect(Object.is(Number(text), value)).toBe(true);
+  });
+
+  it.each([1e13, -1e13, 2 ** 53, 1e21, 1.5e22, Number.MAX_VALUE, Infinity, -Infinity, Number.NaN])(
+    '%s is too large to show, in words',
+    (value) => {
+      expect(numberText(value)).toBe(TOO_LARGE_TO_SHOW);
+      expect(fixedText(value)).toBe(TOO_LARGE_TO_SHOW);
+    },
+  );
+});
+
+describe('a balance with two decimals', () => {
+  it.each<[number, string]>([
+    [0, '0.00'],
+    [250.5, '250.50'],
+    [12.345, '12.35'],
+    [-3, '-3.00'],
+    [1e-7, '0.00'],
+    [9999999999999.99, '9999999999999.99'],
+  ])('%s shows as %s', (value, text) => {
+    expect(fixedText(value)).toBe(text);
+  });
+});
+
+describe('an exact decimal in full', () => {
+  const exact = (text: string) => decimalText(parseDecimal(text)!);
+  it.each<[string, string]>([
+    ['0', '0.0'],
+    ['-0.0', '0.0'],
+    ['12', '12.0'],
+    ['12.50', '12.5'],
+    ['1e-7', '0.0000001'],
+    ['-1.5E-7', '-0.00000015'],
+    ['2e3', '2000.0'],
+    ['9999999999999.999', '9999999999999.999'],
+    ['1e13', TOO_LARGE_TO_SHOW],
+    ['-1e13', TOO_LARGE_TO_SHOW],
+    ['1e999999999999', TOO_LARGE_TO_SHOW],
+  ])('%s shows as %s', (text, shown) => {
+    expect(exact(text)).toBe(shown);
   });
 });
 

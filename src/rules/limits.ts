@@ -1,11 +1,9 @@
 // How long each kind of field may be: the one table that the app's fields and the stand-in services
 // both read, so a field never takes what the service would refuse for its length.
+import { MAX_AMOUNT } from './amount.ts';
 
 /** The most bytes a request body may hold. */
 export const MAX_BODY_BYTES = 64 * 1024;
-
-/** The most one payment may move, in major units. */
-export const MAX_AMOUNT = 10_000_000;
 
 /** The most decimals any amount may carry (USDC keeps the token's 6). */
 const MAX_DECIMALS = 6;

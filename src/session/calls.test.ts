@@ -3,7 +3,7 @@ import { testApp } from '../../tests/support/app.ts';
 import { deadAddress, type RecordingServer, recordingServerFor } from '../../tests/support/server.ts';
 import { Log } from '../framework/log.ts';
 import { decodeBody, HeaderSet, ServiceClient } from './calls.ts';
-import { decimal, integer, isJsonObject, numberText } from './json.ts';
+import { integer, isJsonObject, LosslessNumber, numberText } from './json.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -62,8 +62,8 @@ describe('bodies', () => {
 
   it('sends decimals with their decimal part and integers as digits', async () => {
     await client().post('/exchange-currencies', HeaderSet.jsonBearer, {
-      amount: decimal(100),
-      rate: decimal(0.5),
+      amount: new LosslessNumber('100.0'),
+      rate: new LosslessNumber('0.5'),
       whole: integer('250'),
     });
     expect(server.last!.body).toBe('{"amount":100.0,"rate":0.5,"whole":250}');

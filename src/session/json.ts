@@ -33,13 +33,6 @@ export function numberText(value: unknown): string | undefined {
   return isLosslessNumber(value) ? value.value : undefined;
 }
 
-/** A number that goes out with a decimal part: 100 is written 100.0. */
-export function decimal(value: number): LosslessNumber {
-  if (!Number.isFinite(value)) throw new RangeError('not a finite number');
-  const text = String(value);
-  return new LosslessNumber(/[.eE]/.test(text) ? text : `${text}.0`);
-}
-
 /** A whole number as a JSON integer, written exactly as its digits. */
 export function integer(digits: string): LosslessNumber {
   if (!/^-?(0|[1-9][0-9]*)$/.test(digits)) throw new RangeError('not a whole number');

@@ -30,7 +30,13 @@ test('the deposit screens as drawn; an amount that is not whole is refused with 
   await openTopUp(page, 'Deposit from Mobile');
   const phone = page.getByLabel('Enter phone number');
   await expect(phone).toHaveAttribute('placeholder', '254..');
-  await expect(page.getByRole('combobox', { name: 'Currency' })).toHaveValue('');
+  const mobileCurrency = page.getByRole('combobox', { name: 'Currency' });
+  await expect(mobileCurrency).toHaveValue('');
+  // The amount is in the chosen currency; with none chosen the service tops up in KES.
+  const amountCode = live(page, 'Deposit').locator('.prep-amount-currency');
+  await expect(amountCode).toHaveText('KES');
+  await mobileCurrency.selectOption('UGX');
+  await expect(amountCode).toHaveText('UGX');
   await phone.fill('254712345678');
   await page.getByLabel('Enter amount').fill('12.5');
   await still(page);

@@ -1,3 +1,4 @@
+import { multiply, parseDecimal, plainText } from '../../src/money/decimal.ts';
 import { WALLET_URL } from './env.ts';
 import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
 import { expect, type Page, test } from './test.ts';
@@ -16,14 +17,17 @@ async function tokenOf(page: Page, account: Account): Promise<string> {
   return ((await login.json()) as { token: string }).token;
 }
 
-/** The rate the service quotes for the pair, asked the way the app asks. */
-async function serviceRate(page: Page, token: string, from: string, to: string): Promise<number> {
+/** The rate the service quotes for the pair, asked the way the app asks, as the service wrote it. */
+async function serviceRate(page: Page, token: string, from: string, to: string): Promise<string> {
   const reply = await page.request.post(`${WALLET_URL}/exchange-rate`, {
     headers: { Authorization: `Token ${token}` },
     data: { from_currency: from, to_currency: to },
   });
-  expect(reply.status(), await reply.text()).toBe(200);
-  return Number(((await reply.json()) as { exchange_rate: number }).exchange_rate);
+  const text = await reply.text();
+  expect(reply.status(), text).toBe(200);
+  const written = /"exchange_rate"\s*:\s*([-+.0-9eE]+)/.exec(text)?.[1];
+  expect(written, text).toBeDefined();
+  return written!;
 }
 
 /** The balances as the service holds them, read apart from the screens. */
@@ -36,8 +40,9 @@ async function serviceBalances(page: Page, token: string): Promise<Record<string
   return Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, Number(v)]));
 }
 
-/** A rate or result as the exchange screen writes it: unrounded, a whole number with one decimal. */
-const asShown = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+/** A rate, or an amount times it, as the exchange screen writes it: exact, in full, at least one decimal. */
+const asShown = (...factors: string[]) =>
+  plainText(factors.map((f) => parseDecimal(f)!).reduce((a, b) => multiply(a, b)));
 
 async function home(page: Page, account: Account): Promise<void> {
   await throughOnboarding(page);
@@ -130,7 +135,7 @@ test('an exchange moves money between two currency balances at the service rate,
   await ex.getByLabel('From').fill('40');
   // The screen shows the service's rate and the result unrounded.
   await expect(ex.getByText(`1 USD = ${asShown(rate)} KES`)).toBeVisible();
-  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown(40 * rate));
+  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown('40', rate));
   await slidesDone(page);
   await page.screenshot({ path: testInfo.outputPath('exchange-quoted.png') });
 
@@ -144,8 +149,8 @@ test('an exchange moves money between two currency balances at the service rate,
   expect(after.USD).toBe(210);
   // The credit is 40 at the rate, cut to the target's smallest unit: the sum at the rate is kept to
   // within that unit, and never grows.
-  const sumBefore = before.USD! * rate + before.KES!;
-  const sumAfter = after.USD! * rate + after.KES!;
+  const sumBefore = before.USD! * Number(rate) + before.KES!;
+  const sumAfter = after.USD! * Number(rate) + after.KES!;
   expect(sumAfter).toBeLessThanOrEqual(sumBefore + 1e-9);
   expect(sumAfter).toBeGreaterThan(sumBefore - 0.01);
   // Back on top, Balances asks again: the new figures show at once, one card per currency.
@@ -183,4 +188,54 @@ test('an exchange of more than the balance shows the service refusal and moves n
   await expect(refusal).not.toHaveText('Check your internet connection');
   await expect(ex.getByLabel('From')).toHaveValue('25');
   expect(await serviceBalances(page, token)).toEqual(before);
+});
+
+test('a rate reply that comes after another pair was picked is dropped: the line keeps the pair shown', async ({
+  page,
+}) => {
+  const me = await newAccount(page.request);
+  const token = await tokenOf(page, me);
+  const usd = await serviceRate(page, token, 'KES', 'USD');
+  const eur = await serviceRate(page, token, 'KES', 'EUR');
+  expect(usd).not.toBe(eur);
+
+  // The first KES to USD query is held on its way to the service until the EUR one has been answered.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let holding = true;
+  await page.route(`${WALLET_URL}/exchange-rate`, async (route) => {
+    const body = route.request().postData() ?? '';
+    if (holding && route.request().method() === 'POST' && body.includes('"to_currency":"USD"')) {
+      holding = false;
+      await held;
+    }
+    await route.continue();
+  });
+
+  await home(page, me);
+  await openForex(page, 'Exchange Currencies');
+  const ex = exchangeScreen(page);
+  await choose(page, 'Currency received', 'USD');
+  const usdQuery = page.waitForRequest(
+    (r) => r.url().endsWith('/exchange-rate') && (r.postData() ?? '').includes('"to_currency":"USD"'),
+  );
+  await ex.getByLabel('From').fill('100');
+  await usdQuery;
+  await choose(page, 'Currency received', 'EUR');
+  const line = ex.getByText(/^1 KES = /);
+  await expect(line).toHaveText(`1 KES = ${asShown(eur)} EUR`);
+  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown('100', eur));
+
+  const lateReply = page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/exchange-rate') && (r.request().postData() ?? '').includes('"to_currency":"USD"'),
+  );
+  release();
+  await lateReply;
+  // Give the app a moment to have read the late reply, then look again.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  await expect(line).toHaveText(`1 KES = ${asShown(eur)} EUR`);
+  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown('100', eur));
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
 import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
+import { TOO_LARGE_TO_SHOW } from '../../money/numbers.ts';
 import { NO_TRANSACTIONS } from '../common/poll.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _HomepageState, balanceText, COMING_SOON, getInitials, HOME_REFRESH_MS } from './homepage.ts';
@@ -116,6 +117,16 @@ describe('home balance', () => {
   ])('balance %d reads %s', (value, text) => {
     expect(balanceText(value)).toBe(text);
   });
+
+  it.each(['1e21', '1e400', '-1e400', '12345678901234567890.5'])(
+    'a balance of %s is too large to show, and says so in words',
+    async (written) => {
+      const { t, s } = await home();
+      server.answer('GET /checkbalance', { status: 200, body: `{"total_balance_kes":${written}}` });
+      await t.clock.advance(HOME_REFRESH_MS);
+      expect(balanceText(s.balance)).toBe(`kes ${TOO_LARGE_TO_SHOW}`);
+    },
+  );
 });
 
 describe('home transactions', () => {

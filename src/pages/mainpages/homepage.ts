@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
+import { fixedText } from '../../money/numbers.ts';
 import type { PlainScreenName } from '../../routes.ts';
 import { Wallet } from '../../session/endpoints.ts';
 import { type Json, numberText } from '../../session/json.ts';
@@ -24,9 +25,9 @@ export function getInitials(name: string): string {
   return (first + second).toUpperCase();
 }
 
-/** "kes " and the balance with exactly two decimals. */
+/** "kes " and the balance with exactly two decimals, or words for one too large to show. */
 export function balanceText(balance: number): string {
-  return `kes ${balance.toFixed(2)}`;
+  return `kes ${fixedText(balance)}`;
 }
 
 export class _HomepageState extends ScreenState {

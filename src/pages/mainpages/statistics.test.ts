@@ -6,6 +6,7 @@ import {
   type RecordingServer,
   recordingServerFor,
 } from '../../../tests/support/server.ts';
+import { TOO_LARGE_TO_SHOW } from '../../money/numbers.ts';
 import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../common/poll.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _ChartState, axisOf, bottomTitles, leftTicks, leftTitles } from './chart.ts';
@@ -106,6 +107,17 @@ describe('statistics totals', () => {
     expect(totals(s)).toEqual(expected);
   });
 
+  it('totals too large to show say so in words, not Infinity or hundreds of digits', async () => {
+    const body = (amounts: string[]) =>
+      `{"transactions":[${amounts.map((a) => `{"CreatedAt":"2024-03-05T10:00:00","amount":${a},"currency":"KES"}`).join(',')}]}`;
+    const { s } = await statistics({ status: 200, body: body(['1e308', '1e308', '-1e400']) });
+    expect(totals(s)).toEqual([TOO_LARGE_TO_SHOW, TOO_LARGE_TO_SHOW]);
+    const small = await statistics({ status: 200, body: body(['6000000000000', '-1e-7']) });
+    expect(totals(small.s)).toEqual(['6000000000000.0', '0.0000001']);
+    const past = await statistics({ status: 200, body: body(['6000000000000', '4000000000000']) });
+    expect(totals(past.s)).toEqual([TOO_LARGE_TO_SHOW, '0.0']);
+  });
+
   it('is recomputed from zero at every load, and the list replaced', async () => {
     const { s } = await statistics(json(200, { transactions: [rec('2024-03-05T10:00:00', 500)] }));
     server.json('GET /transactions', 200, {
@@ -125,8 +137,7 @@ describe('statistics totals', () => {
     [150, '150.0'],
     [150.25, '150.25'],
     [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1000000000000000000000.0'],
-    [1.5e22, '15000000000000000000000.0'],
+    [9999999999999.5, '9999999999999.5'],
     [1e-7, '0.0000001'],
     [1.25e-7, '0.000000125'],
     [123456789.5, '123456789.5'],

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
+import { numberText } from '../../money/numbers.ts';
 import { isJsonObject, type Json } from '../../session/json.ts';
 import { INVALID_FORMAT, loadTransactionList } from '../common/poll.ts';
 import { buildEntries, type Entry } from '../common/record.ts';
@@ -8,25 +9,8 @@ import { amountValue } from './chart.ts';
 export const PERIODS = ['Daily', 'Weekly', 'Monthly'] as const;
 export type Period = (typeof PERIODS)[number];
 
-const EXPONENT = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/;
-
-/**
- * A total as the shortest decimal that reads back as the same double, with at least one decimal
- * and never in exponent form: 0 reads 0.0, 150 reads 150.0, 1e21 reads 1000000000000000000000.0.
- */
-export function totalText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  const m = EXPONENT.exec(text);
-  if (!m) return text.includes('.') ? text : `${text}.0`;
-  const [, sign, lead, rest = '', exp] = m;
-  const digits = `${lead}${rest}`;
-  const e = Number(exp);
-  if (e < 0) return `${sign}0.${'0'.repeat(-e - 1)}${digits}`;
-  const whole = digits.slice(0, e + 1).padEnd(e + 1, '0');
-  return `${sign}${whole}.${digits.slice(e + 1) || '0'}`;
-}
+/** A total unrounded, never in exponent form: 0 reads 0.0, 150 reads 150.0, 1e-7 reads 0.0000001. */
+export const totalText = numberText;
 
 /**
  * Income and expense of a list: a negative amount is an expense (by its size), anything else an

@@ -7,6 +7,7 @@ import {
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
+import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import { _BuycryptoState } from './buycrypto.ts';
 import { TRADE_DONE } from './trade.ts';
 
@@ -66,6 +67,11 @@ describe('the /buyusdc request', () => {
       'USDC, 10',
       { currency: 'USDC', amount: '10' },
       '{"phone":"+254700000001","amount":10.0,"currency":"USDC"}',
+    ],
+    [
+      'USDC in exponent form, written out',
+      { currency: 'USDC', amount: '5e-6' },
+      '{"phone":"+254700000001","amount":0.000005,"currency":"USDC"}',
     ],
     [
       'XLM, 2.5',
@@ -146,12 +152,22 @@ describe('the /buyusdc request', () => {
     expect([s.currency, s.showAddressField]).toEqual(['XLM', false]);
   });
 
-  it.each(['', '   ', 'abc', '12,5', '1.2.3', 'NaN', 'Infinity', '0x10', '1e999'])(
+  it.each(['', '   ', 'abc', '12,5', '1.2.3', 'NaN', 'Infinity', '0x10', '1e-1001'])(
     'amount %j: nothing sent, nothing shown, the fields kept',
     async (amount) => {
       const { t, s } = await buy({ currency: 'USDT', address: ADDRESS, amount });
       expect(server.requests).toEqual([]);
       expect(t.app.banner.current).toBeUndefined();
+      expect([s.amountField, s.addressField, s.busy]).toEqual([amount, ADDRESS, false]);
+    },
+  );
+
+  it.each(['10000000.000001', '1e21', '1e999'])(
+    'amount %j, more than one trade may move: nothing sent, the reason shown, the fields kept',
+    async (amount) => {
+      const { t, s } = await buy({ currency: 'USDT', address: ADDRESS, amount });
+      expect(server.requests).toEqual([]);
+      expect(t.app.banner.current).toMatchObject({ form: 'error', text: AMOUNT_TOO_LARGE });
       expect([s.amountField, s.addressField, s.busy]).toEqual([amount, ADDRESS, false]);
     },
   );

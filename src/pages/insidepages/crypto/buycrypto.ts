@@ -1,4 +1,3 @@
-import { decimalAmount } from '../../../money/amounts.ts';
 import { Wallet } from '../../../session/endpoints.ts';
 import type { Json } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
@@ -34,7 +33,7 @@ export class _BuycryptoState extends TradeState {
   /** The Buy tap. The fields are kept whatever the outcome. */
   buy(): Promise<void> {
     if (!this.takesTaps) return Promise.resolve();
-    const amount = decimalAmount(this.amountField);
+    const amount = this.typedAmount();
     if (amount === undefined) return Promise.resolve();
     const body: BuyBody = this.tradeBody(amount);
     if (this.currency === 'USDT') body.trc20Address = this.addressField;

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../../app.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
+import { fixedText } from '../../../money/numbers.ts';
 import type { PlainScreenName } from '../../../routes.ts';
 import { Crypto } from '../../../session/endpoints.ts';
 import { type Json, numberText } from '../../../session/json.ts';
@@ -12,7 +13,7 @@ import { showShell } from './shell.ts';
 
 /** "usdc " and the balance with exactly two decimals; a null balance from the service shows as "--". */
 export function usdcText(balance: number | null): string {
-  return `usdc ${balance === null ? '--' : balance.toFixed(2)}`;
+  return `usdc ${balance === null ? '--' : fixedText(balance)}`;
 }
 
 export class _CryptoHomepageState extends ScreenState {

@@ -7,6 +7,7 @@ import {
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
+import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import { _SellcryptoState, SELL_FAILED } from './sellcrypto.ts';
 import { TRADE_DONE } from './trade.ts';
 
@@ -52,6 +53,7 @@ const errorLines = (t: TestApp) => t.lines.filter((l) => l.startsWith('Error:'))
 describe('the /sellusdc request', () => {
   it.each<[string, string, string]>([
     ['10', 'USDC', '{"phone":"+254700000001","amount":10.0,"currency":"USDC"}'],
+    ['1e-6', 'USDC', '{"phone":"+254700000001","amount":0.000001,"currency":"USDC"}'],
     ['12.75', 'XLM', '{"phone":"+254700000001","amount":12.75,"currency":"XLM"}'],
     ['5', 'USDT', '{"phone":"+254700000001","amount":5.0,"currency":"USDT"}'],
     [' 2e2 ', 'USDC', '{"phone":"+254700000001","amount":200.0,"currency":"USDC"}'],
@@ -95,13 +97,23 @@ describe('the /sellusdc request', () => {
     }
   });
 
-  it.each(['', '   ', 'abc', '12,5', 'NaN', 'Infinity', '1e999'])(
+  it.each(['', '   ', 'abc', '12,5', 'NaN', 'Infinity', '1e-1001'])(
     'amount %j: nothing sent, nothing shown, and the field still emptied',
     async (amount) => {
       const { t, s } = await sell(amount);
       expect(server.requests).toEqual([]);
       expect(t.app.banner.current).toBeUndefined();
       expect([s.amountField, s.currency, s.busy]).toEqual(['', 'USDC', false]);
+    },
+  );
+
+  it.each(['10000000.5', '1e21', '1e999'])(
+    'amount %j, more than one trade may move: nothing sent, the reason shown, the field emptied',
+    async (amount) => {
+      const { t, s } = await sell(amount);
+      expect(server.requests).toEqual([]);
+      expect(t.app.banner.current).toMatchObject({ form: 'error', text: AMOUNT_TOO_LARGE });
+      expect([s.amountField, s.busy]).toEqual(['', false]);
     },
   );
 

@@ -1,4 +1,3 @@
-import { decimalAmount } from '../../../money/amounts.ts';
 import { Wallet } from '../../../session/endpoints.ts';
 import { isJsonObject, type Json, parseJson } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
@@ -30,7 +29,7 @@ export class _SellcryptoState extends TradeState {
   /** The Sell tap. The amount is emptied as soon as the request is prepared, sent or not. */
   sell(): Promise<void> {
     if (!this.takesTaps) return Promise.resolve();
-    const amount = decimalAmount(this.amountField);
+    const amount = this.typedAmount();
     const body = amount === undefined ? undefined : this.tradeBody(amount);
     this.setState(() => {
       this.amountField = '';

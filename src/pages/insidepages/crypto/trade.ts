@@ -1,5 +1,6 @@
 // What the buy and sell screens share: the asset list, the typed fields and the reply's road.
 import { ScreenState } from '../../../app.ts';
+import { decimalAmount } from '../../../money/amounts.ts';
 import { type DigitalAsset, isDigitalAsset } from '../../../money/currencies.ts';
 import type { Wallet } from '../../../session/endpoints.ts';
 import type { Json, LosslessNumber } from '../../../session/json.ts';
@@ -39,6 +40,17 @@ export abstract class TradeState extends ScreenState {
     this.setState(() => {
       this.amountField = text;
     });
+  }
+
+  /**
+   * The typed amount to send. One that is no number gives nothing and shows nothing; one past what the
+   * service takes gives nothing and says so.
+   */
+  protected typedAmount(): LosslessNumber | undefined {
+    const reading = decimalAmount(this.amountField);
+    if (reading.ok) return reading.amount;
+    if (reading.problem !== null) this.banner.error(reading.problem);
+    return undefined;
   }
 
   /** The phone as stored; none goes as null, and no field is checked before sending. */

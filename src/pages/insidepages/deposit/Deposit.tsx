@@ -34,10 +34,9 @@ function DepositForm(props: { title: string; action: string }) {
           />
         </div>
         <CurrencySelect label="Currency" value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
-        {/* The amount is in KES whatever currency is chosen. */}
         <AmountCard
           label="Enter amount"
-          currency="KES"
+          currency={s.amountCurrency}
           inputMode="numeric"
           value={s.amountField}
           onText={(t) => s.setAmount(t)}

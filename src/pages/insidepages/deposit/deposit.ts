@@ -1,6 +1,7 @@
 import { ScreenState } from '../../../app.ts';
 import { NOT_WHOLE, wholeAmount } from '../../../money/amounts.ts';
 import { isTransferCurrency, type TransferCurrency } from '../../../money/currencies.ts';
+import { UNCHOSEN_TOPUP_CURRENCY } from '../../../rules/amount.ts';
 import { Wallet } from '../../../session/endpoints.ts';
 import type { LosslessNumber } from '../../../session/json.ts';
 import { objectOf, optionalText, requiredText } from '../../../session/reply.ts';
@@ -25,6 +26,11 @@ export class _DepositState extends ScreenState {
   phoneField = '';
   amountField = '';
   currency: TransferCurrency | null = null;
+
+  /** What the amount is in: the chosen code, or the one the service tops up in when none is chosen. */
+  get amountCurrency(): string {
+    return this.currency ?? UNCHOSEN_TOPUP_CURRENCY;
+  }
 
   /** Taps count only while the screen is the settled one on top and no request runs. */
   private get takesTaps(): boolean {

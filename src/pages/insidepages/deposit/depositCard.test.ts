@@ -7,6 +7,7 @@ import {
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
+import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import {
   _DepositCardState,
   ENTER_AMOUNT,
@@ -56,6 +57,13 @@ describe('the /topupwalletcard request', () => {
     ['.5', 'EUR', '{"amount":0.5,"currency":"EUR","phone_number":"+254700000001"}'],
     ['1e3', 'UGX', '{"amount":1000.0,"currency":"UGX","phone_number":"+254700000001"}'],
     ['0', 'TZS', '{"amount":0.0,"currency":"TZS","phone_number":"+254700000001"}'],
+    // Never in exponent form, and the digits as typed.
+    ['1e-7', 'KES', '{"amount":0.0000001,"currency":"KES","phone_number":"+254700000001"}'],
+    [
+      '9999999.999999999',
+      'USD',
+      '{"amount":9999999.999999999,"currency":"USD","phone_number":"+254700000001"}',
+    ],
   ])('amount %j, currency %s: one JSON POST, exact bytes', async (amount, currency, body) => {
     await deposit(amount, undefined, currency);
     expect(server.requests).toHaveLength(1);
@@ -103,7 +111,10 @@ describe('the /topupwalletcard request', () => {
     ['Infinity', NOT_A_NUMBER],
     ['NaN', NOT_A_NUMBER],
     ['0x10', NOT_A_NUMBER],
-    ['1e999', NOT_A_NUMBER],
+    ['1e-1001', NOT_A_NUMBER],
+    ['10000000.01', AMOUNT_TOO_LARGE],
+    ['1e21', AMOUNT_TOO_LARGE],
+    ['1e999', AMOUNT_TOO_LARGE],
   ])('amount %j: nothing sent, the amount kept, %j', async (amount, text) => {
     const { t, s } = await deposit(amount);
     expect(server.requests).toEqual([]);

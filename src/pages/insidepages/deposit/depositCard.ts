@@ -1,20 +1,14 @@
 import { ScreenState } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
-import { readDecimal } from '../../../money/amounts.ts';
+import { decimalAmount } from '../../../money/amounts.ts';
 import { isTransferCurrency, type TransferCurrency } from '../../../money/currencies.ts';
 import { Wallet } from '../../../session/endpoints.ts';
-import { decimal, isJsonObject, type LosslessNumber } from '../../../session/json.ts';
+import { isJsonObject, type LosslessNumber } from '../../../session/json.ts';
 import { ShapeError } from '../../../session/reply.ts';
 
 export const REDIRECTING = 'Redirecting ...';
 export const ENTER_AMOUNT = 'Please enter the amount.';
 export const NOT_A_NUMBER = 'The amount must be a number.';
-
-/** The typed amount as a JSON number with a decimal part (100 goes as 100.0), or undefined. */
-export function cardAmount(text: string): LosslessNumber | undefined {
-  const value = readDecimal(text);
-  return value === undefined ? undefined : decimal(value);
-}
 
 export const UNSAFE_PAGE = "The payment page's address is not safe. Nothing was opened.";
 
@@ -105,12 +99,12 @@ export class _DepositCardState extends ScreenState {
       this.banner.error(ENTER_AMOUNT);
       return Promise.resolve();
     }
-    const amount = cardAmount(this.amountField);
-    if (!amount) {
-      this.banner.error(NOT_A_NUMBER);
+    const reading = decimalAmount(this.amountField);
+    if (!reading.ok) {
+      this.banner.error(reading.problem ?? NOT_A_NUMBER);
       return Promise.resolve();
     }
-    const body: CardTopUpBody = { amount, currency: this.currency, phone_number: phone };
+    const body: CardTopUpBody = { amount: reading.amount, currency: this.currency, phone_number: phone };
     return this.userCall(async () => {
       const reply = await Wallet.topUpWalletCard(this.app.wallet, body);
       if (!this.mounted) return;

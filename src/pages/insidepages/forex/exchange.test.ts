@@ -9,6 +9,8 @@ import {
 import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { EXCHANGE_CURRENCIES, type ExchangeCurrency } from '../../../money/currencies.ts';
+import { TOO_LARGE_TO_SHOW } from '../../../money/numbers.ts';
+import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import { _ExchangeState } from './exchange.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -110,7 +112,7 @@ describe('rate query', () => {
     s.setAmount('');
     await t.idle();
     expect(rateQueries()).toHaveLength(1);
-    expect([s.rateLine, s.receiveText]).toEqual(['1 USD = 0.1 KES', '0.30000000000000004']);
+    expect([s.rateLine, s.receiveText]).toEqual(['1 USD = 0.1 KES', '0.3']);
   });
 
   it('a pick with the amount empty sends nothing; the first character then does', async () => {
@@ -150,11 +152,19 @@ describe('rate query', () => {
   });
 
   it.each<[string, string, string, string]>([
-    ['a fraction', '3', '{"exchange_rate": 0.1}', '0.30000000000000004'],
+    // Worked on the digits as typed and as the service wrote them, not in binary floating point.
+    ['a fraction', '3', '{"exchange_rate": 0.1}', '0.3'],
+    ['a product a double gets wrong', '100', '{"exchange_rate": 129.2}', '12920.0'],
+    ['decimals on both sides', '0.07', '{"exchange_rate": 0.00773994}', '0.0005417958'],
     ['a whole result', '4', '{"exchange_rate": 2.5}', '10.0'],
     ['a rate sent as an integer', '2', '{"exchange_rate": 130}', '260.0'],
-    ['a large result', '1e20', '{"exchange_rate": 150.0}', '1.5e+22'],
-    ['a tiny result', '0.000001', '{"exchange_rate": 0.0001}', '1e-10'],
+    ['a rate in exponent form', '2', '{"exchange_rate": 1.5e-7}', '0.0000003'],
+    ['an amount in exponent form', '1e3', '{"exchange_rate": 0.5}', '500.0'],
+    ['a negative amount', '-2', '{"exchange_rate": 0.25}', '-0.5'],
+    ['a large result, in full', '9999999999.99', '{"exchange_rate": 1.0}', '9999999999.99'],
+    ['a result too large to show', '1e20', '{"exchange_rate": 150.0}', TOO_LARGE_TO_SHOW],
+    ['an amount beyond any double', '1e400', '{"exchange_rate": 1.0}', TOO_LARGE_TO_SHOW],
+    ['a tiny result, in full', '0.000001', '{"exchange_rate": 0.0001}', '0.0000000001'],
     ['a zero rate', '10', '{"exchange_rate": 0.0}', '0.0'],
     ['other keys beside the rate', '1', '{"exchange_rate": 12.0, "pair": "USD/KES"}', '12.0'],
   ])('%s: shows the result unrounded', async (_case, amount, body, result) => {
@@ -164,6 +174,21 @@ describe('rate query', () => {
     await t.idle();
     expect(s.receiveText).toBe(result);
     expect(s.rateLine).toMatch(/^1 USD = \S+ KES$/);
+  });
+
+  it.each<[string, string]>([
+    ['0.00773994', '1 USD = 0.00773994 KES'],
+    ['130', '1 USD = 130.0 KES'],
+    ['1.5e-7', '1 USD = 0.00000015 KES'],
+    ['2E+3', '1 USD = 2000.0 KES'],
+    ['1e21', `1 USD = ${TOO_LARGE_TO_SHOW} KES`],
+  ])('a rate written %s: the line reads %j', async (rate, line) => {
+    const { t, s } = await pair();
+    server.answer(RATE, raw(200, `{"exchange_rate": ${rate}}`));
+    s.setAmount('1');
+    await t.idle();
+    expect(s.rateLine).toBe(line);
+    expect(s.pairRate).toBe(Number(rate));
   });
 
   it.each<[string, Answer]>([
@@ -184,7 +209,7 @@ describe('rate query', () => {
     server.answer(RATE, answer);
     s.setAmount('30');
     await t.idle();
-    expect([s.pairRate, s.receiveText, s.rateLine]).toEqual([0.1, '0.30000000000000004', '1 USD = 0.1 KES']);
+    expect([s.pairRate, s.receiveText, s.rateLine]).toEqual([0.1, '0.3', '1 USD = 0.1 KES']);
     expect(t.app.banner.current).toBeUndefined();
     expect(t.app.nav.names).toEqual(['Balances', 'Exchange']);
     expect(t.app.box.get('token')).toBe(TOKEN);
@@ -234,6 +259,75 @@ describe('rate query', () => {
     await t.idle();
     expect(rateQueries()).toHaveLength(2);
     expect([s.pairRate, s.receiveText, s.rateLine]).toEqual([200, '2400.0', '1 USD = 200.0 KES']);
+  });
+
+  it.each<[string, 'before' | 'after']>([
+    ['arriving after the new pair has its rate', 'after'],
+    ['arriving before the new pair has its rate', 'before'],
+  ])('a reply for a pair picked away from, %s, is dropped', async (_case, when) => {
+    const { t, s } = await pair('KES', 'USD');
+    s.setAmount('100');
+    await t.idle();
+    expect(s.rateLine).toBe('1 KES = 0.1 USD');
+    const releaseUsd = server.hold(RATE);
+    const usdArrived = server.arrival(RATE);
+    s.setAmount('10');
+    await usdArrived;
+    server.answer(RATE, raw(200, '{"exchange_rate": 0.00773994}'));
+    if (when === 'before') {
+      const releaseEur = server.hold(RATE);
+      const eurArrived = server.arrival(RATE);
+      pick(s, 'target', 'EUR');
+      await eurArrived;
+      releaseUsd();
+      await vi.waitFor(() => expect(t.lines.some((l) => l.startsWith('Dropped a KES to USD'))).toBe(true));
+      // Still the last rate known for a pair: nothing of USD's under EUR's code.
+      expect([s.rateLine, s.receiveText, s.pairRate]).toEqual(['1 KES = 0.1 EUR', '10.0', 0.1]);
+      server.answer(RATE, raw(200, '{"exchange_rate": 0.0071}'));
+      releaseEur();
+    } else {
+      // Only the USD query stays held; the EUR one is answered at once.
+      server.hold(RATE)();
+      server.answer(RATE, raw(200, '{"exchange_rate": 0.0071}'));
+      pick(s, 'target', 'EUR');
+      await vi.waitFor(() => expect(s.rateLine).toBe('1 KES = 0.0071 EUR'));
+      server.answer(RATE, raw(200, '{"exchange_rate": 0.00773994}'));
+      releaseUsd();
+    }
+    await t.idle();
+    expect(rateQueries().map((r) => r.body)).toEqual([
+      '{"from_currency":"KES","to_currency":"USD"}',
+      '{"from_currency":"KES","to_currency":"USD"}',
+      '{"from_currency":"KES","to_currency":"EUR"}',
+    ]);
+    expect([s.rateLine, s.receiveText, s.pairRate, s.receiveAmount]).toEqual([
+      '1 KES = 0.0071 EUR',
+      '0.071',
+      0.0071,
+      10 * 0.0071,
+    ]);
+    expect(errorLines(t)).toEqual([]);
+  });
+
+  it('a late reply for a pair picked away from and back to is the shown pair again: it counts', async () => {
+    const { t, s } = await pair('KES', 'USD');
+    s.setAmount('10');
+    await t.idle();
+    const releaseFirst = server.hold(RATE);
+    const firstArrived = server.arrival(RATE);
+    s.setAmount('100');
+    await firstArrived;
+    server.hold(RATE)();
+    server.answer(RATE, raw(200, '{"exchange_rate": 0.0071}'));
+    pick(s, 'target', 'EUR');
+    pick(s, 'target', 'USD');
+    await vi.waitFor(() => expect(s.rateLine).toBe('1 KES = 0.0071 USD'));
+    expect(t.lines.filter((l) => l.startsWith('Dropped a KES to EUR'))).toHaveLength(1);
+    server.answer(RATE, raw(200, '{"exchange_rate": 0.00773994}'));
+    releaseFirst();
+    await t.idle();
+    // The first USD query, answered last, is for the pair on screen: it wins.
+    expect([s.rateLine, s.receiveText]).toEqual(['1 KES = 0.00773994 USD', '0.773994']);
   });
 
   it('a reply that arrives after the screen has gone changes nothing and logs nothing', async () => {
@@ -304,7 +398,12 @@ describe('Exchange tap', () => {
     ['0.1', '0.1'],
     ['0100', '100.0'],
     ['-5', '-5.0'],
-    ['1e21', '1e+21'],
+    // Never in exponent form, and the digits as typed, not as a double would round them.
+    ['1e-7', '0.0000001'],
+    ['2.5E2', '250.0'],
+    ['9999999.999999999', '9999999.999999999'],
+    ['10000000', '10000000.0'],
+    ['10000000.000', '10000000.0'],
   ])('%j goes out byte for byte as the amount %s', async (typed, wire) => {
     const { t, s } = await pair('GBP', 'UGX');
     s.setAmount(typed);
@@ -328,7 +427,7 @@ describe('Exchange tap', () => {
     ]);
   });
 
-  it.each(['', ' ', '12a', 'abc', '1,000', 'NaN', 'Infinity', '1e400'])(
+  it.each(['', ' ', '12a', 'abc', '1,000', 'NaN', 'Infinity', '1e-1001'])(
     '%j does not parse: nothing is sent and nothing is shown',
     async (typed) => {
       const { t, s } = await pair();
@@ -342,6 +441,21 @@ describe('Exchange tap', () => {
       expect(server.requests).toEqual([]);
       expect(busy).toEqual([]);
       expect(t.app.banner.current).toBeUndefined();
+    },
+  );
+
+  it.each(['10000000.01', '1e21', '1e400', '123456789012345678901234567890'])(
+    '%j is more than one exchange may move: refused with the reason, nothing sent',
+    async (typed) => {
+      const { t, s } = await pair();
+      s.setAmount(typed);
+      await t.idle();
+      server.requests.length = 0;
+      await s.convert();
+      await t.idle();
+      expect(server.requests).toEqual([]);
+      expect(t.app.banner.current).toMatchObject({ form: 'error', text: AMOUNT_TOO_LARGE });
+      expect([s.busy, s.amountField]).toEqual([false, typed]);
     },
   );
 

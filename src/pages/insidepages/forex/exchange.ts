@@ -1,9 +1,10 @@
 import { ScreenState } from '../../../app.ts';
-import { readDecimal } from '../../../money/amounts.ts';
+import { decimalAmount } from '../../../money/amounts.ts';
 import { type ExchangeCurrency, isExchangeCurrency } from '../../../money/currencies.ts';
-import { numberText } from '../../../money/numbers.ts';
+import { type Decimal, multiply, parseDecimal, toNumber } from '../../../money/decimal.ts';
+import { decimalText } from '../../../money/numbers.ts';
 import { Wallet } from '../../../session/endpoints.ts';
-import { decimal, isJsonNumber, type JsonObject } from '../../../session/json.ts';
+import { isJsonNumber, type JsonObject } from '../../../session/json.ts';
 import { objectOf, ShapeError } from '../../../session/reply.ts';
 
 export type PickerField = 'source' | 'target';
@@ -15,21 +16,27 @@ function bannerText(obj: JsonObject, key: string): string {
   return v;
 }
 
+const ZERO: Decimal = { units: 0n, exponent: 0 };
+
 export class _ExchangeState extends ScreenState {
   sourceCurrency: ExchangeCurrency = 'KES';
   targetCurrency: ExchangeCurrency = 'KES';
   amountField = '';
+  /** The last rate and result in floating point, for whoever wants a number; the screen shows `rate` and `receive`. */
   pairRate = 0;
   receiveAmount = 0;
+  /** The rate exactly as the service wrote it, and the typed amount times it, exactly. */
+  private rate: Decimal = ZERO;
+  private receive: Decimal = ZERO;
   /** The currency picker that is open, if any. */
   picker: PickerField | undefined = undefined;
 
   get rateLine(): string {
-    return `1 ${this.sourceCurrency} = ${numberText(this.pairRate)} ${this.targetCurrency}`;
+    return `1 ${this.sourceCurrency} = ${decimalText(this.rate)} ${this.targetCurrency}`;
   }
 
   get receiveText(): string {
-    return numberText(this.receiveAmount);
+    return decimalText(this.receive);
   }
 
   /** Every change of the amount asks for the rate again; a closed screen no longer listens. */
@@ -75,32 +82,45 @@ export class _ExchangeState extends ScreenState {
 
   /**
    * Asks for the rate of the pair at once, without the busy overlay. Queries are never merged or
-   * cancelled, so the reply that arrives last sets the rate; the result uses the amount as it is then.
+   * cancelled: of the replies for the pair on screen, the one that arrives last sets the rate, and the
+   * result uses the amount as it is then. A reply for a pair picked away from is dropped, or the line
+   * would show one pair's rate under another's codes.
    */
   async checkrate(): Promise<void> {
     if (this.amountField === '' || !this.mounted) return;
     const { log } = this.app;
+    const from = this.sourceCurrency;
+    const to = this.targetCurrency;
     try {
-      const reply = await Wallet.exchangeRate(this.app.wallet, {
-        from_currency: this.sourceCurrency,
-        to_currency: this.targetCurrency,
-      });
+      const reply = await Wallet.exchangeRate(this.app.wallet, { from_currency: from, to_currency: to });
       if (!this.mounted) return;
+      if (from !== this.sourceCurrency || to !== this.targetCurrency) {
+        log.line(
+          `Dropped a ${from} to ${to} rate reply: the pair is now ${this.sourceCurrency} to ${this.targetCurrency}`,
+        );
+        return;
+      }
       if (reply.status !== 200) {
         log.line(`Error: ${reply.status} - ${reply.text}`);
         return;
       }
-      const rate = objectOf(reply).exchange_rate;
+      const written = objectOf(reply).exchange_rate;
       // A rate written as an integer (130) is read as the same number (130.0).
-      if (!isJsonNumber(rate)) {
+      const text = isJsonNumber(written) ? written.value : undefined;
+      const rate = text === undefined ? undefined : parseDecimal(text);
+      if (text === undefined || rate === undefined) {
         log.line(`Error: ${reply.status} - ${reply.text}`);
         return;
       }
-      const pairRate = Number(rate.value);
-      const amount = readDecimal(this.amountField);
+      const pairRate = Number(text);
+      const amount = parseDecimal(this.amountField);
       this.setState(() => {
+        this.rate = rate;
         this.pairRate = pairRate;
-        if (amount !== undefined) this.receiveAmount = amount * pairRate;
+        if (amount !== undefined) {
+          this.receive = multiply(amount, rate);
+          this.receiveAmount = toNumber(amount) * pairRate;
+        }
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -110,10 +130,14 @@ export class _ExchangeState extends ScreenState {
 
   /** The Exchange tap: no check of the pair or of any balance, and no confirmation. */
   async convert(): Promise<void> {
-    const amount = readDecimal(this.amountField);
-    if (amount === undefined || !this.mounted || this.busy) return;
+    if (!this.mounted || this.busy) return;
+    const reading = decimalAmount(this.amountField);
+    if (!reading.ok) {
+      if (reading.problem !== null) this.banner.error(reading.problem);
+      return;
+    }
     const body = {
-      amount: decimal(amount),
+      amount: reading.amount,
       from_currency: this.sourceCurrency,
       to_currency: this.targetCurrency,
     };

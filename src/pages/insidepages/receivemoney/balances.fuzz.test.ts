@@ -41,13 +41,12 @@ const balanceReplies = fc.oneof(
   { weight: 1, arbitrary: huge },
 );
 
-/** A decimal numeral, blanks around it allowed; anything else (and what a double cannot hold) is 0. */
+/** A decimal numeral, blanks around it allowed; anything else is 0. Past a double's range it is infinite. */
 function amountOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'number') return value;
   const text = typeof value === 'string' ? value.trim() : '';
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return Number(text);
 }
 
 /** The cards a reply carries, or undefined where the list stays as it was. */

@@ -6,6 +6,7 @@ import {
   type RecordingServer,
   recordingServerFor,
 } from '../../../../tests/support/server.ts';
+import { TOO_LARGE_TO_SHOW } from '../../../money/numbers.ts';
 import { parseJson } from '../../../session/json.ts';
 import { _BalancesState, balanceCard, balanceOf } from './balances.ts';
 import { keyOrderOf } from './keyOrder.ts';
@@ -79,6 +80,16 @@ describe('all-currency-balances request', () => {
       ],
     ],
     ['no currencies', '{"balances":{}}', []],
+    [
+      'balances too large to show, in words',
+      '{"balances":{"KES":1e21,"USD":"1e400","EUR":-1e13,"GBP":9999999999999.99}}',
+      [
+        ['KES:', TOO_LARGE_TO_SHOW],
+        ['USD:', TOO_LARGE_TO_SHOW],
+        ['EUR:', TOO_LARGE_TO_SHOW],
+        ['GBP:', '9999999999999.99'],
+      ],
+    ],
     [
       'in the reply order, not sorted',
       '{"balances":{"USD":1,"EUR":2,"KES":3}}',
@@ -270,7 +281,9 @@ describe('a balance read from its text form', () => {
     ['hexadecimal', '"0x10"', 0],
     ['a list', '[5]', 0],
     ['an object', '{"amount":5}', 0],
-    ['a number past the largest double', '1e400', 0],
+    // Not 0: the card then says it is too large to show.
+    ['a number past the largest double', '1e400', Infinity],
+    ['a text past the largest double', '"-1e400"', -Infinity],
   ])('%s: %s reads as %d', (_case, value, expected) => {
     expect(balanceOf(parseJson(value))).toBe(expected);
   });

@@ -1,14 +1,18 @@
 import { ScreenState } from '../../../app.ts';
-import { readDecimal } from '../../../money/amounts.ts';
+import { parseDecimal } from '../../../money/decimal.ts';
+import { fixedText } from '../../../money/numbers.ts';
 import { Wallet } from '../../../session/endpoints.ts';
 import { isJsonNumber, isJsonObject, type Json, type JsonObject } from '../../../session/json.ts';
 import { objectOf } from '../../../session/reply.ts';
 import { keyOrderOf } from './keyOrder.ts';
 
-/** A balance read from its text form; anything that does not read as a number (null included) is 0. */
+/**
+ * A balance read from its text form; anything that does not read as a number (null included) is 0.
+ * One beyond a double's range reads as infinite, so the card says it is too large rather than 0.00.
+ */
 export function balanceOf(value: Json): number {
   const text = isJsonNumber(value) ? value.value : typeof value === 'string' ? value : undefined;
-  return (text === undefined ? undefined : readDecimal(text)) ?? 0;
+  return text !== undefined && parseDecimal(text) !== undefined ? Number(text.trim()) : 0;
 }
 
 /** One entry per currency, in the order the reply names them. */
@@ -19,7 +23,7 @@ function balancesOf(obj: JsonObject, text: string): Map<string, number> {
 
 /** "KES: 150.00" as the card shows it: the code, then the amount with exactly two decimals. */
 export function balanceCard(code: string, amount: number): { label: string; amount: string } {
-  return { label: `${code}:`, amount: amount.toFixed(2) };
+  return { label: `${code}:`, amount: fixedText(amount) };
 }
 
 export class _BalancesState extends ScreenState {
