@@ -93,7 +93,7 @@ describe('rate query', () => {
     expect(rateQueries().every((r) => r.body === '{"from_currency":"EUR","to_currency":"UGX"}')).toBe(true);
   });
 
-  it('with the two codes equal, typing sends nothing and the rate line keeps its last value', async () => {
+  it('with the two codes equal, typing sends nothing and the rate line keeps its last rate, under its own pair', async () => {
     const { t, s } = await pair('USD', 'KES');
     s.setAmount('3');
     await t.idle();
@@ -102,7 +102,8 @@ describe('rate query', () => {
     s.setAmount('30');
     await t.idle();
     expect(rateQueries()).toHaveLength(1);
-    expect([s.pairRate, s.rateLine]).toEqual([0.1, '1 USD = 0.1 USD']);
+    // The rate is USD to KES's: it is never shown under codes picked since.
+    expect([s.pairRate, s.rateLine, s.receiveText]).toEqual([0.1, '1 USD = 0.1 KES', '']);
   });
 
   it('clearing the amount sends nothing and leaves the last rate and result', async () => {
@@ -281,8 +282,8 @@ describe('rate query', () => {
       await eurArrived;
       releaseUsd();
       await vi.waitFor(() => expect(t.lines.some((l) => l.startsWith('Dropped a KES to USD'))).toBe(true));
-      // Still the last rate known for a pair: nothing of USD's under EUR's code.
-      expect([s.rateLine, s.receiveText, s.pairRate]).toEqual(['1 KES = 0.1 EUR', '10.0', 0.1]);
+      // Still the last rate known, under its own pair: nothing of USD's under EUR's code.
+      expect([s.rateLine, s.receiveText, s.pairRate]).toEqual(['1 KES = 0.1 USD', '', 0.1]);
       server.answer(RATE, raw(200, '{"exchange_rate": 0.0071}'));
       releaseEur();
     } else {
@@ -371,7 +372,7 @@ describe('currency pickers', () => {
     expect(s.picker).toBe('target');
     s.pick('EUR');
     expect([s.sourceCurrency, s.targetCurrency, s.picker]).toEqual(['KES', 'EUR', undefined]);
-    expect(s.rateLine).toBe('1 KES = 0.0 EUR');
+    expect([s.rateLine, s.receiveText]).toEqual(['1 KES = 0.0 KES', '']);
   });
 
   it('dismissing the sheet, or a code outside the table, changes nothing', async () => {

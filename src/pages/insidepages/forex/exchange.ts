@@ -28,15 +28,20 @@ export class _ExchangeState extends ScreenState {
   /** The rate exactly as the service wrote it, and the typed amount times it, exactly. */
   private rate: Decimal = ZERO;
   private receive: Decimal = ZERO;
+  /** The pair the rate and result are for: until the shown pair's rate comes, they stay with their own. */
+  private ratePair: { from: ExchangeCurrency; to: ExchangeCurrency } = { from: 'KES', to: 'KES' };
   /** The currency picker that is open, if any. */
   picker: PickerField | undefined = undefined;
 
+  /** The last rate under the pair it is for, never under codes picked since. */
   get rateLine(): string {
-    return `1 ${this.sourceCurrency} = ${decimalText(this.rate)} ${this.targetCurrency}`;
+    return `1 ${this.ratePair.from} = ${decimalText(this.rate)} ${this.ratePair.to}`;
   }
 
+  /** The result, while it is in the currency shown beside it; empty until the shown pair's rate comes. */
   get receiveText(): string {
-    return decimalText(this.receive);
+    const { from, to } = this.ratePair;
+    return from === this.sourceCurrency && to === this.targetCurrency ? decimalText(this.receive) : '';
   }
 
   /** Every change of the amount asks for the rate again; a closed screen no longer listens. */
@@ -116,6 +121,7 @@ export class _ExchangeState extends ScreenState {
       const amount = parseDecimal(this.amountField);
       this.setState(() => {
         this.rate = rate;
+        this.ratePair = { from, to };
         this.pairRate = pairRate;
         if (amount !== undefined) {
           this.receive = multiply(amount, rate);
