@@ -1,6 +1,6 @@
 // Money out of a wallet: one core that moves it, and thin endpoints that say where to.
 
-import { MAX_AMOUNT } from '../../src/rules/amount.ts';
+import { BANK_RANGE, BANK_RANGE_TEXT, MAX_AMOUNT } from '../../src/rules/amount.ts';
 import {
   type AmountRule,
   decimalAmountOf,
@@ -86,10 +86,6 @@ export function transfer(db: WalletDb, order: TransferOrder): number {
 
 /** The body with every number kept as it was written, so 1500.5 or 1e3 are seen as such. */
 export const readPaymentBody = (ctx: WalletContext): Promise<JsonBody> => readExactJson(ctx.req);
-
-/** What a bank payout may be, in KES, as the send to bank screen also says. */
-export const BANK_RANGE = { min: 10, max: 999_999 };
-const BANK_RANGE_TEXT = 'Amount should be more than 10 and less than 999,999';
 
 const amountRule = (currency: LedgerCurrency): AmountRule => ({
   code: currency,

@@ -11,3 +11,7 @@ export const AMOUNT_TOO_LARGE = `The amount must be at most ${groupDigits(String
 
 /** The currency of a mobile top-up sent without one. */
 export const UNCHOSEN_TOPUP_CURRENCY = 'KES';
+
+/** What one bank transfer may move, in KES, ends included. */
+export const BANK_RANGE = { min: 10, max: 999_999 } as const;
+export const BANK_RANGE_TEXT = 'Amount should be more than 10 and less than 999,999';

@@ -3,18 +3,19 @@ import { errorText } from '../../../framework/errorText.ts';
 import type { BackDecision } from '../../../framework/navigator.ts';
 import { readDecimal } from '../../../money/amounts.ts';
 import { pendingPayment } from '../../../money/payment.ts';
+import { BANK_RANGE, BANK_RANGE_TEXT } from '../../../rules/amount.ts';
 import type { Reply } from '../../../session/calls.ts';
 import { Wallet } from '../../../session/endpoints.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
 import { objectOf, requiredText, ShapeError } from '../../../session/reply.ts';
 
 export const NEED_BANK_AND_NUMBER = 'Please select a bank and enter an account number';
-export const AMOUNT_RANGE = 'Amount should be more than 10 and less than 999,999';
+export const AMOUNT_RANGE = BANK_RANGE_TEXT;
 export const VERIFY_STATUS_FAILED = 'Failed to verify recipient';
 export const VERIFY_REFUSED = 'Recipient verification failed';
 export const VERIFY_ERROR_PREFIX = 'Error verifying recipient: ';
-export const MIN_AMOUNT = 10;
-export const MAX_AMOUNT = 999999;
+export const MIN_AMOUNT = BANK_RANGE.min;
+export const MAX_AMOUNT = BANK_RANGE.max;
 
 export interface Bank {
   readonly name: string;
