@@ -13,6 +13,7 @@ describe('number text of a total', () => {
     ['the shortest text that reads back', 130.25, '130.25'],
     ['a third', 1 / 3, '0.3333333333333333'],
     ['just under the bound, in full', 9999999999999.98, '9999999999999.98'],
+    ['twelve trillion, in full', 12345678901234.56, '12345678901234.56'],
     ['1e-6 in full', 0.000001, '0.000001'],
     ['just under 1e-6, in full', 9.9e-7, '0.00000099'],
     ['a negative small number, in full', -1.5e-7, '-0.00000015'],
@@ -22,7 +23,7 @@ describe('number text of a total', () => {
     expect(Object.is(Number(text), value)).toBe(true);
   });
 
-  it.each([1e13, -1e13, 2 ** 53, 1e21, 1.5e22, Number.MAX_VALUE, Infinity, -Infinity, Number.NaN])(
+  it.each([1e14, -1e14, 2 ** 53, 1e21, 1.5e22, Number.MAX_VALUE, Infinity, -Infinity, Number.NaN])(
     '%s is too large to show, in words',
     (value) => {
       expect(numberText(value)).toBe(TOO_LARGE_TO_SHOW);
@@ -39,6 +40,9 @@ describe('a balance with two decimals', () => {
     [-3, '-3.00'],
     [1e-7, '0.00'],
     [9999999999999.99, '9999999999999.99'],
+    [12345678901234.56, '12345678901234.56'],
+    [90000000000000, '90000000000000.00'],
+    [90071992547409.93, TOO_LARGE_TO_SHOW],
   ])('%s shows as %s', (value, text) => {
     expect(fixedText(value)).toBe(text);
   });
@@ -54,9 +58,9 @@ describe('an exact decimal in full', () => {
     ['1e-7', '0.0000001'],
     ['-1.5E-7', '-0.00000015'],
     ['2e3', '2000.0'],
-    ['9999999999999.999', '9999999999999.999'],
-    ['1e13', TOO_LARGE_TO_SHOW],
-    ['-1e13', TOO_LARGE_TO_SHOW],
+    ['99999999999999.999', '99999999999999.999'],
+    ['1e14', TOO_LARGE_TO_SHOW],
+    ['-1e14', TOO_LARGE_TO_SHOW],
     ['1e999999999999', TOO_LARGE_TO_SHOW],
   ])('%s shows as %s', (text, shown) => {
     expect(exact(text)).toBe(shown);

@@ -5,11 +5,11 @@ import { type Decimal, plainText, wholeDigitsOf } from './decimal.ts';
 export const TOO_LARGE_TO_SHOW = 'too large to show';
 
 /**
- * From ten trillion up a double no longer holds every cent, so its digits would not be the service's;
- * no balance or total comes near it. Exact decimals keep the same bound, so every figure reads alike.
+ * Past this a double no longer holds every cent (2^53 cents), so its digits would not be the
+ * service's. Exact decimals are shown up to 14 whole digits, the same order of size.
  */
-export const LARGEST_SHOWN = 1e13;
-const LARGEST_SHOWN_DIGITS = String(LARGEST_SHOWN).length - 1;
+export const LARGEST_SHOWN = Number.MAX_SAFE_INTEGER / 100;
+const LARGEST_SHOWN_DIGITS = 14;
 
 const shown = (value: number) => Number.isFinite(value) && Math.abs(value) < LARGEST_SHOWN;
 

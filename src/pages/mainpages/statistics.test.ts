@@ -114,7 +114,7 @@ describe('statistics totals', () => {
     expect(totals(s)).toEqual([TOO_LARGE_TO_SHOW, TOO_LARGE_TO_SHOW]);
     const small = await statistics({ status: 200, body: body(['6000000000000', '-1e-7']) });
     expect(totals(small.s)).toEqual(['6000000000000.0', '0.0000001']);
-    const past = await statistics({ status: 200, body: body(['6000000000000', '4000000000000']) });
+    const past = await statistics({ status: 200, body: body(['60000000000000', '40000000000000']) });
     expect(totals(past.s)).toEqual([TOO_LARGE_TO_SHOW, '0.0']);
   });
 

@@ -82,7 +82,7 @@ describe('all-currency-balances request', () => {
     ['no currencies', '{"balances":{}}', []],
     [
       'balances too large to show, in words',
-      '{"balances":{"KES":1e21,"USD":"1e400","EUR":-1e13,"GBP":9999999999999.99}}',
+      '{"balances":{"KES":1e21,"USD":"1e400","EUR":-1e14,"GBP":9999999999999.99}}',
       [
         ['KES:', TOO_LARGE_TO_SHOW],
         ['USD:', TOO_LARGE_TO_SHOW],
