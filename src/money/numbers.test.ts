@@ -42,7 +42,7 @@ describe('a balance with two decimals', () => {
     [9999999999999.99, '9999999999999.99'],
     [12345678901234.56, '12345678901234.56'],
     [90000000000000, '90000000000000.00'],
-    [90071992547409.93, TOO_LARGE_TO_SHOW],
+    [90071992547409.94, TOO_LARGE_TO_SHOW],
   ])('%s shows as %s', (value, text) => {
     expect(fixedText(value)).toBe(text);
   });
