@@ -88,11 +88,6 @@ export interface MoneyCall {
   failureText(reply: Reply): string;
   /** A 401 takes the expired-session path instead of a banner. */
   readonly expiresOn401?: boolean;
-  /**
-   * Whether the outcome is told after its screen has gone, as every move of money is: the user left
-   * without knowing, and may otherwise try again. A call that only asks for a page says nothing then.
-   */
-  readonly toldWhenGone?: boolean;
 }
 
 /** A background load's reactions besides its reading of a 200. */
@@ -118,22 +113,20 @@ export abstract class ScreenState<Args = undefined> extends BaseScreenState<App,
 
   /**
    * The one road of a call that moves money. A 200 is a success whatever its body; the outcome
-   * banner is shown even when the screen has gone meanwhile (the money moved), but nothing else is
-   * done then. Busy is the caller's: the pad holds it across the PIN check.
+   * banner is shown even when the screen has gone meanwhile (the user left without knowing, and
+   * might try again), but nothing else is done then. Busy is the caller's: the pad holds it across
+   * the PIN check.
    */
   protected async moneyCall(call: MoneyCall): Promise<void> {
-    const told = () => this.mounted || call.toldWhenGone !== false;
     const banner = this.app.banner;
     let reply: Reply;
     try {
       reply = await call.send();
     } catch (error) {
-      if (!told()) return;
       if (call.logAs !== undefined) this.app.log.error(call.logAs, error);
       banner.error(NO_CONNECTION);
       return;
     }
-    if (!told()) return;
     if (reply.status === 200) {
       banner.success(this.readOr(() => call.successText(reply), MOVED_UNREAD, call.logAs));
       if (this.mounted) call.afterSuccess?.(reply);
