@@ -1,4 +1,4 @@
-import { asset } from '../../framework/theme.ts';
+import { asset } from '../../framework/assets.ts';
 import type { Entry } from './record.ts';
 import { TransactionList } from './TransactionList.tsx';
 import './home.css';

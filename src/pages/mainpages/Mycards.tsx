@@ -1,5 +1,5 @@
 import { useScreenState } from '../../framework/react/context.ts';
-import { asset } from '../../framework/theme.ts';
+import { asset } from '../../framework/assets.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { _MycardsState, CARD_KINDS, EMPTY_TEXT } from './mycards.ts';
 

@@ -1,5 +1,5 @@
 import { useScreenState } from '../../framework/react/context.ts';
-import { asset } from '../../framework/theme.ts';
+import { asset } from '../../framework/assets.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
 import { _SettingsState, GENERAL_ROWS, LANGUAGE_SHOWN, SECURITY_ROWS } from './settings.ts';

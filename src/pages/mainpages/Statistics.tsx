@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { BusyOverlay } from '../../framework/react/Screen.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
-import { asset } from '../../framework/theme.ts';
+import { asset } from '../../framework/assets.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
 import { RecentTransactions } from '../common/RecentTransactions.tsx';

@@ -1,6 +1,6 @@
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { asset } from '../../framework/theme.ts';
+import { asset } from '../../framework/assets.ts';
 import { TRANSFER_CURRENCIES } from '../../money/currencies.ts';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { CodeSelect } from '../../widgets/CurrencySelect.tsx';

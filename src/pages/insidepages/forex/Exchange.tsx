@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Sheet } from '../../../framework/react/Sheet.tsx';
-import { asset } from '../../../framework/theme.ts';
+import { asset } from '../../../framework/assets.ts';
 import { EXCHANGE_CURRENCIES } from '../../../money/currencies.ts';
 import { LIMITS } from '../../../rules/limits.ts';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';

@@ -1,6 +1,6 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { asset } from '../../../framework/theme.ts';
+import { asset } from '../../../framework/assets.ts';
 import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { TransactionList } from '../../common/TransactionList.tsx';
 import { _TransactionsState } from './transactions.ts';
