@@ -2,9 +2,9 @@ import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { FitText } from '../../widgets/FitText.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _MyqrpageState, QR_TABS, type QrTab, TAB_LABELS } from './myqrpage.ts';
 import { QrImage } from './QrImage.tsx';
 import './myqrpage.css';
@@ -113,10 +113,7 @@ export function Myqrpage() {
 
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Request Payment</h1>
-      </header>
+      <TopBar title="Request Payment" />
       <div className="mqr-tabs" role="tablist" aria-label="Ways to be paid" onKeyDown={onTabKey}>
         {QR_TABS.map((tab) => (
           <button

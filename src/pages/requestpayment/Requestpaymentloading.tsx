@@ -1,11 +1,11 @@
+import { asset } from '../../framework/assets.ts';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { asset } from '../../framework/assets.ts';
 import { TRANSFER_CURRENCIES } from '../../money/currencies.ts';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { CodeSelect } from '../../widgets/CurrencySelect.tsx';
 import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
 import '../../widgets/preparing.css';
 import './requestpayment.css';
@@ -17,10 +17,7 @@ export function Requestpaymentloading() {
   const s = useScreenState(_RequestpaymentloadingState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Send Money to another wallet</h1>
-      </header>
+      <TopBar title="Send Money to another wallet" wraps />
       <div className="prep">
         <CodeSelect
           codes={TRANSFER_CURRENCIES}

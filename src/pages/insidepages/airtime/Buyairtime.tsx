@@ -1,8 +1,8 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
@@ -43,10 +43,7 @@ export function Buyairtime() {
   const s = useScreenState(_BuyairtimeState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Buy Airtime</h1>
-      </header>
+      <TopBar title="Buy Airtime" wraps />
       <div className="prep">
         <p className="prep-section">From</p>
         {/* Drawn as a chooser, but the paying account is fixed: a tap does nothing. */}

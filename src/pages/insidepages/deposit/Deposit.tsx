@@ -1,9 +1,9 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _DepositState } from './deposit.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
@@ -15,10 +15,7 @@ function DepositForm(props: { title: string; action: string }) {
   const s = useScreenState(_DepositState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">{props.title}</h1>
-      </header>
+      <TopBar title={props.title} wraps />
       <div className="prep">
         <p className="prep-section">From</p>
         <div className="prep-tel">

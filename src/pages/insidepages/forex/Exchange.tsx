@@ -1,15 +1,15 @@
 import { useId } from 'react';
+import { asset } from '../../../framework/assets.ts';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Sheet } from '../../../framework/react/Sheet.tsx';
-import { asset } from '../../../framework/assets.ts';
 import { EXCHANGE_CURRENCIES } from '../../../money/currencies.ts';
 import { LIMITS } from '../../../rules/limits.ts';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
 import { Lottie } from '../../../widgets/Lottie.tsx';
 import { useLimit } from '../../../widgets/limitedInput.ts';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _ExchangeState, type PickerField } from './exchange.ts';
 import './exchange.css';
 
@@ -66,10 +66,7 @@ export function Exchange() {
   const amount = useLimit(LIMITS.amount, s.amountField, (t) => s.setAmount(t));
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Exchange</h1>
-      </header>
+      <TopBar title="Exchange" />
       <div className="exchange">
         <Lottie className="exchange-animation" path="assets/lottie/Animation - 1723067929256.json" />
         <div className="exchange-card">

@@ -2,9 +2,9 @@ import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Dialog } from '../../../framework/react/Dialog.tsx';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _SendmoneyBankState, type RecipientMode } from './sendmoneyBank.ts';
 import './sendmoney.css';
 import { LIMITS } from '../../../rules/limits.ts';
@@ -26,10 +26,7 @@ export function SendmoneyBank() {
   return (
     <>
       <Screen busy={s.busy}>
-        <header className="top-bar">
-          <Backbutton />
-          <h1 className="t-bar-title">Send Money to Bank</h1>
-        </header>
+        <TopBar title="Send Money to Bank" />
         <div className="send">
           <h2 id={headingId} className="send-heading">
             Select Bank
