@@ -99,7 +99,7 @@ export function Exchange() {
             <span>Currency Rate</span>
             <span className="exchange-rate-value">{s.rateLine}</span>
           </p>
-          <Introbuttons text="Exchange" onTap={() => void s.convert()} />
+          <Introbuttons text="Exchange" span="column" onTap={() => void s.convert()} />
         </div>
       </div>
       {s.picker && (
