@@ -4,6 +4,7 @@ import { LineIcon } from '../../widgets/icons.tsx';
 import { TopBar } from '../../widgets/TopBar.tsx';
 import { _SettingsState, GENERAL_ROWS, LANGUAGE_SHOWN, SECURITY_ROWS } from './settings.ts';
 import './settings.css';
+import { SectionHeading } from '../../widgets/SectionHeading.tsx';
 
 function Row(props: { label: string; detail?: string; onTap: () => void }) {
   return (
@@ -27,7 +28,7 @@ function Section(props: {
   const { s } = props;
   return (
     <section className="settings-section" aria-label={props.title}>
-      <h2 className="settings-heading">{props.title}</h2>
+      <SectionHeading text={props.title} look="group" className="settings-heading" />
       <ul className="settings-rows">
         {props.rows.map((row) => (
           <Row

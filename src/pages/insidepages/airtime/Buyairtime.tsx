@@ -9,6 +9,7 @@ import '../../../widgets/preparing.css';
 import { LIMITS } from '../../../rules/limits.ts';
 import { AmountCard } from '../../../widgets/AmountCard.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
+import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 function AccountIcon() {
   return (
@@ -45,7 +46,7 @@ export function Buyairtime() {
     <Screen busy={s.busy}>
       <TopBar title="Buy Airtime" wraps />
       <div className="prep">
-        <p className="prep-section">From</p>
+        <SectionHeading text="From" look="step" as="p" className="prep-section" />
         {/* Drawn as a chooser, but the paying account is fixed: a tap does nothing. */}
         <div className="prep-account">
           <span className="prep-account-icon">
@@ -57,7 +58,7 @@ export function Buyairtime() {
           </span>
           <ArrowDown />
         </div>
-        <p className="prep-section">To</p>
+        <SectionHeading text="To" look="step" as="p" className="prep-section" />
         <div className="prep-tel">
           <Field
             label="Enter Airtel Phone Number (254..)"

@@ -9,6 +9,7 @@ import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
 import { AmountCard } from '../../../widgets/AmountCard.tsx';
+import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 /** The mobile-money top-up form; the gift card payment is the same form under its own words. */
 function DepositForm(props: { title: string; action: string }) {
@@ -17,7 +18,7 @@ function DepositForm(props: { title: string; action: string }) {
     <Screen busy={s.busy}>
       <TopBar title={props.title} wraps />
       <div className="prep">
-        <p className="prep-section">From</p>
+        <SectionHeading text="From" look="step" as="p" className="prep-section" />
         <div className="prep-tel">
           <Field
             label="Enter phone number"

@@ -8,6 +8,7 @@ import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _SendmoneyBankState, type RecipientMode } from './sendmoneyBank.ts';
 import './sendmoney.css';
 import { LIMITS } from '../../../rules/limits.ts';
+import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 const MODES: [mode: RecipientMode, label: string][] = [
   ['bank', 'Bank Account'],
@@ -28,9 +29,7 @@ export function SendmoneyBank() {
       <Screen busy={s.busy}>
         <TopBar title="Send Money to Bank" />
         <div className="send">
-          <h2 id={headingId} className="send-heading">
-            Select Bank
-          </h2>
+          <SectionHeading id={headingId} text="Select Bank" look="form" className="send-heading" />
           <select
             className="send-select t-field"
             aria-labelledby={headingId}
