@@ -3,13 +3,12 @@ import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { TRANSFER_CURRENCIES } from '../../money/currencies.ts';
 import { CodeSelect } from '../../widgets/CurrencySelect.tsx';
-import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { TopBar } from '../../widgets/TopBar.tsx';
 import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
 import '../../widgets/preparing.css';
 import './requestpayment.css';
-import { LIMITS } from '../../rules/limits.ts';
+import { AmountEntry } from '../../widgets/AmountEntry.tsx';
 
 const ICON = 'assets/svg/Frame (23).svg';
 
@@ -32,12 +31,10 @@ export function Requestpaymentloading() {
             </div>
           )}
         />
-        <Field
+        <AmountEntry
+          look="line"
           label="Amount:"
-          limit={LIMITS.amount}
           icon={ICON}
-          type="text"
-          autoComplete="off"
           value={s.amountField}
           onText={(t) => s.setAmount(t)}
         />

@@ -7,7 +7,7 @@ import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
-import { AmountCard } from '../../../widgets/AmountCard.tsx';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
 import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
@@ -70,7 +70,8 @@ export function Buyairtime() {
             onText={(t) => s.setPhone(t)}
           />
         </div>
-        <AmountCard
+        <AmountEntry
+          look="card"
           label="Enter your amount"
           currency="KES"
           inputMode="numeric"

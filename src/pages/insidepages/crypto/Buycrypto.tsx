@@ -8,6 +8,7 @@ import { _BuycryptoState } from './buycrypto.ts';
 import '../../../widgets/preparing.css';
 import './trade.css';
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Buycrypto() {
   const s = useScreenState(_BuycryptoState);
@@ -29,14 +30,7 @@ export function Buycrypto() {
             onText={(t) => s.setAddress(t)}
           />
         )}
-        <Field
-          label="Amount:"
-          limit={LIMITS.amount}
-          type="text"
-          autoComplete="off"
-          value={s.amountField}
-          onText={(t) => s.setAmount(t)}
-        />
+        <AmountEntry look="line" label="Amount:" value={s.amountField} onText={(t) => s.setAmount(t)} />
         <div className="prep-action">
           <Introbuttons text="Buy" onTap={() => void s.buy()} />
         </div>

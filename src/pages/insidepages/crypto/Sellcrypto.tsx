@@ -1,13 +1,12 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 import { AssetSelect } from './AssetSelect.tsx';
 import { _SellcryptoState } from './sellcrypto.ts';
 import '../../../widgets/preparing.css';
 import './trade.css';
-import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Sellcrypto() {
   const s = useScreenState(_SellcryptoState);
@@ -16,14 +15,7 @@ export function Sellcrypto() {
       <TopBar title="Sell Digital Assets" wraps />
       <div className="prep trade">
         <AssetSelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
-        <Field
-          label="Amount:"
-          limit={LIMITS.amount}
-          type="text"
-          autoComplete="off"
-          value={s.amountField}
-          onText={(t) => s.setAmount(t)}
-        />
+        <AmountEntry look="line" label="Amount:" value={s.amountField} onText={(t) => s.setAmount(t)} />
         <div className="prep-action">
           <Introbuttons text="Sell" onTap={() => void s.sell()} />
         </div>

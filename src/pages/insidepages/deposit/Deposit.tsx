@@ -8,7 +8,7 @@ import { _DepositState } from './deposit.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
-import { AmountCard } from '../../../widgets/AmountCard.tsx';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 /** The mobile-money top-up form; the gift card payment is the same form under its own words. */
@@ -32,7 +32,8 @@ function DepositForm(props: { title: string; action: string }) {
           />
         </div>
         <CurrencySelect label="Currency" value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
-        <AmountCard
+        <AmountEntry
+          look="card"
           label="Enter amount"
           currency={s.amountCurrency}
           inputMode="numeric"

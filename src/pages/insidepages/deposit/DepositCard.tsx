@@ -5,7 +5,7 @@ import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _DepositCardState } from './depositCard.ts';
 import '../../../widgets/preparing.css';
-import { AmountCard } from '../../../widgets/AmountCard.tsx';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function DepositCard() {
   const s = useScreenState(_DepositCardState);
@@ -18,7 +18,8 @@ export function DepositCard() {
           value={s.currency}
           onChoose={(code) => s.chooseCurrency(code)}
         />
-        <AmountCard
+        <AmountEntry
+          look="card"
           label="Enter amount"
           currency={s.currency}
           inputMode="decimal"

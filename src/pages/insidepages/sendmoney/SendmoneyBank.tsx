@@ -8,6 +8,7 @@ import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _SendmoneyBankState, type RecipientMode } from './sendmoneyBank.ts';
 import './sendmoney.css';
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 const MODES: [mode: RecipientMode, label: string][] = [
@@ -76,11 +77,10 @@ export function SendmoneyBank() {
               onText={(t) => s.setRecipient(t)}
             />
           </div>
-          <Field
+          <AmountEntry
+            look="line"
             label="Amount:"
-            limit={LIMITS.amount}
             inputMode="decimal"
-            autoComplete="off"
             value={s.amountField}
             onText={(t) => s.setAmount(t)}
           />

@@ -2,13 +2,13 @@ import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
-import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _SendmoneyMpesaState } from './sendmoneyMpesa.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { useLimit } from '../../../widgets/limitedInput.ts';
 
 export function SendmoneyMpesa() {
@@ -56,11 +56,10 @@ export function SendmoneyMpesa() {
             </div>
           </div>
         </div>
-        <Field
+        <AmountEntry
+          look="line"
           label="Amount:"
-          limit={LIMITS.amount}
           inputMode="numeric"
-          autoComplete="off"
           value={s.amountField}
           onText={(t) => s.setAmount(t)}
         />

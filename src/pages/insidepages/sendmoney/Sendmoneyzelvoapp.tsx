@@ -8,6 +8,7 @@ import { _SendmoneyzelvoappState } from './sendmoneyzelvoapp.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Sendmoneyzelvoapp() {
   const s = useScreenState(_SendmoneyzelvoappState);
@@ -27,11 +28,10 @@ export function Sendmoneyzelvoapp() {
           value={s.emailField}
           onText={(t) => s.setEmail(t)}
         />
-        <Field
+        <AmountEntry
+          look="line"
           label="Amount:"
-          limit={LIMITS.amount}
           inputMode="numeric"
-          autoComplete="off"
           value={s.amountField}
           onText={(t) => s.setAmount(t)}
         />
