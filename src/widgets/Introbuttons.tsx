@@ -2,9 +2,9 @@ import './introbuttons.css';
 
 /**
  * How far the bar reaches: a share of the screen's width ("screen", the rule, and "narrow"), the
- * column it stands in ("column"), or the PIN pad's round-ended bar ("pill").
+ * column it stands in ("column"; "form" with a 48 px floor), or the PIN pad's round-ended bar ("pill").
  */
-export type ButtonSpan = 'screen' | 'narrow' | 'column' | 'pill';
+export type ButtonSpan = 'screen' | 'narrow' | 'column' | 'form' | 'pill';
 
 /** The primary button: a brand-blue bar holding one centred label. */
 export function Introbuttons(props: {

@@ -59,7 +59,7 @@ export function Login() {
             Forgot Password?
           </button>
         </div>
-        <Introbuttons text="Sign In" span="column" submit />
+        <Introbuttons text="Sign In" span="form" submit />
         <p className="auth-line t-label">
           {"I'm a new user  "}
           <button type="button" className="link" onClick={() => s.openSignUp()}>
