@@ -10,6 +10,8 @@ import { removeBootSplash } from './pages/splash/SplashScreen.tsx';
 import { createPlatform } from './platform/platform.ts';
 import { preloadOpens, screens } from './screens.ts';
 import './styles.css';
+// In the first bundle: the navigator's failure screen draws its retry as the primary button.
+import './widgets/introbuttons.css';
 
 /**
  * Each screen that comes to rest on top fetches, while idle, the screens it can open. The first to

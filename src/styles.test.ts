@@ -1,4 +1,4 @@
-// Colours and font families come from the custom properties of `:root` in styles.css, and nowhere else.
+// Colours, font families and sizes come from the custom properties of `:root` in styles.css, and nowhere else.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,15 @@ const COLOUR_LITERALS = [
   /["']fenwa\d["']/g,
 ];
 
+/** A declaration of a type size, a margin, a padding, a gap or a corner radius in a style sheet. */
+const SIZE_DECLARATION =
+  /(?<![\w-])(font-size|margin(?:-[a-z-]+)?|padding(?:-[a-z-]+)?|gap|row-gap|column-gap|border(?:-[a-z]+)*-radius)\s*:([^;{}]*)/g;
+/** The same sizes set from code: an inline style or a chart option given as a number or a px text. */
+const SIZE_IN_CODE = /(?<![\w-])(fontSize|padding\w*|margin\w*|gap|borderRadius)\s*[:=]([^,;}\n]*)/g;
+const PX = /(?<![\w.-])\d+(?:\.\d+)?px\b/;
+/** A size other than none: a number, or a text that starts with one. */
+const NUMBER = /^\s*['"`]?-?(?:[1-9]|0\.)/;
+
 describe('styles', () => {
   it('name no colour or font family outside :root of styles.css', () => {
     const found: string[] = [];
@@ -58,6 +67,31 @@ describe('styles', () => {
       }
     }
     expect(found).toEqual([]);
+  });
+
+  it('name no type size, spacing or radius in px outside :root of styles.css', () => {
+    const found: string[] = [];
+    for (const file of sources(SRC)) {
+      let text = readFileSync(file, 'utf8');
+      if (file.endsWith('.css')) {
+        text = withoutComments(text);
+        if (file === STYLES) text = text.replace(ROOT, (r) => r.replace(/[^\n]/g, ' '));
+      }
+      const [pattern, raw] = file.endsWith('.css') ? [SIZE_DECLARATION, PX] : [SIZE_IN_CODE, NUMBER];
+      for (const m of text.matchAll(pattern)) {
+        if (!raw.test(m[2]!)) continue;
+        const line = text.slice(0, m.index).split('\n').length;
+        found.push(`${path.relative(SRC, file)}:${line}: ${m[1]}: ${m[2]!.trim()}`);
+      }
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('give every size token a px value', () => {
+    const t = tokens();
+    const sizes = [...t].filter(([name]) => /^--(?:text|space|radius)-/.test(name));
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter(([, value]) => !/^\d+(?:\.\d+)?px$/.test(value))).toEqual([]);
   });
 
   it('keep the fixed colours and font families of the theme', () => {

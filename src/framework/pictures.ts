@@ -1,7 +1,7 @@
 // Each SVG picture is built into a document of its own as it arrives, several milliseconds apiece on
 // a slow phone. Fetched while the screen before sits idle, the pictures are built by the time the
 // next screen draws, and its first frame (and the reply it waits for) no longer queue behind them.
-import { asset } from './theme.ts';
+import { asset } from './assets.ts';
 
 /** Held for good: the page's image cache lets go of a picture that nothing refers to. */
 const held = new Map<string, HTMLImageElement>();

@@ -1,6 +1,6 @@
 import { useContext } from 'react';
+import { asset } from '../framework/assets.ts';
 import { ScreenContext } from '../framework/react/context.ts';
-import { asset } from '../framework/theme.ts';
 
 /**
  * The dark round back element. It closes the screen that shows it, and only that one: a tap that

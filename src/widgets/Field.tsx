@@ -1,5 +1,5 @@
 import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
-import { asset } from '../framework/theme.ts';
+import { asset } from '../framework/assets.ts';
 import './field.css';
 import type { FieldLimit } from '../rules/limits.ts';
 import { useLimit } from './limitedInput.ts';

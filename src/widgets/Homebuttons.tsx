@@ -1,4 +1,4 @@
-import { asset } from '../framework/theme.ts';
+import { asset } from '../framework/assets.ts';
 
 /** The round labelled quick-action button: an icon in a dark circle, its label underneath. */
 export function Homebuttons(props: { onTap: () => void; icon: string; label: string }) {

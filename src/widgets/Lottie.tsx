@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef } from 'react';
+import { asset } from '../framework/assets.ts';
 import { ShownContext } from '../framework/react/context.ts';
-import { asset } from '../framework/theme.ts';
 
 const lightPlayer = () => import('lottie-web/build/player/lottie_light');
 const pictures = new Map<string, Promise<unknown>>();

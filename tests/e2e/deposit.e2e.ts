@@ -33,7 +33,7 @@ test('the deposit screens as drawn; an amount that is not whole is refused with 
   const mobileCurrency = page.getByRole('combobox', { name: 'Currency' });
   await expect(mobileCurrency).toHaveValue('');
   // The amount is in the chosen currency; with none chosen the service tops up in KES.
-  const amountCode = live(page, 'Deposit').locator('.prep-amount-currency');
+  const amountCode = live(page, 'Deposit').locator('.amount-card-currency');
   await expect(amountCode).toHaveText('KES');
   await mobileCurrency.selectOption('UGX');
   await expect(amountCode).toHaveText('UGX');
@@ -58,7 +58,7 @@ test('the deposit screens as drawn; an amount that is not whole is refused with 
   const currency = card.getByRole('combobox', { name: 'Select Currency' });
   await expect(currency).toHaveValue('KES');
   await currency.selectOption('USD');
-  await expect(card.locator('.prep-amount-currency')).toHaveText('USD');
+  await expect(card.locator('.amount-card-currency')).toHaveText('USD');
   await card.getByLabel('Enter amount').fill('25.50');
   await still(page);
   await page.screenshot({ path: testInfo.outputPath('deposit-card-filled.png') });

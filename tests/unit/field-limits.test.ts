@@ -35,7 +35,8 @@ describe('text fields', () => {
 
   it('finds the inputs it checks', () => {
     const count = files.reduce((n, f) => n + inputsOf(f.source).length, 0);
-    expect(count).toBeGreaterThanOrEqual(8);
+    // The amount entry draws its card and its box from one input.
+    expect(count).toBeGreaterThanOrEqual(7);
   });
 
   it.each(files.filter((f) => inputsOf(f.source).length > 0).map((f) => [f.path, f.source]))(

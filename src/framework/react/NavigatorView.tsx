@@ -61,7 +61,7 @@ class ScreenBoundary extends Component<
     return (
       <main className="screen screen-failed">
         <p className="t-label">This screen could not be opened.</p>
-        <button type="button" className="wide-button" onClick={this.retry}>
+        <button type="button" className="primary-button" data-span="screen" onClick={this.retry}>
           Try again
         </button>
         <Drawn onDrawn={this.props.onDrawn} />

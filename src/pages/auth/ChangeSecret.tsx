@@ -1,9 +1,9 @@
 import type { App } from '../../app.ts';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import type { ChangeSecretState } from './changeSecret.ts';
 import './auth.css';
 import './accounts.css';
@@ -37,10 +37,7 @@ export function ChangeSecret(props: { state: new (app: App, args: undefined) => 
   ];
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">{kind.title}</h1>
-      </header>
+      <TopBar title={kind.title} />
       <div className="changesecret">
         {fields.map((f) => (
           <Field

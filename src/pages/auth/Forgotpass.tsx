@@ -79,7 +79,7 @@ export function Forgotpass() {
           </button>
         </div>
         <div className="accounts-submit">
-          <Introbuttons text="Change Password" narrow onTap={() => void s.forgotpass()} />
+          <Introbuttons text="Change Password" span="narrow" onTap={() => void s.forgotpass()} />
         </div>
       </div>
     </Screen>

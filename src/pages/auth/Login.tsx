@@ -1,6 +1,7 @@
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { Field } from '../../widgets/Field.tsx';
+import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { EyeIcon } from '../../widgets/icons.tsx';
 import { _LoginState } from './login.ts';
 import './auth.css';
@@ -58,9 +59,7 @@ export function Login() {
             Forgot Password?
           </button>
         </div>
-        <button type="submit" className="auth-primary">
-          Sign In
-        </button>
+        <Introbuttons text="Sign In" span="form" submit />
         <p className="auth-line t-label">
           {"I'm a new user  "}
           <button type="button" className="link" onClick={() => s.openSignUp()}>

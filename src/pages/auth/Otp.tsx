@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { asset } from '../../framework/assets.ts';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { asset } from '../../framework/theme.ts';
 import { LIMITS } from '../../rules/limits.ts';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { useLimit } from '../../widgets/limitedInput.ts';

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { _PinConfirmationState, PAD_PIN_LENGTH } from './pinConfirmation.ts';
 import './pinConfirmation.css';
 import { LineIcon } from '../../widgets/icons.tsx';
@@ -80,14 +81,13 @@ export function PinConfirmation() {
           {key('0')}
           <span className="pad-key blank" aria-hidden="true" />
         </div>
-        <button
-          type="button"
+        <Introbuttons
+          text={s.args.action}
+          span="pill"
           className="pad-confirm"
-          aria-describedby={summary ? summaryId : undefined}
-          onClick={() => void s.checkPin()}
-        >
-          {s.args.action}
-        </button>
+          describedBy={summary ? summaryId : undefined}
+          onTap={() => void s.checkPin()}
+        />
       </div>
     </Screen>
   );

@@ -65,7 +65,7 @@ export function Register() {
         <h1 className="t-screen-title">Sign Up</h1>
         {REGISTER_FIELDS.map((f) => buildTextField(s, f.key, f.label, f.masked))}
         <div className="accounts-submit">
-          <Introbuttons text="Sign Up" narrow onTap={() => void s.signUp()} />
+          <Introbuttons text="Sign Up" span="narrow" onTap={() => void s.signUp()} />
         </div>
       </form>
     </Screen>

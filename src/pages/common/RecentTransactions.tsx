@@ -1,7 +1,8 @@
-import { asset } from '../../framework/theme.ts';
+import { asset } from '../../framework/assets.ts';
 import type { Entry } from './record.ts';
 import { TransactionList } from './TransactionList.tsx';
 import './home.css';
+import { SectionHeading } from '../../widgets/SectionHeading.tsx';
 
 /** Drawn until the first reply brings a list. */
 export const EMPTY_PICTURE = 'assets/svg/nocard.svg';
@@ -16,7 +17,7 @@ export function RecentTransactions(props: {
   return (
     <>
       <div className="home-heading">
-        <h2>{props.heading ?? 'Transactions'}</h2>
+        <SectionHeading text={props.heading ?? 'Transactions'} look="list" />
         <button type="button" className="link" onClick={props.onSeeAll}>
           See All
         </button>

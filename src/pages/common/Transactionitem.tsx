@@ -1,4 +1,4 @@
-import { asset } from '../../framework/theme.ts';
+import { asset } from '../../framework/assets.ts';
 import { type RowView, statusColours } from './record.ts';
 import './transactions.css';
 

@@ -1,9 +1,9 @@
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { LIMITS } from '../../rules/limits.ts';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
 import { useLimit } from '../../widgets/limitedInput.ts';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _GiftCardListState, nameOf } from './giftCardList.ts';
 import { Menucontainers } from './Menucontainers.tsx';
 import './giftcards.css';
@@ -15,10 +15,7 @@ export function GiftCardList() {
   const search = useLimit(LIMITS.search, s.searchText, (t) => s.setSearch(t));
   return (
     <Screen className="gift">
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Gift Cards Available</h1>
-      </header>
+      <TopBar title="Gift Cards Available" />
       <div className="gift-search">
         <LineIcon>
           <circle cx="11" cy="11" r="7" />

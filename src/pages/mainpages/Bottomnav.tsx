@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
+import { asset } from '../../framework/assets.ts';
 import { warmPictures } from '../../framework/pictures.ts';
 import { ScreenContext, usePageContext, useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { asset } from '../../framework/theme.ts';
 import { EMPTY_PICTURE } from '../common/RecentTransactions.tsx';
 import { TRANSACTION_PICTURE } from '../common/Transactionitem.tsx';
 import { _BottomnavState, TABS } from './bottomnav.ts';

@@ -17,7 +17,7 @@ ChartJs.register(LineController, LineElement, PointElement, LinearScale, Tooltip
 type Point = { x: number; y: number };
 type LineChart = ChartJs<'line', Point[]>;
 
-/** The theme's colours and font as the style sheet has them when the chart draws. */
+/** The theme's colours, font and sizes as the style sheet has them when the chart draws. */
 function theme(canvas: HTMLCanvasElement) {
   const css = getComputedStyle(canvas);
   const token = (name: string) => css.getPropertyValue(name).trim();
@@ -27,6 +27,8 @@ function theme(canvas: HTMLCanvasElement) {
     grid: token('--chart-grid'),
     label: token('--chart-label'),
     font: `${token('--font-text')}, sans-serif`,
+    labelSize: Number.parseFloat(token('--chart-label-size')),
+    tickGap: Number.parseFloat(token('--chart-tick-gap')),
   };
 }
 
@@ -37,7 +39,7 @@ function points(entries: readonly DailyTotals[], key: keyof DailyTotals): Point[
 /** The scales for these entries: labels only where the chart's rules put them. */
 function scales(entries: readonly DailyTotals[], axis: Axis, t: ReturnType<typeof theme>) {
   const count = entries.length;
-  const font = { family: t.font, size: 11 };
+  const font = { family: t.font, size: t.labelSize };
   return {
     x: {
       type: 'linear' as const,
@@ -69,7 +71,7 @@ function scales(entries: readonly DailyTotals[], axis: Axis, t: ReturnType<typeo
       ticks: {
         color: t.label,
         font,
-        padding: 8,
+        padding: t.tickGap,
         callback: (value: number | string) => leftTitles(Number(value)),
       },
     },

@@ -1,6 +1,6 @@
+import { asset } from '../../framework/assets.ts';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Sheet } from '../../framework/react/Sheet.tsx';
-import { asset } from '../../framework/theme.ts';
 import type { PlainScreenName } from '../../routes.ts';
 import { FitText } from '../../widgets/FitText.tsx';
 import { Homebuttons } from '../../widgets/Homebuttons.tsx';

@@ -1,16 +1,13 @@
+import { asset } from '../../framework/assets.ts';
 import { useScreenState } from '../../framework/react/context.ts';
-import { asset } from '../../framework/theme.ts';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _MycardsState, CARD_KINDS, EMPTY_TEXT } from './mycards.ts';
 
 export function Mycards(props: { onClose: () => void }) {
   const s = useScreenState(_MycardsState);
   return (
     <div className="tab-page">
-      <header className="top-bar">
-        <Backbutton onTap={props.onClose} />
-        <h1 className="t-bar-title">My Gift &amp; Virtual Cards</h1>
-      </header>
+      <TopBar title="My Gift & Virtual Cards" onBack={props.onClose} />
       <div className="card-kinds" role="tablist" aria-label="Card type">
         {CARD_KINDS.map((label, i) => (
           <button

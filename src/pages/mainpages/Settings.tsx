@@ -1,9 +1,10 @@
+import { asset } from '../../framework/assets.ts';
 import { useScreenState } from '../../framework/react/context.ts';
-import { asset } from '../../framework/theme.ts';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _SettingsState, GENERAL_ROWS, LANGUAGE_SHOWN, SECURITY_ROWS } from './settings.ts';
 import './settings.css';
+import { SectionHeading } from '../../widgets/SectionHeading.tsx';
 
 function Row(props: { label: string; detail?: string; onTap: () => void }) {
   return (
@@ -27,7 +28,7 @@ function Section(props: {
   const { s } = props;
   return (
     <section className="settings-section" aria-label={props.title}>
-      <h2 className="settings-heading">{props.title}</h2>
+      <SectionHeading text={props.title} look="group" className="settings-heading" />
       <ul className="settings-rows">
         {props.rows.map((row) => (
           <Row
@@ -46,13 +47,15 @@ export function Settings(props: { onClose: () => void }) {
   const s = useScreenState(_SettingsState);
   return (
     <div className="tab-page settings">
-      <header className="top-bar">
-        <Backbutton onTap={props.onClose} />
-        <h1 className="t-bar-title">Settings</h1>
-        <button type="button" className="settings-logout" aria-label="Log out" onClick={() => s.logOut()}>
-          <img src={asset('assets/svg/Group 1000000829 (1).svg')} alt="" />
-        </button>
-      </header>
+      <TopBar
+        title="Settings"
+        onBack={props.onClose}
+        trailing={
+          <button type="button" className="settings-logout" aria-label="Log out" onClick={() => s.logOut()}>
+            <img src={asset('assets/svg/Group 1000000829 (1).svg')} alt="" />
+          </button>
+        }
+      />
       <div className="settings-profile">
         <div className="settings-initials" dir="auto">
           {s.initials}

@@ -1,10 +1,10 @@
 import { lazy, Suspense } from 'react';
+import { asset } from '../../framework/assets.ts';
 import { useScreenState } from '../../framework/react/context.ts';
 import { BusyOverlay } from '../../framework/react/Screen.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
-import { asset } from '../../framework/theme.ts';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { RecentTransactions } from '../common/RecentTransactions.tsx';
 import { _ChartState } from './chart.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
@@ -30,13 +30,15 @@ export function Statistics(props: { onClose: () => void }) {
   return (
     <div className="tab-page stats">
       <div className="stats-body" inert={s.loading || s.periodSheet} data-busy={s.loading}>
-        <header className="top-bar">
-          <Backbutton onTap={props.onClose} />
-          <h1 className="t-bar-title">Statistics</h1>
-          <span className="round-icon stats-notifications" aria-hidden="true">
-            <img src={asset('assets/svg/notifications.svg')} alt="" />
-          </span>
-        </header>
+        <TopBar
+          title="Statistics"
+          onBack={props.onClose}
+          trailing={
+            <span className="round-icon" aria-hidden="true">
+              <img src={asset('assets/svg/notifications.svg')} alt="" />
+            </span>
+          }
+        />
         <div className="stats-scroll">
           <button
             type="button"

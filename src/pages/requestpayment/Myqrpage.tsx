@@ -2,9 +2,10 @@ import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { FitText } from '../../widgets/FitText.tsx';
+import { Introbuttons } from '../../widgets/Introbuttons.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _MyqrpageState, QR_TABS, type QrTab, TAB_LABELS } from './myqrpage.ts';
 import { QrImage } from './QrImage.tsx';
 import './myqrpage.css';
@@ -113,10 +114,7 @@ export function Myqrpage() {
 
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Request Payment</h1>
-      </header>
+      <TopBar title="Request Payment" />
       <div className="mqr-tabs" role="tablist" aria-label="Ways to be paid" onKeyDown={onTabKey}>
         {QR_TABS.map((tab) => (
           <button
@@ -156,17 +154,13 @@ export function Myqrpage() {
           <CodeBox text={s.email} label="QR code of your e-mail address" noCode={s.noCodeText} />
           <p className="mqr-text t-label">Others can scan with zelvoapppay app to pay you.</p>
           {/* Shown, with no action of its own. */}
-          <button type="button" className="wide-button mqr-scan">
-            Scan to pay
-          </button>
+          <Introbuttons text="Scan to pay" />
         </section>
       </div>
       {s.sheetOpen && (
         <Sheet title="Payment link" onDismiss={() => s.closeSheet()}>
           <p className="mqr-sheet-link">{s.paymentlinks}</p>
-          <button type="button" className="wide-button mqr-sheet-copy" onClick={() => void s.copyLink()}>
-            Copy link
-          </button>
+          <Introbuttons text="Copy link" span="column" onTap={() => void s.copyLink()} />
           <p className="mqr-sheet-result t-label" role="status">
             {s.copyResult === 'copied' && 'Link copied.'}
             {s.copyResult === 'failed' && 'Could not copy the link. Press and hold it above to copy it.'}

@@ -1,15 +1,14 @@
+import { asset } from '../../framework/assets.ts';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { asset } from '../../framework/theme.ts';
 import { TRANSFER_CURRENCIES } from '../../money/currencies.ts';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { CodeSelect } from '../../widgets/CurrencySelect.tsx';
-import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
 import '../../widgets/preparing.css';
 import './requestpayment.css';
-import { LIMITS } from '../../rules/limits.ts';
+import { AmountEntry } from '../../widgets/AmountEntry.tsx';
 
 const ICON = 'assets/svg/Frame (23).svg';
 
@@ -17,10 +16,7 @@ export function Requestpaymentloading() {
   const s = useScreenState(_RequestpaymentloadingState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Send Money to another wallet</h1>
-      </header>
+      <TopBar title="Send Money to another wallet" wraps />
       <div className="prep">
         <CodeSelect
           codes={TRANSFER_CURRENCIES}
@@ -35,12 +31,10 @@ export function Requestpaymentloading() {
             </div>
           )}
         />
-        <Field
+        <AmountEntry
+          look="line"
           label="Amount:"
-          limit={LIMITS.amount}
           icon={ICON}
-          type="text"
-          autoComplete="off"
           value={s.amountField}
           onText={(t) => s.setAmount(t)}
         />

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _HelpState } from './help.ts';
 import './settings.css';
 
@@ -44,10 +44,7 @@ export function Help() {
   const s = useScreenState(_HelpState);
   return (
     <Screen className="help">
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">{'     Customer support'}</h1>
-      </header>
+      <TopBar title={'     Customer support'} />
       <ul className="help-cards">
         <Card icon={envelope} text="Email the support team" onTap={() => s._launchEmail()} />
         <Card icon={chat} text="Chat on Whatsapp" onTap={() => s.openwhatsapp()} />

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { LIMITS } from '../../rules/limits.ts';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
 import { useLimit } from '../../widgets/limitedInput.ts';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { _LanguagesState, LANGUAGES } from './languages.ts';
 import './settings.css';
 
@@ -51,10 +51,7 @@ export function Languages() {
   const limited = useLimit(LIMITS.search, search, setSearch);
   return (
     <Screen className="languages">
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Languages</h1>
-      </header>
+      <TopBar title="Languages" />
       <div className="languages-body">
         {/* The box takes text and filters nothing: both languages stay listed. */}
         <label className="languages-search">

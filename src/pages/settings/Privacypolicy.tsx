@@ -1,7 +1,7 @@
 import { ScreenState } from '../../app.ts';
 import { useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
-import { Backbutton } from '../../widgets/Backbutton.tsx';
+import { TopBar } from '../../widgets/TopBar.tsx';
 import { POLICY_TEXT } from './policyText.ts';
 import './settings.css';
 
@@ -12,10 +12,7 @@ export function Privacypolicy() {
   useScreenState(_PrivacypolicyState);
   return (
     <Screen className="policy">
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Terms and Conditions</h1>
-      </header>
+      <TopBar title="Terms and Conditions" />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
       <article className="policy-text" aria-label="Privacy policy" tabIndex={0}>
         {POLICY_TEXT}

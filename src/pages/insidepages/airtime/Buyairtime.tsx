@@ -1,14 +1,15 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _BuyairtimeState, PAYING_CURRENCY } from './buyairtime.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
-import { AmountCard } from '../../../widgets/AmountCard.tsx';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
+import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 function AccountIcon() {
   return (
@@ -43,12 +44,9 @@ export function Buyairtime() {
   const s = useScreenState(_BuyairtimeState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Buy Airtime</h1>
-      </header>
+      <TopBar title="Buy Airtime" wraps />
       <div className="prep">
-        <p className="prep-section">From</p>
+        <SectionHeading text="From" look="step" as="p" className="prep-section" />
         {/* Drawn as a chooser, but the paying account is fixed: a tap does nothing. */}
         <div className="prep-account">
           <span className="prep-account-icon">
@@ -60,7 +58,7 @@ export function Buyairtime() {
           </span>
           <ArrowDown />
         </div>
-        <p className="prep-section">To</p>
+        <SectionHeading text="To" look="step" as="p" className="prep-section" />
         <div className="prep-tel">
           <Field
             label="Enter Airtel Phone Number (254..)"
@@ -72,7 +70,8 @@ export function Buyairtime() {
             onText={(t) => s.setPhone(t)}
           />
         </div>
-        <AmountCard
+        <AmountEntry
+          look="card"
           label="Enter your amount"
           currency="KES"
           inputMode="numeric"

@@ -1,4 +1,4 @@
-import { asset } from '../../../framework/theme.ts';
+import { asset } from '../../../framework/assets.ts';
 import { DIGITAL_ASSETS, type DigitalAsset } from '../../../money/currencies.ts';
 import { CodeSelect } from '../../../widgets/CurrencySelect.tsx';
 import '../../../widgets/preparing.css';

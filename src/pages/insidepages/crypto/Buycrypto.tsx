@@ -1,22 +1,20 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { AssetSelect } from './AssetSelect.tsx';
 import { _BuycryptoState } from './buycrypto.ts';
 import '../../../widgets/preparing.css';
 import './trade.css';
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Buycrypto() {
   const s = useScreenState(_BuycryptoState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Buy Digital Assets</h1>
-      </header>
+      <TopBar title="Buy Digital Assets" wraps />
       <div className="prep trade">
         <AssetSelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
         {s.showAddressField && (
@@ -32,14 +30,7 @@ export function Buycrypto() {
             onText={(t) => s.setAddress(t)}
           />
         )}
-        <Field
-          label="Amount:"
-          limit={LIMITS.amount}
-          type="text"
-          autoComplete="off"
-          value={s.amountField}
-          onText={(t) => s.setAmount(t)}
-        />
+        <AmountEntry look="line" label="Amount:" value={s.amountField} onText={(t) => s.setAmount(t)} />
         <div className="prep-action">
           <Introbuttons text="Buy" onTap={() => void s.buy()} />
         </div>

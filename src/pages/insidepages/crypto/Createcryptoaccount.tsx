@@ -5,15 +5,17 @@ import { Lottie } from '../../../widgets/Lottie.tsx';
 import { _CreatecryptoaccountState } from './createcryptoaccount.ts';
 import { ShellButton } from './ShellButton.tsx';
 import './crypto.css';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 
 export function Createcryptoaccount() {
   const s = useScreenState(_CreatecryptoaccountState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar">
-        <ShellButton onTap={() => s.openShell()} />
-        <h1 className="t-bar-title crypto-title">Create Digital Assets account</h1>
-      </header>
+      <TopBar
+        title="Create Digital Assets account"
+        titleClassName="crypto-title"
+        leading={<ShellButton onTap={() => s.openShell()} />}
+      />
       <div className="crypto-create">
         <Lottie className="crypto-create-animation" path="assets/lottie/Animation - 1723067929256.json" />
         <section className="crypto-create-card">

@@ -8,16 +8,14 @@ import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
 import { ShellButton } from './ShellButton.tsx';
 import '../../common/home.css';
 import './crypto.css';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 
 export function CryptoHomepage() {
   const s = useScreenState(_CryptoHomepageState);
   return (
     <Screen className="crypto-home">
       <div className="crypto-home-body" inert={s.logoutDialog}>
-        <header className="top-bar">
-          <ShellButton onTap={() => s.openShell()} />
-          <h1 className="t-bar-title">My Virtual Assets</h1>
-        </header>
+        <TopBar title="My Virtual Assets" leading={<ShellButton onTap={() => s.openShell()} />} />
         <div className="home-scroll">
           <section className="balance-box crypto-balance" aria-label="USDC balance">
             <div className="balance-caption">

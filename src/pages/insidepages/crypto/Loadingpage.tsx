@@ -1,7 +1,7 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { ACCOUNT_ERROR } from './account.ts';
 import { _LoadingpageState } from './loadingpage.ts';
 import './crypto.css';
@@ -9,11 +9,7 @@ import './crypto.css';
 /** The spinner's veil while the account is looked up, and after; the back element stays usable over it. */
 export function Loadingpage() {
   const s = useScreenState(_LoadingpageState);
-  const bar = (
-    <header className="top-bar">
-      <Backbutton />
-    </header>
-  );
+  const bar = <TopBar />;
   if (!s.failed) return <Screen busy className="crypto-wait" over={bar} />;
   return (
     <Screen className="crypto-wait">

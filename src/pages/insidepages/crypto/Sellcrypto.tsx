@@ -1,32 +1,21 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
-import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { AssetSelect } from './AssetSelect.tsx';
 import { _SellcryptoState } from './sellcrypto.ts';
 import '../../../widgets/preparing.css';
 import './trade.css';
-import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Sellcrypto() {
   const s = useScreenState(_SellcryptoState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Sell Digital Assets</h1>
-      </header>
+      <TopBar title="Sell Digital Assets" wraps />
       <div className="prep trade">
         <AssetSelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
-        <Field
-          label="Amount:"
-          limit={LIMITS.amount}
-          type="text"
-          autoComplete="off"
-          value={s.amountField}
-          onText={(t) => s.setAmount(t)}
-        />
+        <AmountEntry look="line" label="Amount:" value={s.amountField} onText={(t) => s.setAmount(t)} />
         <div className="prep-action">
           <Introbuttons text="Sell" onTap={() => void s.sell()} />
         </div>

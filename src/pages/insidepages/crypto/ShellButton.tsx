@@ -1,4 +1,4 @@
-import { asset } from '../../../framework/theme.ts';
+import { asset } from '../../../framework/assets.ts';
 
 /** The crypto screens' leading round button: it goes back down to the main tabs. */
 export function ShellButton(props: { onTap: () => void }) {

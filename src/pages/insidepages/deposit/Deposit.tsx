@@ -1,26 +1,24 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _DepositState } from './deposit.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
-import { AmountCard } from '../../../widgets/AmountCard.tsx';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
+import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 /** The mobile-money top-up form; the gift card payment is the same form under its own words. */
 function DepositForm(props: { title: string; action: string }) {
   const s = useScreenState(_DepositState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">{props.title}</h1>
-      </header>
+      <TopBar title={props.title} wraps />
       <div className="prep">
-        <p className="prep-section">From</p>
+        <SectionHeading text="From" look="step" as="p" className="prep-section" />
         <div className="prep-tel">
           <Field
             label="Enter phone number"
@@ -34,7 +32,8 @@ function DepositForm(props: { title: string; action: string }) {
           />
         </div>
         <CurrencySelect label="Currency" value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
-        <AmountCard
+        <AmountEntry
+          look="card"
           label="Enter amount"
           currency={s.amountCurrency}
           inputMode="numeric"

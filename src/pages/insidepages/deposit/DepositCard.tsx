@@ -1,27 +1,25 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _DepositCardState } from './depositCard.ts';
 import '../../../widgets/preparing.css';
-import { AmountCard } from '../../../widgets/AmountCard.tsx';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function DepositCard() {
   const s = useScreenState(_DepositCardState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Deposit from Card</h1>
-      </header>
+      <TopBar title="Deposit from Card" wraps />
       <div className="prep">
         <CurrencySelect
           label="Select Currency"
           value={s.currency}
           onChoose={(code) => s.chooseCurrency(code)}
         />
-        <AmountCard
+        <AmountEntry
+          look="card"
           label="Enter amount"
           currency={s.currency}
           inputMode="decimal"

@@ -1,15 +1,14 @@
 import { useId } from 'react';
+import { asset } from '../../../framework/assets.ts';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { Sheet } from '../../../framework/react/Sheet.tsx';
-import { asset } from '../../../framework/theme.ts';
 import { EXCHANGE_CURRENCIES } from '../../../money/currencies.ts';
-import { LIMITS } from '../../../rules/limits.ts';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
+import { AmountBox, AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
 import { LineIcon } from '../../../widgets/icons.tsx';
 import { Lottie } from '../../../widgets/Lottie.tsx';
-import { useLimit } from '../../../widgets/limitedInput.ts';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _ExchangeState, type PickerField } from './exchange.ts';
 import './exchange.css';
 
@@ -61,48 +60,36 @@ function PickerButton(props: { s: _ExchangeState; field: PickerField; code: stri
 
 export function Exchange() {
   const s = useScreenState(_ExchangeState);
-  const fromId = useId();
   const toId = useId();
-  const amount = useLimit(LIMITS.amount, s.amountField, (t) => s.setAmount(t));
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Exchange</h1>
-      </header>
+      <TopBar title="Exchange" />
       <div className="exchange">
         <Lottie className="exchange-animation" path="assets/lottie/Animation - 1723067929256.json" />
         <div className="exchange-card">
-          <label className="exchange-label t-label" htmlFor={fromId}>
-            From
-          </label>
-          <div className="exchange-box">
-            <input
-              id={fromId}
-              className="exchange-amount t-field"
-              type="text"
-              placeholder="Amount"
-              autoComplete="off"
-              value={s.amountField}
-              {...amount}
-            />
-            <PickerButton s={s} field="source" code={s.sourceCurrency} />
-          </div>
+          <AmountEntry
+            look="box"
+            label="From"
+            placeholder="Amount"
+            value={s.amountField}
+            onText={(t) => s.setAmount(t)}
+            trailing={<PickerButton s={s} field="source" code={s.sourceCurrency} />}
+          />
           <img className="exchange-icon" src={asset('assets/svg/exchange.svg')} alt="" />
           <span className="exchange-label t-label" id={toId}>
             To
           </span>
-          <div className="exchange-box">
-            <output className="exchange-amount exchange-result t-field" aria-labelledby={toId}>
+          <AmountBox>
+            <output className="amount-box-value exchange-result t-field" aria-labelledby={toId}>
               {s.receiveText}
             </output>
             <PickerButton s={s} field="target" code={s.targetCurrency} />
-          </div>
+          </AmountBox>
           <p className="exchange-rate">
             <span>Currency Rate</span>
             <span className="exchange-rate-value">{s.rateLine}</span>
           </p>
-          <Introbuttons text="Exchange" onTap={() => void s.convert()} />
+          <Introbuttons text="Exchange" span="column" onTap={() => void s.convert()} />
         </div>
       </div>
       {s.picker && (

@@ -1,8 +1,8 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { BouncingDots } from '../../../widgets/BouncingDots.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _BalancesState, balanceCard } from './balances.ts';
 import './balances.css';
 
@@ -10,10 +10,7 @@ export function Balances() {
   const s = useScreenState(_BalancesState);
   return (
     <Screen>
-      <header className="top-bar balances-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Currency Account Balances</h1>
-      </header>
+      <TopBar title="Currency Account Balances" wraps />
       {s.loading ? (
         <BouncingDots label="Loading balances" />
       ) : (

@@ -2,12 +2,14 @@ import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Dialog } from '../../../framework/react/Dialog.tsx';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _SendmoneyBankState, type RecipientMode } from './sendmoneyBank.ts';
 import './sendmoney.css';
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
+import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 const MODES: [mode: RecipientMode, label: string][] = [
   ['bank', 'Bank Account'],
@@ -26,14 +28,9 @@ export function SendmoneyBank() {
   return (
     <>
       <Screen busy={s.busy}>
-        <header className="top-bar">
-          <Backbutton />
-          <h1 className="t-bar-title">Send Money to Bank</h1>
-        </header>
+        <TopBar title="Send Money to Bank" />
         <div className="send">
-          <h2 id={headingId} className="send-heading">
-            Select Bank
-          </h2>
+          <SectionHeading id={headingId} text="Select Bank" look="form" className="send-heading" />
           <select
             className="send-select t-field"
             aria-labelledby={headingId}
@@ -80,11 +77,10 @@ export function SendmoneyBank() {
               onText={(t) => s.setRecipient(t)}
             />
           </div>
-          <Field
+          <AmountEntry
+            look="line"
             label="Amount:"
-            limit={LIMITS.amount}
             inputMode="decimal"
-            autoComplete="off"
             value={s.amountField}
             onText={(t) => s.setAmount(t)}
           />

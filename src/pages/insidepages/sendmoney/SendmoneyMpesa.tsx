@@ -1,14 +1,14 @@
 import { useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
-import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _SendmoneyMpesaState } from './sendmoneyMpesa.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { useLimit } from '../../../widgets/limitedInput.ts';
 
 export function SendmoneyMpesa() {
@@ -18,10 +18,7 @@ export function SendmoneyMpesa() {
   const phone = useLimit(LIMITS.phone, s.phoneField, (t) => s.setPhone(t));
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Send to Mobile</h1>
-      </header>
+      <TopBar title="Send to Mobile" wraps />
       <div className="prep">
         <CurrencySelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
         <div className="field">
@@ -59,11 +56,10 @@ export function SendmoneyMpesa() {
             </div>
           </div>
         </div>
-        <Field
+        <AmountEntry
+          look="line"
           label="Amount:"
-          limit={LIMITS.amount}
           inputMode="numeric"
-          autoComplete="off"
           value={s.amountField}
           onText={(t) => s.setAmount(t)}
         />

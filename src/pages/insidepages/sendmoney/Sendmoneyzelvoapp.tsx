@@ -1,22 +1,20 @@
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
-import { Backbutton } from '../../../widgets/Backbutton.tsx';
 import { CurrencySelect } from '../../../widgets/CurrencySelect.tsx';
 import { Field } from '../../../widgets/Field.tsx';
 import { Introbuttons } from '../../../widgets/Introbuttons.tsx';
+import { TopBar } from '../../../widgets/TopBar.tsx';
 import { _SendmoneyzelvoappState } from './sendmoneyzelvoapp.ts';
 import '../../../widgets/preparing.css';
 // The labelled field's own look lives with the sign-in screens.
 import { LIMITS } from '../../../rules/limits.ts';
+import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Sendmoneyzelvoapp() {
   const s = useScreenState(_SendmoneyzelvoappState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar prep-bar">
-        <Backbutton />
-        <h1 className="t-bar-title">Send Money to another wallet</h1>
-      </header>
+      <TopBar title="Send Money to another wallet" wraps />
       <div className="prep">
         <CurrencySelect value={s.currency} onChoose={(code) => s.chooseCurrency(code)} />
         <Field
@@ -30,11 +28,10 @@ export function Sendmoneyzelvoapp() {
           value={s.emailField}
           onText={(t) => s.setEmail(t)}
         />
-        <Field
+        <AmountEntry
+          look="line"
           label="Amount:"
-          limit={LIMITS.amount}
           inputMode="numeric"
-          autoComplete="off"
           value={s.amountField}
           onText={(t) => s.setAmount(t)}
         />
