@@ -12,7 +12,7 @@ import { startStaticServer } from '../../services/static-server.ts';
 import { startWalletService } from '../../services/wallet/server.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../../tests/e2e/chromium.ts';
 import { qrPicture, y4m } from '../../tests/e2e/y4m.ts';
-import { PAYEE_EMAIL, type Phones, type Step, TOUR } from './tour.ts';
+import { fileName, PAYEE_EMAIL, type Phones, TOUR } from './tour.ts';
 
 export const SIZES = [
   { width: 390, height: 844 },
@@ -27,10 +27,6 @@ const PAYMENT_LINK_BASE = 'http://127.0.0.1:8084';
 const OUT_DIR = path.join('docs', 'screens');
 const DIST = 'dist-screens';
 const HOST = '127.0.0.1';
-
-export function fileName(index: number, step: Pick<Step, 'id'>, size: { width: number; height: number }) {
-  return `${String(index + 1).padStart(2, '0')}-${step.id}-${size.width}x${size.height}.png`;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

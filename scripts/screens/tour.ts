@@ -24,6 +24,11 @@ export interface Step {
   go(p: Phones): Promise<Page>;
 }
 
+/** `<nn>-<id>-<w>x<h>.png`, numbered in the order of the walk. */
+export function fileName(index: number, step: Pick<Step, 'id'>, size: { width: number; height: number }) {
+  return `${String(index + 1).padStart(2, '0')}-${step.id}-${size.width}x${size.height}.png`;
+}
+
 export const DEMO = { email: 'amina@zelvo.test', password: 'Zelvo#2026', pin: '1234' } as const;
 export const PAYEE_EMAIL = 'baraka@zelvo.test';
 
@@ -40,9 +45,27 @@ async function gone(target: Locator): Promise<void> {
   await target.first().waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
+/**
+ * Waits until no screen or sheet is sliding: a tap on a control still moving would first scroll it
+ * into view, and the screen would be pictured scrolled.
+ */
+async function slidesDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document.getAnimations().map((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return typeof end === 'number' && Number.isFinite(end)
+          ? a.finished.catch(() => undefined)
+          : undefined;
+      }),
+    ),
+  );
+}
+
 async function liveScreen(page: Page, name: ScreenName): Promise<Locator> {
   const screen = live(page, name);
   await shown(screen);
+  await slidesDone(page);
   return screen;
 }
 
@@ -69,11 +92,16 @@ async function closeSheet(p: Phones, title: string): Promise<void> {
   await gone(p.main.getByRole('dialog', { name: title }));
 }
 
+async function dialogShown(page: Page, title: string): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await shown(dialog);
+  await slidesDone(page);
+  return dialog;
+}
+
 async function openSheet(page: Page, action: string | RegExp, title: string): Promise<Locator> {
   await button(page, action).click();
-  const sheet = page.getByRole('dialog', { name: title });
-  await shown(sheet);
-  return sheet;
+  return dialogShown(page, title);
 }
 
 /** Back in the shell with a sheet still open over the home: one of its entries opens the next screen. */
@@ -245,7 +273,7 @@ export const TOUR: readonly Step[] = [
     shows: 'Back on the home asks about logging out.',
     async go({ main }) {
       await main.goBack();
-      await shown(main.getByRole('dialog', { name: 'Logout Confirmation' }));
+      await dialogShown(main, 'Logout Confirmation');
       return main;
     },
   },
@@ -317,7 +345,7 @@ export const TOUR: readonly Step[] = [
       await screen.getByLabel('Enter Bank Account Number').fill('0180291234567');
       await screen.getByLabel('Amount:').fill('1500');
       await button(screen, 'Send').click();
-      await shown(main.getByRole('dialog', { name: 'Confirm Recipient' }));
+      await dialogShown(main, 'Confirm Recipient');
       return main;
     },
   },
@@ -380,6 +408,9 @@ export const TOUR: readonly Step[] = [
     async go({ main }) {
       await button(live(main, 'Balances'), 'Do Conversion').click();
       const screen = await liveScreen(main, 'Exchange');
+      await button(screen, /^Currency given/).click();
+      await button(await dialogShown(main, 'Currencies'), 'USD').click();
+      await gone(main.getByRole('dialog', { name: 'Currencies' }));
       await screen.getByLabel('From').fill('100');
       await shown(screen.getByText('Currency Rate'));
       // The result shows once the rate of the shown pair has come.
@@ -400,7 +431,7 @@ export const TOUR: readonly Step[] = [
     shows: 'The currency picker of the exchange.',
     async go({ main }) {
       await button(live(main, 'Exchange'), /^Currency received/).click();
-      await shown(main.getByRole('dialog', { name: 'Currencies' }));
+      await dialogShown(main, 'Currencies');
       return main;
     },
   },
