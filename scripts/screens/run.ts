@@ -1,7 +1,16 @@
 // Builds the app, starts the stand-in services with the demo accounts on ports of their own, walks a
 // phone through every screen and writes the pictures and their index to docs/screens/.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,8 +62,17 @@ async function choosePorts(): Promise<[app: number, wallet: number, crypto: numb
   return [await freePort(), await freePort(), await freePort(), await freePort()];
 }
 
+/** The build knows its service addresses: one made for other ports is built again. */
 function build(repo: string, env: Record<string, string>): void {
-  if (process.env.SCREENS_REUSE_BUILD === '1') return;
+  const stamp = path.join(repo, DIST, 'screens-build.json');
+  const wanted = JSON.stringify(env);
+  if (
+    process.env.SCREENS_REUSE_BUILD === '1' &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === wanted
+  ) {
+    return;
+  }
   const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
@@ -64,6 +82,7 @@ function build(repo: string, env: Record<string, string>): void {
   if (result.status !== 0) {
     throw new Error(`vite build into ${DIST}/ failed (${result.error?.message ?? `exit ${result.status}`})`);
   }
+  writeFileSync(stamp, wanted);
 }
 
 /** Waits until nothing moves: fonts and pictures in, no screen sliding, no scroll still running. */
@@ -153,6 +172,10 @@ async function phoneContext(
   // tsx keeps function names by wrapping them in __name(), which the functions sent into the page call.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   context.on('weberror', (e) => console.error(`page error: ${e.error().message}`));
+  // What the app logs as going wrong explains a walk that stops.
+  context.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') console.error(`page ${m.type()}: ${m.text()}`);
+  });
   return context;
 }
 
