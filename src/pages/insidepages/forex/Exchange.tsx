@@ -70,7 +70,7 @@ export function Exchange() {
         <Backbutton />
         <h1 className="t-bar-title">Exchange</h1>
       </header>
-      <div className="exchange">
+      <div className="exchange wide-card-column">
         <Lottie className="exchange-animation" path="assets/lottie/Animation - 1723067929256.json" />
         <div className="exchange-card">
           <label className="exchange-label t-label" htmlFor={fromId}>
