@@ -14,7 +14,7 @@ export function Createcryptoaccount() {
         <ShellButton onTap={() => s.openShell()} />
         <h1 className="t-bar-title crypto-title">Create Digital Assets account</h1>
       </header>
-      <div className="crypto-create">
+      <div className="crypto-create wide-card-column">
         <Lottie className="crypto-create-animation" path="assets/lottie/Animation - 1723067929256.json" />
         <section className="crypto-create-card">
           <p className="crypto-create-text">You have no account. Please create</p>
