@@ -10,7 +10,7 @@ export function Createcryptoaccount() {
   const s = useScreenState(_CreatecryptoaccountState);
   return (
     <Screen busy={s.busy}>
-      <header className="top-bar">
+      <header className="top-bar crypto-title-bar">
         <ShellButton onTap={() => s.openShell()} />
         <h1 className="t-bar-title crypto-title">Create Digital Assets account</h1>
       </header>
