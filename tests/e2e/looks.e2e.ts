@@ -166,6 +166,8 @@ for (const size of SIZES) {
         .toBeGreaterThanOrEqual(4.5);
       await exchange.getByRole('button', { name: 'Back' }).click();
       await expect(exchange).toHaveCount(0);
+      // The sheet that opened the screen is still up beneath it.
+      await page.getByRole('button', { name: 'Close' }).click();
 
       // The hints of the mobile money fields.
       await page.getByRole('button', { name: 'Top Up', exact: true }).click();
@@ -180,6 +182,8 @@ for (const size of SIZES) {
         .toBeGreaterThanOrEqual(4.5);
       await deposit.getByRole('button', { name: 'Back' }).click();
       await expect(deposit).toHaveCount(0);
+      // The sheet that opened the screen is still up beneath it.
+      await page.getByRole('button', { name: 'Close' }).click();
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await page
         .getByRole('dialog', { name: 'SEND MONEY' })
@@ -192,6 +196,8 @@ for (const size of SIZES) {
         .toBeGreaterThanOrEqual(4.5);
       await mpesa.getByRole('button', { name: 'Back' }).click();
       await expect(mpesa).toHaveCount(0);
+      // The sheet that opened the screen is still up beneath it.
+      await page.getByRole('button', { name: 'Close' }).click();
 
       // The crypto account creation: its title on one line at 20 px, its button inside its card.
       await shell(page).getByRole('button', { name: 'Crypto wallet' }).click();
@@ -301,10 +307,19 @@ for (const size of SIZES) {
   });
 }
 
-/** The controls of the shown screen, and of the page around it, that lie under the update bar. */
+/**
+ * The controls of the shown screen, and of the page around it, that lie under the update bar or
+ * within 8 px of it (its shadow, and room for a finger): a control that only touches it counts too.
+ */
 const underTheBar = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
-    const bar = document.querySelector('.update-prompt')!.getBoundingClientRect();
+    const drawn = document.querySelector('.update-prompt')!.getBoundingClientRect();
+    const bar = {
+      left: drawn.left - 8,
+      right: drawn.right + 8,
+      top: drawn.top - 8,
+      bottom: drawn.bottom + 8,
+    };
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])',
     );
@@ -348,6 +363,17 @@ test.describe('the update bar', () => {
           const drawn = await boxOf(prompt);
           expect.soft(drawn.bottom, `${screen}: the bar on screen`).toBeLessThanOrEqual(size.height + 0.5);
           expect.soft(await underTheBar(page), `${screen} at ${size.width}x${size.height}`).toEqual([]);
+          // Scrolled to its end, the screen shows nothing under the bar either.
+          await page.evaluate(() => {
+            for (const e of document.querySelectorAll('*'))
+              if (e.scrollHeight > e.clientHeight) e.scrollTop = e.scrollHeight;
+          });
+          expect
+            .soft(await underTheBar(page), `${screen} at ${size.width}x${size.height}, scrolled to its end`)
+            .toEqual([]);
+          await page.evaluate(() => {
+            for (const e of document.querySelectorAll('*')) e.scrollTop = 0;
+          });
         }
       };
       await expect(page.getByRole('button', { name: 'Next' })).toBeVisible({ timeout: 6000 });
