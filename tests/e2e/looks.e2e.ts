@@ -187,7 +187,7 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await page
         .getByRole('dialog', { name: 'SEND MONEY' })
-        .getByRole('button', { name: /mobile money/i })
+        .getByRole('button', { name: 'Send to Mobile' })
         .click();
       const mpesa = live(page, 'SendmoneyMpesa');
       await expect(mpesa.getByPlaceholder('7......')).toBeVisible();
@@ -379,6 +379,9 @@ test.describe('the update bar', () => {
       await expect(page.getByRole('button', { name: 'Next' })).toBeVisible({ timeout: 6000 });
       await check('onboarding');
 
+      // A second page of the app keeps the old worker in use, so the new one waits through the reload.
+      const keeper = await page.context().newPage();
+      await keeper.goto(`${server.url}/`);
       // A device that has signed in before starts at the PIN gate.
       await page.evaluate(() =>
         localStorage.setItem(
