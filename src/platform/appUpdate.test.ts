@@ -43,6 +43,9 @@ function setup(opts: { controller: boolean; waiting?: FakeWorker; register?: Pro
   return {
     update,
     arrive,
+    installingAtStart: (w: FakeWorker) => {
+      reg.installing = w;
+    },
     takeOver: () => {
       for (const c of changes) c();
     },
@@ -62,6 +65,16 @@ describe('the update prompt', () => {
     await s.update.start('sw.js');
     if (!waitingAtStart) s.arrive(new FakeWorker());
     expect(s.update.available).toBe(offered);
+  });
+
+  it('a new build whose install began before the page listened is offered once it is installed', async () => {
+    const s = setup({ controller: true });
+    const early = new FakeWorker();
+    s.installingAtStart(early);
+    await s.update.start('sw.js');
+    expect(s.update.available).toBe(false);
+    early.become('installed');
+    expect(s.update.available).toBe(true);
   });
 
   it('reloads only after the tap, once the new build has taken over', async () => {

@@ -57,12 +57,15 @@ export class AppUpdate extends Observable {
     this.registration = reg;
     // With no controller this is the first install, not an update: there is nothing older to replace.
     if (reg.waiting && this.container.controller) this.offer(reg.waiting);
-    reg.addEventListener('updatefound', () => {
-      const next = reg.installing;
-      if (!next) return;
+    const watch = (next: UpdateWorker) =>
       next.addEventListener('statechange', () => {
         if (this.mounted && next.state === 'installed' && this.container.controller) this.offer(next);
       });
+    // The browser looks for a new build as the page loads: its install may have begun already, before
+    // there was anyone to hear "updatefound".
+    if (reg.installing) watch(reg.installing);
+    reg.addEventListener('updatefound', () => {
+      if (reg.installing) watch(reg.installing);
     });
   }
 

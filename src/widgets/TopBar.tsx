@@ -16,10 +16,15 @@ export function TopBar(props: {
   /** A long title wraps between the back element and the far edge instead of running under them. */
   wraps?: boolean;
   titleClassName?: string;
+  /** A screen's own layout of its bar, on top of the shared one. */
+  className?: string;
 }) {
   const title = props.titleClassName ? `t-bar-title ${props.titleClassName}` : 't-bar-title';
+  const bar = ['top-bar', props.wraps ? 'top-bar-wraps' : '', props.className ?? '']
+    .filter(Boolean)
+    .join(' ');
   return (
-    <header className={props.wraps ? 'top-bar top-bar-wraps' : 'top-bar'}>
+    <header className={bar}>
       {props.leading ?? <Backbutton onTap={props.onBack} />}
       {props.title !== undefined && <h1 className={title}>{props.title}</h1>}
       {props.trailing !== undefined && <span className="top-bar-end">{props.trailing}</span>}

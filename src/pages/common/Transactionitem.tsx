@@ -19,7 +19,10 @@ export function Transactionitem(props: RowView) {
         <div className="tx-phone" dir="auto">
           {props.phone}
         </div>
-        <div className="tx-sub">{`${props.action}  ${props.time}`}</div>
+        <div className="tx-sub">
+          {`${props.action}  `}
+          <span className="tx-time">{props.time}</span>
+        </div>
       </div>
       <div className="tx-side">
         <div className="tx-amount">{`${props.currency}  ${props.amount}`}</div>

@@ -67,7 +67,7 @@ export function Statistics(props: { onClose: () => void }) {
           <RecentTransactions
             heading="Recent Transaction"
             entries={s.entries}
-            listClass="home-list"
+            listClass="stats-list"
             onSeeAll={() => s.seeAll()}
           />
         </div>

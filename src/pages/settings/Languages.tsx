@@ -54,7 +54,7 @@ export function Languages() {
       <TopBar title="Languages" />
       <div className="languages-body">
         {/* The box takes text and filters nothing: both languages stay listed. */}
-        <label className="languages-search">
+        <label className="languages-search tap-area">
           <LineIcon>
             <circle cx="11" cy="11" r="7" />
             <path d="m20 20-3.5-3.5" />

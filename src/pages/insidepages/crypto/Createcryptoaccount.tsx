@@ -13,10 +13,11 @@ export function Createcryptoaccount() {
     <Screen busy={s.busy}>
       <TopBar
         title="Create Digital Assets account"
+        className="crypto-title-bar"
         titleClassName="crypto-title"
         leading={<ShellButton onTap={() => s.openShell()} />}
       />
-      <div className="crypto-create">
+      <div className="crypto-create wide-card-column">
         <Lottie className="crypto-create-animation" path="assets/lottie/Animation - 1723067929256.json" />
         <section className="crypto-create-card">
           <p className="crypto-create-text">You have no account. Please create</p>

@@ -64,7 +64,7 @@ export function Exchange() {
   return (
     <Screen busy={s.busy}>
       <TopBar title="Exchange" />
-      <div className="exchange">
+      <div className="exchange wide-card-column">
         <Lottie className="exchange-animation" path="assets/lottie/Animation - 1723067929256.json" />
         <div className="exchange-card">
           <AmountEntry
@@ -89,7 +89,7 @@ export function Exchange() {
             <span>Currency Rate</span>
             <span className="exchange-rate-value">{s.rateLine}</span>
           </p>
-          <Introbuttons text="Exchange" span="column" onTap={() => void s.convert()} />
+          <Introbuttons text="Exchange" span="screen" onTap={() => void s.convert()} />
         </div>
       </div>
       {s.picker && (
