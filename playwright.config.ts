@@ -9,7 +9,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 30_000,
-  forbidOnly: !!process.env.CI,
+  // A stray .only would skip every other journey and still pass: refused, CI or not.
+  forbidOnly: true,
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
   outputDir: 'test-results',
   use: {

@@ -21,5 +21,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'services/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    // A stray .only would skip its file's other tests and still pass: refused, CI or not.
+    allowOnly: false,
   },
 });

@@ -4,13 +4,14 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './deps.mjs';
+import { closingLine, playwrightCounts, vitestCounts, whole } from './test-counts.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(repo);
 
 function installOrStop() {
   if (ensureDependencies()) return;
-  console.log('0 passed, 1 failed');
+  console.log(closingLine([{ passed: 0, failed: 1, skipped: 0 }]));
   process.exit(1);
 }
 
@@ -41,48 +42,33 @@ const stages = [
     name: 'typecheck',
     cmd: bin('tsc'),
     args: ['--noEmit', '-p', 'tsconfig.json'],
-    count: (code) => (code === 0 ? [1, 0] : [0, 1]),
+    count: whole,
   },
   {
     name: 'lint',
     cmd: bin('biome'),
     args: ['check', '.'],
-    count: (code) => (code === 0 ? [1, 0] : [0, 1]),
+    count: whole,
   },
   {
     name: 'unit and state tests',
     report: '.reports/vitest.json',
     cmd: bin('vitest'),
     args: ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest.json'],
-    count: (code, report) => {
-      if (!report) return [0, 1];
-      const passed = report.numPassedTests ?? 0;
-      let failed = report.numFailedTests ?? 0;
-      // A file that fails to load fails no single test, yet the run failed.
-      if (code !== 0 && failed === 0) failed = Math.max(1, report.numFailedTestSuites ?? 0);
-      return [passed, failed];
-    },
+    count: vitestCounts,
   },
   {
     name: 'native projects',
     cmd: process.execPath,
     args: ['scripts/native-sync.mjs'],
-    count: (code) => (code === 0 ? [1, 0] : [0, 1]),
+    count: whole,
   },
   {
     name: 'browser journeys',
     report: '.reports/playwright.json',
     cmd: bin('playwright'),
-    args: ['test', '--pass-with-no-tests'],
-    count: (code, report) => {
-      const stats = report?.stats;
-      if (!stats) return [0, 1];
-      const passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
-      let failed = stats.unexpected ?? 0;
-      // Global setup failures and config errors fail the run without failing a test.
-      if (code !== 0 && failed === 0) failed = 1;
-      return [passed, failed];
-    },
+    args: ['test'],
+    count: playwrightCounts,
   },
 ];
 
@@ -95,15 +81,15 @@ for (const stage of stages) {
   if (stage.report) rmSync(stage.report, { force: true });
   const code = await run(stage.cmd, stage.args);
   const report = stage.report ? readJson(stage.report) : null;
-  const [passed, failed] = stage.count(code, report);
-  results.push({ name: stage.name, passed, failed });
+  results.push({ name: stage.name, ...stage.count(code, report) });
 }
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  console.log(`  ${r.failed === 0 ? 'ok  ' : 'FAIL'} ${r.name} (${r.passed} passed, ${r.failed} failed)`);
+  const { passed, failed, skipped } = r;
+  console.log(
+    `  ${failed === 0 ? 'ok  ' : 'FAIL'} ${r.name} (${passed} passed, ${failed} failed, ${skipped} skipped)`,
+  );
 }
-const passed = results.reduce((n, r) => n + r.passed, 0);
-const failed = results.reduce((n, r) => n + r.failed, 0);
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed > 0 ? 1 : 0);
+console.log(closingLine(results));
+process.exit(results.some((r) => r.failed > 0) ? 1 : 0);
