@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStaticServer } from '../../services/static-server.ts';
 import { expectAccessible } from './a11y.ts';
-import { CRYPTO_URL, E2E_DIST, GIFT_CARD_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
-import { banner, newAccount, recordConsole, signIn, throughOnboarding } from './support.ts';
-import { expect, type Page, test } from './test.ts';
+import { APP_URL, CRYPTO_URL, E2E_DIST, GIFT_CARD_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
+import { banner, newAccount, recordConsole, shell, signIn, throughOnboarding } from './support.ts';
+import { type APIRequestContext, expect, type Page, test } from './test.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -36,6 +36,63 @@ test('offline: the app opens from the kept build, and a sign-in says there is no
   await signIn(page, account);
   await expect(banner(page)).toHaveText('Check your internet connection');
   expect(messages.filter((m) => /Content Security Policy/i.test(m))).toEqual([]);
+});
+
+/** Every address held in the origin's caches, whichever worker or page put it there. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) out.push(request.url);
+    }
+    return out;
+  });
+}
+
+async function fund(request: APIRequestContext, email: string, amount: number): Promise<void> {
+  const reply = await request.post(`${WALLET_URL}/test/fund`, { data: { email, currency: 'KES', amount } });
+  expect(reply.status(), await reply.text()).toBe(200);
+}
+
+test('with the worker in control, every load asks the services again, and no reply of theirs is kept', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const account = await newAccount(request);
+  await throughOnboarding(page);
+  await controlled(page);
+  await signIn(page, account);
+  const balance = shell(page).getByRole('region', { name: 'Balance' });
+  await expect(balance).toHaveText(/kes 0\.00/);
+
+  // The home's own reload, through the worker.
+  await fund(request, account.email, 1500);
+  await expect(balance).toHaveText(/kes 1500\.00/, { timeout: 12_000 });
+
+  // A start of the app from the worker's copy of the build: the first load asks the service anew.
+  await fund(request, account.email, 250);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+  await page.getByLabel('PIN').fill(account.pin);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(balance).toHaveText(/kes 1750\.00/);
+
+  // Replies of the other services pass the worker too: the gift card catalogue, the crypto check.
+  await shell(page).getByRole('button', { name: 'My Cards' }).click();
+  await shell(page).getByRole('button', { name: 'Add a gift card' }).click();
+  await expect(page.getByRole('list', { name: 'Gift cards' }).getByRole('button').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await shell(page).getByRole('button', { name: 'Home' }).click();
+  await shell(page).getByRole('button', { name: 'Crypto wallet' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Digital Assets account' })).toBeVisible();
+
+  const kept = await cachedAddresses(page);
+  // The build itself is kept, so the caches were read at all.
+  expect(kept).toContain(`${APP_URL}/index.html`);
+  const services = [WALLET_URL, CRYPTO_URL, GIFT_CARD_URL, PAYMENT_LINK_URL];
+  expect(kept.filter((url) => services.some((s) => url.startsWith(`${s}/`)))).toEqual([]);
 });
 
 test('a new build served in place: "update available", and only the tap reloads', async ({ page }) => {
