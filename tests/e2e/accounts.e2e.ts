@@ -1,6 +1,16 @@
 import { randomInt } from 'node:crypto';
-import { banner, newAccount, recordConsole, sessionSaved, shell, throughOnboarding } from './support.ts';
-import { expect, type Page, test } from './test.ts';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { APP_URL, WALLET_URL } from './env.ts';
+import {
+  banner,
+  newAccount,
+  recordConsole,
+  sessionSaved,
+  shell,
+  signIn,
+  throughOnboarding,
+} from './support.ts';
+import { chromium, closeWatched, expect, type Page, test, watchSecrets } from './test.ts';
 
 // The narrowest phones the app is made for.
 test.use({ viewport: { width: 360, height: 780 } });
@@ -199,4 +209,69 @@ test('recovery by phone and PIN sets a new password: it signs in, the old one no
 
   const console = lines.join('\n');
   for (const secret of [newPassword, account.pin]) expect(console).not.toContain(secret);
+});
+
+test('a change of password keeps this phone signed in and signs the other one out; only the new password signs in', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const account = await newAccount(request, '2648');
+  const newPassword = `Fresh-${Date.now()}-word9`;
+  const funded = await request.post(`${WALLET_URL}/test/fund`, {
+    data: { email: account.email, currency: 'KES', amount: 4321 },
+  });
+  expect(funded.status(), await funded.text()).toBe(200);
+  const figures = (p: Page) => shell(p).getByRole('region', { name: 'Balance' });
+
+  const second = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+  try {
+    const context = await second.newContext({
+      baseURL: APP_URL,
+      viewport: { width: 360, height: 780 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    watchSecrets(context);
+    const other = await context.newPage();
+    await throughOnboarding(other);
+    await signIn(other, account);
+    await expect(figures(other)).toHaveText(/kes 4321\.00/);
+
+    await throughOnboarding(page);
+    await signIn(page, account);
+    await expect(figures(page)).toHaveText(/kes 4321\.00/);
+    await sessionSaved(page);
+    await shell(page).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    const pass = live(page, 'Changepass');
+    await pass.getByLabel('Current Password', { exact: true }).fill(account.password);
+    await pass.getByLabel('New Password', { exact: true }).fill(newPassword);
+    await pass.getByLabel('Confirm New Password', { exact: true }).fill(newPassword);
+    await pass.getByRole('button', { name: 'Change Password' }).click();
+    await expect(banner(page)).toHaveText('Password changed successfully.');
+
+    // The other phone's next call (the home's reload) meets its ended session: back to sign-in.
+    await expect(live(other, 'Login')).toBeVisible({ timeout: 12_000 });
+    await expect(shell(other)).toHaveCount(0);
+
+    // This phone's session goes on: a new start, past the PIN gate, reaches the home with its figures.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+    await page.getByLabel('PIN').fill(account.pin);
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await expect(figures(page)).toHaveText(/kes 4321\.00/);
+    // Still there after the home's next reload.
+    await page.waitForResponse((r) => r.url() === `${WALLET_URL}/checkbalance` && r.status() === 200);
+    await expect(figures(page)).toBeVisible();
+    await expect(live(page, 'Login')).toHaveCount(0);
+
+    await signInOnTop(other, account);
+    await expect(banner(other)).toHaveText('Invalid credentials. Please try again.');
+    await signInOnTop(other, { email: account.email, password: newPassword });
+    await expect(figures(other)).toHaveText(/kes 4321\.00/);
+  } finally {
+    await closeWatched(second);
+  }
 });
