@@ -82,7 +82,8 @@ if (!dev && !ensureDependencies()) fail('Could not install the dependencies.');
 
 const { tsImport } = await import('tsx/esm/api');
 const { DEFAULT_DEV_PORT, launchOrigins } = await tsImport('./launch.ts', import.meta.url);
-const devPort = readPort('DEV_PORT', DEFAULT_DEV_PORT);
+// Read only under --dev: a DEV_PORT left set cannot stop `npm start`.
+const devPort = dev ? readPort('DEV_PORT', DEFAULT_DEV_PORT) : DEFAULT_DEV_PORT;
 if (dev) await refuseTaken(devPort, 'the dev server', 'DEV_PORT');
 // Read here too, so a bad seed file stops the start before the build, and the count printed is right.
 const { loadMerchants } = await tsImport('../services/giftcards/merchants.ts', import.meta.url);
