@@ -1,5 +1,7 @@
 // `npm start`: installs if needed, builds the app, runs the wallet, crypto and gift card services and the
 // payment link site, and serves the app on one port.
+// `npm run dev` (--dev): the same services, then the Vite dev server in place of the build; it
+// installs nothing, and only then do the services let in the dev server's origin.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -10,6 +12,8 @@ import { ensureDependencies } from './deps.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(repo);
+
+const dev = process.argv.includes('--dev');
 
 function fail(message) {
   console.error(`\n${message}`);
@@ -55,24 +59,32 @@ const giftCardPort = readPort('GIFT_CARD_PORT', 8083);
 const paylinkPort = readPort('PAYLINK_PORT', 8084);
 const host = '127.0.0.1';
 
+async function refuseTaken(port, what, variable) {
+  if (!(await portIsFree(port, host))) {
+    fail(
+      `Port ${port} is already in use, but ${what} needs it.\n` +
+        `Stop whatever is using it, or choose another port, e.g. ${variable}=${port + 10} npm ${dev ? 'run dev' : 'start'}`,
+    );
+  }
+}
+
 for (const [port, what, variable] of [
-  [appPort, 'the app', 'PORT'],
+  ...(dev ? [] : [[appPort, 'the app', 'PORT']]),
   [walletPort, 'the wallet service', 'WALLET_PORT'],
   [cryptoPort, 'the crypto service', 'CRYPTO_PORT'],
   [giftCardPort, 'the gift card service', 'GIFT_CARD_PORT'],
   [paylinkPort, 'the payment link site', 'PAYLINK_PORT'],
 ]) {
-  if (!(await portIsFree(port, host))) {
-    fail(
-      `Port ${port} is already in use, but ${what} needs it.\n` +
-        `Stop whatever is using it, or choose another port, e.g. ${variable}=${port + 10} npm start`,
-    );
-  }
+  await refuseTaken(port, what, variable);
 }
 
-if (!ensureDependencies()) fail('Could not install the dependencies.');
+if (!dev && !ensureDependencies()) fail('Could not install the dependencies.');
 
 const { tsImport } = await import('tsx/esm/api');
+const { DEFAULT_DEV_PORT, launchOrigins } = await tsImport('./launch.ts', import.meta.url);
+// Read only under --dev: a DEV_PORT left set cannot stop `npm start`.
+const devPort = dev ? readPort('DEV_PORT', DEFAULT_DEV_PORT) : DEFAULT_DEV_PORT;
+if (dev) await refuseTaken(devPort, 'the dev server', 'DEV_PORT');
 // Read here too, so a bad seed file stops the start before the build, and the count printed is right.
 const { loadMerchants } = await tsImport('../services/giftcards/merchants.ts', import.meta.url);
 const giftCardSeed = process.env.GIFT_CARD_SEED?.trim() || undefined;
@@ -106,10 +118,12 @@ const serviceBases = [
   paylinkBase,
 ].map((b) => b.trim().replace(/\/+$/, ''));
 
-console.log('Building the app (vite build) …');
 const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
-const build = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', env: buildEnv });
-if (build.status !== 0) fail('The app did not build; see the output above.');
+if (!dev) {
+  console.log('Building the app (vite build) …');
+  const build = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', env: buildEnv });
+  if (build.status !== 0) fail('The app did not build; see the output above.');
+}
 
 mkdirSync('data', { recursive: true });
 
@@ -126,12 +140,9 @@ const payee = BANK_ACCOUNTS[0];
 const payeeBank = BANKS.find((b) => b.code === payee.bankCode).name;
 
 const walletDb = process.env.WALLET_DB || 'data/wallet.sqlite';
-// The services let in no origin they are not told of: the app's own address, plus those of the
-// native shells and any the user named.
-const { appOrigins: namedAppOrigins } = await tsImport('../services/kit/run.ts', import.meta.url);
-const appOrigins = [
-  ...new Set([...namedAppOrigins(), `http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]),
-];
+// The services let in no origin they are not told of: the page's own address (the built app's, or
+// the dev server's under --dev), plus those of the native shells and any the user named.
+const appOrigins = launchOrigins(dev ? 'dev' : 'start', { appPort, devPort });
 // The link site proves each visitor's address to the wallet with this, new at every start; only the
 // two of them are handed it.
 const { HOP_SECRET_SETTING } = await tsImport('../services/kit/caller.ts', import.meta.url);
@@ -156,6 +167,8 @@ let giftCards = null;
 let giftCardsExited = false;
 let stopping = false;
 let app = null;
+let devServer = null;
+let devServerExited = false;
 
 async function stopChild(child, hasExited) {
   if (child === null || hasExited()) return;
@@ -170,6 +183,7 @@ async function stop(code) {
   stopping = true;
   const closing = app ? app.close().catch(() => {}) : Promise.resolve();
   await Promise.all([
+    stopChild(devServer, () => devServerExited),
     stopChild(paylink, () => paylinkExited),
     stopChild(giftCards, () => giftCardsExited),
     stopChild(crypto, () => cryptoExited),
@@ -253,20 +267,42 @@ process.on('SIGINT', () => {
 });
 process.on('SIGTERM', () => void stop(0));
 
-try {
-  app = await startStaticServer({
-    root: path.join(repo, 'dist'),
-    port: appPort,
-    host,
-    connectSrc: serviceBases,
+// The dev server reads the same VITE_ settings as the build, and DEV_PORT (vite.config.ts).
+function startDevServer() {
+  devServer = spawn(process.execPath, [vite], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...buildEnv, DEV_PORT: String(devPort) },
   });
-} catch (err) {
-  console.error(
-    err.code === 'EADDRINUSE'
-      ? `\nPort ${appPort} was taken while the app was building. Stop whatever uses it, or set PORT.`
-      : `\nCould not serve the app: ${err.message}`,
-  );
-  await stop(1);
+  devServer.on('exit', (code, signal) => {
+    devServerExited = true;
+    if (!stopping) {
+      console.error(`\nThe dev server stopped unexpectedly (${signal ?? `exit code ${code}`}).`);
+      void stop(1);
+    }
+  });
+  return `http://localhost:${devPort}`;
+}
+
+let pageUrl;
+if (dev) {
+  pageUrl = startDevServer();
+} else {
+  try {
+    app = await startStaticServer({
+      root: path.join(repo, 'dist'),
+      port: appPort,
+      host,
+      connectSrc: serviceBases,
+    });
+    pageUrl = app.url;
+  } catch (err) {
+    console.error(
+      err.code === 'EADDRINUSE'
+        ? `\nPort ${appPort} was taken while the app was building. Stop whatever uses it, or set PORT.`
+        : `\nCould not serve the app: ${err.message}`,
+    );
+    await stop(1);
+  }
 }
 
 try {
@@ -274,7 +310,9 @@ try {
     waitForHttp(`http://127.0.0.1:${walletPort}/`, () => walletExited, 'The wallet service').then(
       startCrypto,
     ),
-    waitForHttp(`${app.url}/`, () => false, 'The app server'),
+    dev
+      ? waitForHttp(`${pageUrl}/`, () => devServerExited, 'The dev server')
+      : waitForHttp(`${pageUrl}/`, () => false, 'The app server'),
     startPaylink(),
     startGiftCards(),
   ]);
@@ -288,7 +326,7 @@ console.log(`
 ${line}
   zelvo wallet is running
 
-  Open in a browser:  http://localhost:${appPort}
+  Open in a browser:  http://localhost:${dev ? `${devPort}  (the Vite dev server: edits show at once)` : appPort}
 
 ${demoAccounts
   .map(

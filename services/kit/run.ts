@@ -2,8 +2,8 @@
 import { NATIVE_APP_ORIGINS } from './origins.ts';
 
 /** A port from the environment; unset or blank gives the fallback, and 0 any free port. */
-export function portSetting(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim();
+export function portSetting(name: string, fallback: number, env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -16,8 +16,8 @@ export function portSetting(name: string, fallback: number): number {
  * The app's origins: APP_ORIGINS, comma-separated, and the native shells'. No other origin is let in:
  * `npm start` names the app's address. "null" is no one's origin, so it is never taken.
  */
-export function appOrigins(): string[] {
-  const named = (process.env.APP_ORIGINS ?? '')
+export function appOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const named = (env.APP_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '' && o !== 'null');

@@ -1,7 +1,9 @@
 // One server skeleton for every stand-in: routing, CORS and preflights, errors, and closing.
+
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { discardBody } from './body.ts';
+import { consoleLog, type ServiceLog } from './log.ts';
 import { fromAnotherSite, type Origins } from './origins.ts';
 import { HttpError, type Reply } from './reply.ts';
 import { changesState, type Router } from './router.ts';
@@ -64,7 +66,7 @@ export interface JsonServiceOptions<C> {
   /** Closes what the service holds (its database) once the server is closed, or failed to listen. */
   onClose?(): void;
   /** Where a failed request is told of; never with its body, which may hold a password or a PIN. */
-  log?(line: string, err: unknown): void;
+  log?: ServiceLog;
 }
 
 export interface RunningService {
@@ -116,7 +118,7 @@ export async function startJsonService<C>(opts: JsonServiceOptions<C>): Promise<
   const host = opts.host ?? '127.0.0.1';
   const base = opts.basePath ?? '';
   const replies = opts.replies ?? {};
-  const log = opts.log ?? ((line: string, err: unknown) => console.error(line, err));
+  const log = opts.log ?? consoleLog;
   const preflight = opts.cors === undefined ? undefined : preflightHeaders(opts.cors);
   const origins: Origins = { app: opts.cors?.origins ?? [], own: opts.ownOrigins ?? hostOrigin };
 

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { consoleLog, type ServiceLog } from '../kit/log.ts';
 import { LEDGER_CURRENCIES } from './currencies.ts';
 
 export type WalletDb = Database.Database;
@@ -119,12 +120,12 @@ CREATE TABLE IF NOT EXISTS crypto_accounts (
  * One account per ID number. A file from before this rule may hold two accounts with one number:
  * it still opens (both keep working), and registration checks the number before it inserts.
  */
-function uniqueIdNumbers(db: WalletDb) {
+function uniqueIdNumbers(db: WalletDb, log: ServiceLog) {
   try {
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_idno ON users(idno)');
   } catch (err) {
     if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
-    console.warn('wallet service: some accounts share an ID number; new ones are still refused one in use');
+    log('wallet service: some accounts share an ID number; new ones are still refused one in use');
     db.exec('CREATE INDEX IF NOT EXISTS users_idno_shared ON users(idno)');
   }
 }
@@ -176,7 +177,7 @@ const isInMemory = (file: string) => file === ':memory:' || file === '' || file.
 /** Whether the database lives in a file of its own, which can keep things beside it. */
 export const isFileDb = (file: string) => !isInMemory(file);
 
-export function openWalletDb(file = ':memory:'): WalletDb {
+export function openWalletDb(file = ':memory:', log: ServiceLog = consoleLog): WalletDb {
   if (!isInMemory(file)) mkdirSync(dirname(resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
@@ -184,7 +185,7 @@ export function openWalletDb(file = ':memory:'): WalletDb {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
-    uniqueIdNumbers(db);
+    uniqueIdNumbers(db, log);
     widenCurrencies(db);
     db.exec(LEDGER_SCHEMA);
     syncCurrencies(db);

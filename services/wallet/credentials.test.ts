@@ -546,6 +546,16 @@ describe('POST /reset-pin', () => {
 });
 
 describe('a change that fails part way', () => {
+  // The service tells of the failed step: here, not in the test output.
+  let logged: string[];
+  beforeEach(async () => {
+    await svc.close();
+    logged = [];
+    svc = await startTestService({
+      tokenTtlMs: TTL,
+      log: (line, err) => logged.push(`${line} ${String(err)}`),
+    });
+  });
   // A trigger makes the step after the new hash fail, as a full disk would.
   const failOn = (table: string, event: string, when: string) =>
     svc.db.exec(
@@ -580,6 +590,11 @@ describe('a change that fails part way', () => {
       const sessions = svc.count('sessions');
       failOn(table, event, when);
       expect((await change(token)).status).toBe(500);
+      expect(logged).toEqual([
+        expect.stringMatching(
+          /^wallet service: POST \/(change-password|reset-password|reset-pin) failed: SqliteError: disk full$/,
+        ),
+      ]);
       svc.db.exec('DROP TRIGGER fail_change');
       expect(userRow()).toEqual(before);
       expect(svc.count('sessions')).toBe(sessions);

@@ -1,5 +1,6 @@
 // The wallet's users: their rows, and the demo accounts seeded on start.
 import { normaliseEmail } from '../../src/rules/email.ts';
+import { consoleLog, type ServiceLog } from '../kit/log.ts';
 import { cachedStatement, openWalletDb, type WalletDb } from '../ledger/db.ts';
 import type { DemoAccount } from './demo.ts';
 import type { HashQueues } from './hash-queues.ts';
@@ -182,12 +183,12 @@ export function canonicalisePhones(db: WalletDb): number[] {
 }
 
 /** The wallet's database, its phones brought to E.164 on the way in. */
-export function openAccounts(file = ':memory:'): WalletDb {
-  const db = openWalletDb(file);
+export function openAccounts(file = ':memory:', log: ServiceLog = consoleLog): WalletDb {
+  const db = openWalletDb(file, log);
   try {
     const kept = canonicalisePhones(db);
     if (kept.length > 0) {
-      console.warn(
+      log(
         `wallet service: the phones of accounts ${kept.join(', ')} stay as stored: each is a number that ` +
           'another account or USDC account holds in E.164 form (nothing merged)',
       );

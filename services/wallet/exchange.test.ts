@@ -361,9 +361,6 @@ describe('many exchanges at once', () => {
     const served = orders.filter((o) => o.status !== 429);
     const accepted = served.filter((o) => o.status === 200);
     const refused = served.filter((o) => o.status !== 200);
-    console.log(
-      `exchanges at once: ${orders.length} tried, ${accepted.length} accepted, ${refused.length} refused, ${limited.length} over the limit`,
-    );
     // The limit is counted per account in one locked step: exactly its maximum gets through on each.
     for (const user of users) {
       expect(served.filter((o) => o.user === user)).toHaveLength(EXCHANGE_LIMIT.max);

@@ -93,8 +93,16 @@ describe('file database', () => {
     insert.run('two@zelvo.test', '+254700000012');
     old.close();
 
-    const svc = await startWalletService({ dbFile, hashCost: TEST_HASH_COST });
+    const logged: string[] = [];
+    const svc = await startWalletService({
+      dbFile,
+      hashCost: TEST_HASH_COST,
+      log: (line) => logged.push(line),
+    });
     try {
+      expect(logged).toEqual([
+        'wallet service: some accounts share an ID number; new ones are still refused one in use',
+      ]);
       const res = await call(svc.url, '/register', { body: { ...NEWCOMER, idno: '11112222' } });
       expect(res.json.error).toBe('User already exists');
       expect((await call(svc.url, '/register', { body: NEWCOMER })).status).toBe(200);

@@ -112,9 +112,6 @@ describe('many wallet payments at once', () => {
 
     const accepted = payments.filter((p) => p.status === 200);
     const refused = payments.filter((p) => p.status !== 200);
-    console.log(
-      `wallet payments at once: ${payments.length} tried, ${accepted.length} accepted, ${refused.length} refused`,
-    );
     // Both outcomes have to be there in numbers, or the test shows nothing about either.
     expect(accepted.length).toBeGreaterThan(payments.length / 10);
     expect(refused.length).toBeGreaterThan(payments.length / 10);

@@ -1,4 +1,5 @@
 import { hopTrust } from '../kit/caller.ts';
+import { consoleLog, type ServiceLog } from '../kit/log.ts';
 import { Router } from '../kit/router.ts';
 import { startJsonService } from '../kit/service.ts';
 import { isFileDb, type WalletDb } from '../ledger/db.ts';
@@ -56,6 +57,8 @@ export interface WalletServiceOptions {
    * as its own address.
    */
   hopSecret?: string;
+  /** Where failures and warnings go; the console's stderr unless given. */
+  log?: ServiceLog;
 }
 
 export interface WalletService {
@@ -89,10 +92,11 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
   const router = buildRouter({ testHooks: opts.testHooks ?? false });
   const registerLimit = opts.registerLimit ?? REGISTER_LIMIT;
-  const hop = hopTrust(opts.hopSecret, (line) => console.warn(`wallet service: ${line}`));
+  const log = opts.log ?? consoleLog;
+  const hop = hopTrust(opts.hopSecret, (line) => log(`wallet service: ${line}`));
 
   const dbFile = opts.dbFile ?? ':memory:';
-  const db = openAccounts(dbFile);
+  const db = openAccounts(dbFile, log);
   let secrets: WalletSecrets;
   try {
     secrets = {
@@ -102,7 +106,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
     };
     const strangers = countPinsOfOtherKeys(db, secrets.pinKey);
     if (strangers > 0) {
-      console.warn(
+      log(
         `wallet service: ${strangers} PIN hashes were made with another PIN key; those users cannot confirm a PIN until PIN_KEY is that key again`,
       );
     }
@@ -129,7 +133,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
       try {
         settle();
       } catch (err) {
-        console.error('wallet service: settling top-ups failed:', err);
+        log('wallet service: settling top-ups failed:', err);
       }
     }, ms + 5);
     timers.add(timer);
@@ -144,6 +148,7 @@ export async function startWalletService(opts: WalletServiceOptions = {}): Promi
   // Closes the database too, should it fail to listen.
   const service = await startJsonService<WalletContext>({
     name: 'wallet service',
+    log,
     host,
     port: opts.port ?? 0,
     router,

@@ -60,19 +60,167 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The days the shared-day stamps fall on: the tests' now (22 December 2026) and the three before. */
+const STAMP_DAYS = [19, 20, 21, 22];
+
+// Offsets a service may write, in minutes east of UTC: each moves some moments to another date.
+const OFFSETS = [3 * 60, -5 * 60, 5 * 60 + 45, 14 * 60, -12 * 60];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Calendar fields as a stamp without a zone, separated by T or a blank, with or without milliseconds. */
+function wallText(d: Date, utc: boolean, separator: string, millis: boolean): string {
+  const f = utc
+    ? [
+        d.getUTCFullYear(),
+        d.getUTCMonth() + 1,
+        d.getUTCDate(),
+        d.getUTCHours(),
+        d.getUTCMinutes(),
+        d.getUTCSeconds(),
+        d.getUTCMilliseconds(),
+      ]
+    : [
+        d.getFullYear(),
+        d.getMonth() + 1,
+        d.getDate(),
+        d.getHours(),
+        d.getMinutes(),
+        d.getSeconds(),
+        d.getMilliseconds(),
+      ];
+  const [y, mo, day, h, mi, s, ms] = f as [number, number, number, number, number, number, number];
+  const fraction = millis ? `.${String(ms).padStart(3, '0')}` : '';
+  return `${y}-${two(mo)}-${two(day)}${separator}${two(h)}:${two(mi)}:${two(s)}${fraction}`;
+}
+
+/**
+ * A stamp on one of four days, so that records of one list share dates. Half of the moments lie
+ * within 90 minutes of a midnight of the process's zone (run the test in a far zone), the others
+ * anywhere in the day; each is written as local wall time, in UTC with Z, or at an offset. Read
+ * through the wrong zone, such a stamp lands on another date. Drawn at run time, in the zone the
+ * test has set.
+ */
+export const sharedDayStamp: fc.Arbitrary<string> = fc
+  .record({
+    day: fc.constantFrom(...STAMP_DAYS),
+    minute: fc.oneof(fc.integer({ min: 0, max: 24 * 60 - 1 }), fc.integer({ min: -90, max: 89 })),
+    millis: fc.integer({ min: 0, max: 59_999 }),
+    form: fc.constantFrom('local', 'utc', 'offset'),
+    offset: fc.constantFrom(...OFFSETS),
+    blank: fc.integer({ min: 0, max: 5 }).map((n) => n === 0),
+    fraction: fc.boolean(),
+  })
+  .map(({ day, minute, millis, form, offset, blank, fraction }) => {
+    const at = new Date(2026, 11, day, 0, minute, 0, millis);
+    const separator = blank ? ' ' : 'T';
+    if (form === 'local') return wallText(at, false, separator, fraction);
+    if (form === 'utc') return `${wallText(at, true, separator, fraction)}Z`;
+    const shifted = new Date(at.getTime() + offset * 60_000);
+    const sign = offset < 0 ? '-' : '+';
+    const zone = `${sign}${two(Math.trunc(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+    return `${wallText(shifted, true, separator, fraction)}${zone}`;
+  });
+
+/** A record as the service writes one, on a shared day; its amount a whole, a fraction or zero. */
+export const sharedDayRecord = fc.record({
+  CreatedAt: sharedDayStamp,
+  amount: fc.oneof(
+    fc.integer({ min: -1_000_000, max: 1_000_000 }),
+    fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+    fc.constant(0),
+  ),
+  currency: fc.constantFrom('KES', 'USD', 'UGX'),
+  status: fc.constantFrom('success', 'failed', 'pending'),
+  action: fc.constantFrom('Deposit', 'Send', 'Airtime'),
+  phone: fc.constantFrom('+254700000002', '+254711000003'),
+});
+
+/** A well-formed list of two to eight records over four days, so dates repeat, near and apart. */
+export const sharedDayList = fc.array(sharedDayRecord, { minLength: 2, maxLength: 8 });
+
+/** A plain 200 JSON reply holding a shared-day list. */
+export const sharedDayReplies: fc.Arbitrary<Scripted> = sharedDayList.map((records) => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ transactions: records }),
+}));
+
+/** The chart's date key, apart from the app: the text up to the first T. */
+const chartKey = (createdAt: string) => /^[^T]*/.exec(createdAt)?.[0] ?? createdAt;
+
+/**
+ * The chart's daily totals worked out apart: the distinct dates in order of first appearance, then
+ * for each the list's amounts of that date, in list order. 'bad' where an amount is no number,
+ * 'open' where a record is unsettled (no object, no text date).
+ */
+export function dailyTotalsOf(records: unknown[]): { income: number; expense: number }[] | 'bad' | 'open' {
+  const read: { key: string; amount: number }[] = [];
+  for (const r of records) {
+    if (!isObject(r) || typeof r.CreatedAt !== 'string') return 'open';
+    if (typeof r.amount !== 'number') return 'bad';
+    read.push({ key: chartKey(r.CreatedAt), amount: r.amount });
+  }
+  const keys = read.map((r) => r.key).filter((key, i, all) => all.indexOf(key) === i);
+  return keys.map((key) => {
+    const day = { income: 0, expense: 0 };
+    for (const r of read.filter((x) => x.key === key)) {
+      if (r.amount > 0) day.income += r.amount;
+      else day.expense += Math.abs(r.amount);
+    }
+    return day;
+  });
+}
+
+const EXTENDED = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,]\d+)?)?(Z|[+-]\d\d:\d\d)?)?$/;
+
+/**
+ * The calendar date a history row belongs to, apart from the app: a stamp without a zone keeps the
+ * date it names, one with Z or an offset the date in UTC. Undefined for any form this does not read.
+ */
+export function calendarDayOf(createdAt: unknown): string | undefined {
+  if (typeof createdAt !== 'string') return undefined;
+  const m = EXTENDED.exec(createdAt);
+  if (m === null) return undefined;
+  const [y, mo, d, h, mi] = m.slice(1, 6).map((n) => Number(n ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const zone = m[7];
+  // Years before 1000 and impossible dates are left to the app's reading.
+  const written = new Date(Date.UTC(y, mo - 1, d, h, mi));
+  if (y < 1000 || h > 23 || mi > 59 || written.getUTCDate() !== d || written.getUTCMonth() !== mo - 1)
+    return undefined;
+  const east =
+    zone === undefined || zone === 'Z'
+      ? 0
+      : (zone.startsWith('-') ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4)));
+  return new Date(written.getTime() - east * 60_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Where the day headers stand, as far as the dates read: entry i is true when record i opens a new
+ * date, false when it shares the date before, undefined when either date does not read here.
+ */
+export function headerPlaces(records: unknown[]): (boolean | undefined)[] {
+  const days = records.map((r) => (isObject(r) ? calendarDayOf(r.CreatedAt) : undefined));
+  return days.map((day, i) => {
+    if (i === 0) return true;
+    const before = days[i - 1];
+    return day === undefined || before === undefined ? undefined : day !== before;
+  });
+}
+
 /** A transaction record nearly as the service writes one: every key may be missing or of a wrong type. */
 export const transactionRecord = fc.record(
   {
     CreatedAt: fc.oneof(
       fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
       // Days around the tests' now, so that neighbours often share a date.
-      fc
-        .date({
-          min: new Date('2026-12-20T00:00:00Z'),
-          max: new Date('2026-12-23T00:00:00Z'),
-          noInvalidDate: true,
-        })
-        .map((d) => d.toISOString()),
+      sharedDayStamp,
       fc.constantFrom('2026-12-22T09:00:00', '2026-12-21 23:59:59.5+03:00', '2024-03', 'yesterday'),
       fc.integer(),
     ),
@@ -87,6 +235,7 @@ export const transactionRecord = fc.record(
 
 /** Transactions replies near the real one: a list of records, null, a wrong type, or no key. */
 export const transactionShapes = fc.oneof(
+  fc.record({ transactions: sharedDayList }),
   fc.record(
     {
       transactions: fc.oneof(

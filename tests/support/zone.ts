@@ -32,3 +32,9 @@ export function inZone(zone: string): void {
 export function zoneAvailable(zone: string): boolean {
   return canSwitchZone || runnerZone === zone;
 }
+
+/**
+ * A zone eight hours behind UTC with no clock change in December, where the tests' stamps sit: a date
+ * read through UTC instead of the local calendar, or the other way round, moves a day there.
+ */
+export const FAR_ZONE = 'America/Los_Angeles';

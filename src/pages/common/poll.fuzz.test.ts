@@ -2,8 +2,15 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mount, signedInApp } from '../../../tests/support/app.ts';
 import { fuzz } from '../../../tests/support/fuzz.ts';
-import { isObject, readingOf, transactionRecord } from '../../../tests/support/oracle.ts';
+import {
+  headerPlaces,
+  isObject,
+  readingOf,
+  sharedDayRecord,
+  transactionRecord,
+} from '../../../tests/support/oracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
+import { FAR_ZONE, inZone } from '../../../tests/support/zone.ts';
 import { _BottomnavState } from '../mainpages/bottomnav.ts';
 import { _HomepageState, HOME_REFRESH_MS } from '../mainpages/homepage.ts';
 import { NO_TRANSACTIONS } from './poll.ts';
@@ -12,8 +19,12 @@ const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
 const HEAD = '{"transactions":[';
 
+// Stamps near midnight here fall on another date in UTC.
+inZone(FAR_ZONE);
+
 const record = fc.oneof(
   { weight: 3, arbitrary: transactionRecord.map((r) => JSON.stringify(r)) },
+  { weight: 3, arbitrary: sharedDayRecord.map((r) => JSON.stringify(r)) },
   // The same stamp twice in a row, or a record written with blanks in it.
   {
     weight: 1,
@@ -84,15 +95,9 @@ it('a poll that puts records in front of the last list shows exactly the list th
     // A day header stands over the first row; every row keeps a key of its own.
     if (s.entries.length > 0) expect(s.entries[0]?.header).toBeDefined();
     expect(new Set(s.entries.map((e) => e.key)).size).toBe(s.entries.length);
-    // Between two stamps in UTC the header shows exactly where the date changes.
-    const day = (r: unknown) =>
-      isObject(r) && typeof r.CreatedAt === 'string' && /^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(r.CreatedAt)
-        ? r.CreatedAt.slice(0, 10)
-        : undefined;
-    reading.records.forEach((r, i) => {
-      const [a, b] = [day(reading.records[i - 1]), day(r)];
-      if (i > 0 && a !== undefined && b !== undefined)
-        expect(s.entries[i]?.header !== undefined).toBe(a !== b);
+    // A header stands exactly where the date changes.
+    headerPlaces(reading.records).forEach((opens, i) => {
+      if (opens !== undefined) expect(s.entries[i]?.header !== undefined, `row ${i}`).toBe(opens);
     });
     expect(t.app.banner.current).toBeUndefined();
   });

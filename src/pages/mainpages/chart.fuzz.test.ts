@@ -1,8 +1,16 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
-import { isObject, okHalf, readingOf, transactionShapes } from '../../../tests/support/oracle.ts';
+import {
+  dailyTotalsOf,
+  okHalf,
+  readingOf,
+  sharedDayReplies,
+  transactionShapes,
+} from '../../../tests/support/oracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
+import { FAR_ZONE, inZone } from '../../../tests/support/zone.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _ChartState } from './chart.ts';
 
@@ -10,6 +18,9 @@ const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const FIRST = { CreatedAt: '2026-12-22T09:00:00Z', amount: 75, currency: 'KES' };
 const OLD = [{ income: 75, expense: 0 }];
 const listReplies = okHalf(replies(transactionShapes));
+
+// Stamps near midnight here fall on another date in UTC.
+inZone(FAR_ZONE);
 
 /** The chart in the statistics tab's shell after a first load of one income of 75. */
 async function chart() {
@@ -24,23 +35,10 @@ async function chart() {
   return { t, c };
 }
 
-/** Daily totals by the text before the first T, or 'bad' where a record stops them, 'open' where unsettled. */
-function dailyOf(records: unknown[]): { income: number; expense: number }[] | 'bad' | 'open' {
-  const days = new Map<string, { income: number; expense: number }>();
-  for (const r of records) {
-    if (!isObject(r) || typeof r.CreatedAt !== 'string') return 'open';
-    if (typeof r.amount !== 'number') return 'bad';
-    const key = r.CreatedAt.split('T')[0] ?? '';
-    const day = days.get(key) ?? { income: 0, expense: 0 };
-    days.set(key, day);
-    if (r.amount > 0) day.income += r.amount;
-    else day.expense += Math.abs(r.amount);
-  }
-  return [...days.values()];
-}
-
 it('reads any transactions reply into daily totals, or keeps the old ones and logs', async () => {
-  await fuzz(listReplies, async (reply) => {
+  // Runs whose list met a date again; without them the grouping goes unchecked.
+  let repeated = 0;
+  await fuzz(fc.oneof(listReplies, sharedDayReplies), async (reply) => {
     const { t, c } = await chart();
     server().answer('GET /transactions', reply);
     const before = snapshot(t);
@@ -50,10 +48,11 @@ it('reads any transactions reply into daily totals, or keeps the old ones and lo
     // The chart never shows a banner.
     expect(t.app.banner.current).toBeUndefined();
     const reading = readingOf(reply);
-    const daily = reading.kind === 'list' ? dailyOf(reading.records) : undefined;
+    const daily = reading.kind === 'list' ? dailyTotalsOf(reading.records) : undefined;
     if (daily === 'open') return;
     if (daily !== undefined && daily !== 'bad') {
       expect(c.entries).toEqual(daily);
+      if (reading.kind === 'list' && daily.length < reading.records.length) repeated++;
       return;
     }
     // The chart has no busy state of its own.
@@ -64,6 +63,8 @@ it('reads any transactions reply into daily totals, or keeps the old ones and lo
         t.lines.slice(before.lines).some((l) => /^(HTTP Error|Error loading transactions)/.test(l)),
       ).toBe(true);
   });
+  // A replayed failure runs once.
+  if (process.env.FUZZ_PATH === undefined) expect(repeated).toBeGreaterThan(40);
 }, 120_000);
 
 it('a reply that comes after the chart has gone changes nothing, not even the console', async () => {

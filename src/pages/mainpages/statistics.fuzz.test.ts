@@ -1,9 +1,18 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../tests/support/fuzz.ts';
-import { isObject, okHalf, readingOf, transactionShapes } from '../../../tests/support/oracle.ts';
+import {
+  headerPlaces,
+  isObject,
+  okHalf,
+  readingOf,
+  sharedDayReplies,
+  transactionShapes,
+} from '../../../tests/support/oracle.ts';
 import { mayGetNoReply } from '../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../tests/support/server.ts';
+import { FAR_ZONE, inZone } from '../../../tests/support/zone.ts';
 import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../common/poll.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _StatisticsState } from './statistics.ts';
@@ -19,6 +28,9 @@ const FIRST = {
   phone: '+254700000002',
 };
 const listReplies = okHalf(replies(transactionShapes));
+
+// Stamps near midnight here fall on another date in UTC.
+inZone(FAR_ZONE);
 
 /** The tab in its shell after a first load of one expense of 40. */
 async function tab() {
@@ -48,7 +60,7 @@ function totalsOf(records: unknown[]): { income: number; expense: number } | 'ba
 }
 
 it('reads any transactions reply into totals and a list, or a banner with the old ones kept', async () => {
-  await fuzz(listReplies, async (reply) => {
+  await fuzz(fc.oneof(listReplies, sharedDayReplies), async (reply) => {
     const { t, s } = await tab();
     server().answer('GET /transactions', reply);
     const before = snapshot(t);
@@ -66,6 +78,10 @@ it('reads any transactions reply into totals and a list, or a banner with the ol
     if (totals !== undefined && totals !== 'bad') {
       expect([s.totalIncome, s.totalExpense]).toEqual([totals.income, totals.expense]);
       expect(s.entries).toHaveLength(reading.kind === 'list' ? reading.records.length : -1);
+      if (reading.kind === 'list')
+        headerPlaces(reading.records).forEach((opens, i) => {
+          if (opens !== undefined) expect(s.entries[i]?.header !== undefined, `row ${i}`).toBe(opens);
+        });
       expect(banner).toBeUndefined();
       return;
     }

@@ -1,15 +1,27 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../../tests/support/app.ts';
 import { expectFailureHandled, fuzz, replies, snapshot } from '../../../../tests/support/fuzz.ts';
-import { isObject, okHalf, readingOf, transactionShapes } from '../../../../tests/support/oracle.ts';
+import {
+  headerPlaces,
+  isObject,
+  okHalf,
+  readingOf,
+  sharedDayReplies,
+  transactionShapes,
+} from '../../../../tests/support/oracle.ts';
 import { mayGetNoReply } from '../../../../tests/support/replyOracle.ts';
 import { recordingServerFor } from '../../../../tests/support/server.ts';
+import { FAR_ZONE, inZone } from '../../../../tests/support/zone.ts';
 import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../../common/poll.ts';
 import { _TransactionsState } from './transactions.ts';
 
 const server = recordingServerFor({ beforeAll, afterAll, beforeEach });
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
 const listReplies = okHalf(replies(transactionShapes));
+
+// Stamps near midnight here fall on another date in UTC.
+inZone(FAR_ZONE);
 
 /** The history screen over the Bottomnav shell, as "See All" opens it. */
 async function history() {
@@ -21,7 +33,7 @@ async function history() {
 }
 
 it('reads any transactions reply into the history or one of its four banners', async () => {
-  await fuzz(listReplies, async (reply) => {
+  await fuzz(fc.oneof(listReplies, sharedDayReplies), async (reply) => {
     server().answer('GET /transactions', reply);
     const { t, s, before } = await history();
     await t.idle();
@@ -31,6 +43,9 @@ it('reads any transactions reply into the history or one of its four banners', a
       expect(s.entries).toHaveLength(reading.records.length);
       reading.records.forEach((r, i) => {
         if (isObject(r) && typeof r.action === 'string') expect(s.entries[i]?.row.action).toBe(r.action);
+      });
+      headerPlaces(reading.records).forEach((opens, i) => {
+        if (opens !== undefined) expect(s.entries[i]?.header !== undefined, `row ${i}`).toBe(opens);
       });
       expect(banner).toBeUndefined();
       expect(t.app.nav.names).toEqual(before.names);
