@@ -1,42 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../../tests/support/app.ts';
+import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import { _BuycryptoState } from './buycrypto.ts';
 import { TRADE_DONE } from './trade.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const TOKEN = 'tok-abc-123';
 const BUY = 'POST /buyusdc';
-const SIGNED_IN = { token: TOKEN, names: 'Amina Otieno', email: 'a@z.test', phone: '+254700000001' };
 const ADDRESS = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string, contentType?: string | null): Answer => ({
-  status,
-  body,
-  contentType,
-});
+
+const screen = screenTest(_BuycryptoState, 'Buycrypto', { over: ['Bottomnav'] });
+const { server } = screen;
 
 async function open(
   answer: Answer = json(200, { message: 'ok' }),
   options: { base?: string; entries?: Record<string, string> } = {},
 ) {
   server.answer(BUY, answer);
-  const t = await signedInApp(options.base ?? server.url, options.entries ?? SIGNED_IN);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _BuycryptoState, 'Buycrypto');
-  return { t, s };
+  return screen(options);
 }
 
 interface Typed {

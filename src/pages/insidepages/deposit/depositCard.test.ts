@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import {
@@ -17,27 +12,18 @@ import {
   UNSAFE_PAGE,
 } from './depositCard.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const TOKEN = 'tok-abc-123';
 const PAGE = 'https://pay.test/card/7f3a?amount=100.0&currency=KES';
-const SIGNED_IN = { token: TOKEN, names: 'Amina Otieno', email: 'a@z.test', phone: '+254700000001' };
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string): Answer => ({ status, body });
+
+const screen = screenTest(_DepositCardState, 'DepositCard', { over: ['Bottomnav'] });
+const { server } = screen;
 
 async function open(
   answer: Answer = json(200, { paymenturl: PAGE }),
   options: { base?: string; entries?: Record<string, string> } = {},
 ) {
   server.answer('POST /topupwalletcard', answer);
-  const t = await signedInApp(options.base ?? server.url, options.entries ?? SIGNED_IN);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _DepositCardState, 'DepositCard');
-  return { t, s };
+  return screen(options);
 }
 
 async function deposit(amount: string, answer?: Answer, currency?: string) {

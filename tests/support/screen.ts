@@ -1,0 +1,94 @@
+// One screen under test: a recording server for the file, a signed-in app, the screens it is opened
+// over, and its state mounted as the view would. The state class and the args are the screen's own.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { StateClassOf, StateScreenName } from '../../src/framework/react/context.ts';
+import type { PlainScreenName, ScreenArgs, ScreenStates } from '../../src/routes.ts';
+import { mount, signedInApp, type TestApp, testApp } from './app.ts';
+import { type Answer, type RecordingServer, recordingServer } from './server.ts';
+
+export { json, raw } from './server.ts';
+
+/** The session a signed-in app opens with, unless a test says otherwise. */
+export const SIGNED_IN: Readonly<Record<string, string>> = {
+  token: 'tok-abc-123',
+  names: 'Amina Otieno',
+  email: 'a@z.test',
+  phone: '+254700000001',
+};
+
+interface Opening {
+  /** The screens beneath it, bottom first, pushed before it as the app opens them. */
+  over?: readonly PlainScreenName[];
+  /** The session box's entries; null opens an app no one has signed in to. */
+  entries?: Readonly<Record<string, string>> | null;
+  /** The fake clock's start. */
+  now?: number;
+}
+
+export interface ScreenTestOptions extends Opening {
+  /** Answers set before each test, by "METHOD /path". */
+  answers?: Readonly<Record<string, Answer>>;
+  /** A server shared with other screens of the same file. */
+  server?: RecordingServer;
+}
+
+export interface OpenOptions<N extends StateScreenName> extends Opening {
+  /** Where the app sends its calls; the file's server when not given. */
+  base?: string;
+  /** What the screen is opened with. */
+  args?: ScreenArgs[N];
+  /** Runs on the app before anything is pushed: stored keys, held replies. */
+  before?: (t: TestApp) => void | Promise<void>;
+}
+
+export interface Opened<N extends StateScreenName> {
+  t: TestApp;
+  s: ScreenStates[N];
+  server: RecordingServer;
+}
+
+export type OpenScreen<N extends StateScreenName> = ((options?: OpenOptions<N>) => Promise<Opened<N>>) & {
+  server: RecordingServer;
+};
+
+/** A server for a file whose tests open several screens, or none. */
+export function fileServer(): RecordingServer {
+  return recordingServer({ beforeAll, afterAll, beforeEach });
+}
+
+/**
+ * Sets up the file's hooks and gives back `open`, which opens the screen afresh for one test. What a
+ * test passes to `open` wins over what the file set here.
+ */
+export function screenTest<N extends StateScreenName>(
+  Class: StateClassOf<N>,
+  name: N,
+  options: ScreenTestOptions = {},
+): OpenScreen<N> {
+  const server = options.server ?? fileServer();
+  const answers = Object.entries(options.answers ?? {});
+  if (answers.length > 0)
+    beforeEach(() => {
+      for (const [key, answer] of answers) server.answer(key, answer);
+    });
+  const open = async (o: OpenOptions<N> = {}): Promise<Opened<N>> => {
+    const base = o.base ?? server.url;
+    const entries = o.entries !== undefined ? o.entries : options.entries;
+    const now = o.now ?? options.now;
+    const t = entries === null ? testApp({ base, now }) : await signedInApp(base, { ...(entries ?? SIGNED_IN) }, now);
+    await o.before?.(t);
+    for (const beneath of o.over ?? options.over ?? []) t.app.nav.push(beneath);
+    const s = mount(t.app, Class, name, o.args) as ScreenStates[N];
+    return { t, s, server };
+  };
+  return Object.assign(open, { server });
+}
+
+/** The console's error lines. */
+export const errorLines = (t: TestApp): string[] => t.lines.filter((l) => l.startsWith('Error:'));
+
+/** What the banner shows, as [form, text]; undefined when none is up. */
+export const bannerOf = (t: TestApp): [string, string] | undefined => {
+  const b = t.app.banner.current;
+  return b && [b.form, b.text];
+};
