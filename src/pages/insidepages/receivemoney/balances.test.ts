@@ -1,39 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { TOO_LARGE_TO_SHOW } from '../../../money/numbers.ts';
 import { parseJson } from '../../../session/json.ts';
 import { _BalancesState, balanceCard, balanceOf } from './balances.ts';
 import { keyOrderOf } from './keyOrder.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-
 const TOKEN = 'tok-abc-123';
 const KEY = 'GET /allcurrencybalances';
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string, contentType?: string | null): Answer => ({
-  status,
-  body,
-  contentType,
-});
 
-beforeEach(() => {
-  server = recording();
-  server.answer(KEY, raw(200, '{"balances": {"KES": 150, "USD": "12.5", "EUR": null}}'));
+const screen = screenTest(_BalancesState, 'Balances', {
+  over: ['Bottomnav'],
+  answers: { [KEY]: raw(200, '{"balances": {"KES": 150, "USD": "12.5", "EUR": null}}') },
 });
+const { server } = screen;
 
 async function open(base = server.url) {
-  const t = await signedInApp(base);
-  t.app.nav.push('Bottomnav', 'right');
-  const s = mount(t.app, _BalancesState, 'Balances');
-  await t.idle();
-  return { t, s };
+  const x = await screen({ base });
+  await x.t.idle();
+  return x;
 }
 
 /** The cards as the screen shows them. */
