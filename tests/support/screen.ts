@@ -23,6 +23,8 @@ interface Opening {
   entries?: Readonly<Record<string, string>> | null;
   /** The fake clock's start. */
   now?: number;
+  /** Runs on the app before anything is pushed (stored keys, an opened box); the file's runs first. */
+  before?: (t: TestApp) => unknown;
 }
 
 export interface ScreenTestOptions extends Opening {
@@ -37,8 +39,6 @@ export interface OpenOptions<N extends StateScreenName> extends Opening {
   base?: string;
   /** What the screen is opened with. */
   args?: ScreenArgs[N];
-  /** Runs on the app before anything is pushed: stored keys, held replies. */
-  before?: (t: TestApp) => void | Promise<void>;
 }
 
 export interface Opened<N extends StateScreenName> {
@@ -75,7 +75,9 @@ export function screenTest<N extends StateScreenName>(
     const base = o.base ?? server.url;
     const entries = o.entries !== undefined ? o.entries : options.entries;
     const now = o.now ?? options.now;
-    const t = entries === null ? testApp({ base, now }) : await signedInApp(base, { ...(entries ?? SIGNED_IN) }, now);
+    const t =
+      entries === null ? testApp({ base, now }) : await signedInApp(base, { ...(entries ?? SIGNED_IN) }, now);
+    await options.before?.(t);
     await o.before?.(t);
     for (const beneath of o.over ?? options.over ?? []) t.app.nav.push(beneath);
     const s = mount(t.app, Class, name, o.args) as ScreenStates[N];

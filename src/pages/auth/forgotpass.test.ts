@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, testApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { mount, testApp } from '../../../tests/support/app.ts';
+import { json, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _ForgotpassState } from './forgotpass.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const changed = json(200, { message: 'Password changed successfully' });
 
+const open = screenTest(_ForgotpassState, 'Forgotpass');
+const { server } = open;
+
 async function screen(base = server.url) {
-  const t = await signedInApp(base);
-  const s = mount(t.app, _ForgotpassState, 'Forgotpass');
-  return { t, s };
+  return open({ base });
 }
 
 /** What the countdown row shows: its text, and whether "Resend OTP" takes a tap. */
