@@ -1,7 +1,9 @@
 // One screen under test: a recording server for the file, a signed-in app, the screens it is opened
 // over, and its state mounted as the view would. The state class and the args are the screen's own.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { App } from '../../src/app.ts';
 import type { StateClassOf, StateScreenName } from '../../src/framework/react/context.ts';
+import type { BaseScreenState } from '../../src/framework/screenState.ts';
 import type { PlainScreenName, ScreenArgs, ScreenStates } from '../../src/routes.ts';
 import { mount, signedInApp, type TestApp, testApp } from './app.ts';
 import { type Answer, type RecordingServer, recordingServer } from './server.ts';
@@ -94,3 +96,14 @@ export const bannerOf = (t: TestApp): [string, string] | undefined => {
   const b = t.app.banner.current;
   return b && [b.form, b.text];
 };
+
+/** Draws pages inside a screen as a shell's view does: each adopted, then started. */
+export function drawPages(
+  shell: BaseScreenState<App, unknown>,
+  ...pages: BaseScreenState<App, undefined>[]
+): void {
+  for (const page of pages) {
+    shell.adopt(page);
+    page.start();
+  }
+}
