@@ -2,7 +2,7 @@
 // over, and its state mounted as the view would. The state class and the args are the screen's own.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { App } from '../../src/app.ts';
-import type { StateClassOf, StateScreenName } from '../../src/framework/react/context.ts';
+import type { OnlyStateOf, StateClassOf, StateScreenName } from '../../src/framework/react/context.ts';
 import type { BaseScreenState } from '../../src/framework/screenState.ts';
 import type { PlainScreenName, ScreenArgs, ScreenStates } from '../../src/routes.ts';
 import { mount, signedInApp, type TestApp, testApp } from './app.ts';
@@ -62,8 +62,8 @@ export function fileServer(): RecordingServer {
  * Sets up the file's hooks and gives back `open`, which opens the screen afresh for one test. What a
  * test passes to `open` wins over what the file set here.
  */
-export function screenTest<N extends StateScreenName>(
-  Class: StateClassOf<N>,
+export function screenTest<N extends StateScreenName, C extends StateClassOf<N>>(
+  Class: C & OnlyStateOf<N, C>,
   name: N,
   options: ScreenTestOptions = {},
 ): OpenScreen<N> {
@@ -81,11 +81,24 @@ export function screenTest<N extends StateScreenName>(
       entries === null ? testApp({ base, now }) : await signedInApp(base, { ...(entries ?? SIGNED_IN) }, now);
     await options.before?.(t);
     await o.before?.(t);
-    for (const beneath of o.over ?? options.over ?? []) t.app.nav.push(beneath);
-    const s = mount(t.app, Class, name, o.args) as ScreenStates[N];
+    const s = openScreen<N, C>(t.app, Class, name, { over: o.over ?? options.over, args: o.args });
     return { t, s, server };
   };
   return Object.assign(open, { server });
+}
+
+/**
+ * Pushes the screens it is opened over, then puts the screen on the stack and starts its state, as
+ * its view would: for a test that needs no server, or an app of its own.
+ */
+export function openScreen<N extends StateScreenName, C extends StateClassOf<N>>(
+  app: App,
+  Class: C & OnlyStateOf<N, C>,
+  name: N,
+  o: { over?: readonly PlainScreenName[]; args?: ScreenArgs[N] } = {},
+): ScreenStates[N] {
+  for (const beneath of o.over ?? []) app.nav.push(beneath);
+  return mount(app, Class, name, o.args) as ScreenStates[N];
 }
 
 /** The console's error lines. */

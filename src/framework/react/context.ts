@@ -64,7 +64,7 @@ export function useScreenState<N extends StateScreenName, C extends StateClassOf
  * Refuses a state class that merely fits the screen's (one with more members, as every state has
  * more than a state with none): the class must be the one the screen names.
  */
-type OnlyStateOf<N extends StateScreenName, C extends StateClassOf<N>> = [RegisteredStates[N]] extends [
+export type OnlyStateOf<N extends StateScreenName, C extends StateClassOf<N>> = [RegisteredStates[N]] extends [
   InstanceType<C>,
 ]
   ? unknown
