@@ -1,6 +1,8 @@
 // Type-level checks of the screen table: tsc refuses the lines marked @ts-expect-error, and fails
 // on any such mark whose line it would accept. The arrows are never called.
 import { describe, expectTypeOf, it } from 'vitest';
+import type { TestApp } from '../tests/support/app.ts';
+import { openScreen, screenTest } from '../tests/support/screen.ts';
 import type { App } from './app.ts';
 import { useScreenState } from './framework/react/context.ts';
 import { pendingPayment } from './money/payment.ts';
@@ -73,6 +75,22 @@ describe('the screen table', () => {
       useScreenState('PinConfirmation', _LanguagesState);
       // @ts-expect-error no such screen
       useScreenState('Changepins', _ChangepinState);
+    }).toBeFunction();
+  });
+
+  it("refuses a test that opens a screen with another screen's state or the wrong args", () => {
+    expectTypeOf((t: TestApp) => {
+      openScreen(t.app, _ExchangeState, 'Exchange', { over: ['Balances'] });
+      // @ts-expect-error the balances' state on the exchange screen
+      openScreen(t.app, _BalancesState, 'Exchange');
+      // @ts-expect-error the pad is opened with a payment, not a text
+      openScreen(t.app, _PinConfirmationState, 'PinConfirmation', { args: 'KES 5' });
+      // @ts-expect-error a screen with args cannot lie beneath as if opened with nothing
+      openScreen(t.app, _ExchangeState, 'Exchange', { over: ['PinConfirmation'] });
+      // @ts-expect-error a state with more members is still not the policy's
+      openScreen(t.app, _SplashScreenState, 'Privacypolicy');
+      // @ts-expect-error the twins' states are not interchangeable in a test either
+      screenTest(_ChangepassState, 'Changepin');
     }).toBeFunction();
   });
 });

@@ -64,9 +64,9 @@ export function useScreenState<N extends StateScreenName, C extends StateClassOf
  * Refuses a state class that merely fits the screen's (one with more members, as every state has
  * more than a state with none): the class must be the one the screen names.
  */
-export type OnlyStateOf<N extends StateScreenName, C extends StateClassOf<N>> = [RegisteredStates[N]] extends [
-  InstanceType<C>,
-]
+export type OnlyStateOf<N extends StateScreenName, C extends StateClassOf<N>> = [
+  RegisteredStates[N],
+] extends [InstanceType<C>]
   ? unknown
   : never;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, testApp } from '../../../tests/support/app.ts';
-import { json, screenTest } from '../../../tests/support/screen.ts';
+import { testApp } from '../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _ForgotpassState } from './forgotpass.ts';
@@ -89,7 +89,7 @@ describe('recovery request', () => {
     server.answer('POST /change-password', json(401, { error: 'Unauthorized' }));
     const t = testApp({ base: server.url });
     await t.app.boxes.openBox();
-    const s = mount(t.app, _ForgotpassState, 'Forgotpass');
+    const s = openScreen(t.app, _ForgotpassState, 'Forgotpass');
     await s.forgotpass();
     expect(server.last!.headers.authorization).toBe('Bearer null');
     expect(server.last!.body).toBe('{"phone":"","pin":"","new_password":""}');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, testApp } from '../../../tests/support/app.ts';
-import { json, screenTest } from '../../../tests/support/screen.ts';
+import { testApp } from '../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED, SIGN_IN_NOT_SAVED } from './login.ts';
@@ -112,7 +112,7 @@ describe('sign-in replies', () => {
       publickey: 'GABC',
     }))
       box.put(k as 'token', v);
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     await s.signIn();
     expect(['token', 'names', 'publickey'].map((k) => box.get(k as 'token'))).toEqual([
       'tok-new-1',
@@ -146,7 +146,7 @@ describe('sign-in screen', () => {
 
   it('the eye flips masking without touching the password; back does not leave', () => {
     const t = testApp();
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     s.setPassword('secret');
     s.togglePassword();
     expect([s.passwordHidden, s.password]).toEqual([false, 'secret']);
@@ -159,7 +159,7 @@ describe('sign-in screen', () => {
 
   it('the links open recovery and registration over sign-in', () => {
     const t = testApp();
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     s.openForgotPassword();
     s.openSignUp();
     expect(t.app.nav.names).toEqual(['Login', 'Forgotpass', 'Register']);
@@ -181,7 +181,7 @@ describe('saving the sign-in', () => {
       await gate;
       t.secrets.values.set(k, v);
     };
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     s.setEmail('amina@zelvo.test');
     s.setPassword('pw');
     const call = s.signIn();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mount } from '../../../tests/support/app.ts';
-import { screenTest } from '../../../tests/support/screen.ts';
+import { openScreen, screenTest } from '../../../tests/support/screen.ts';
 import { type Answer, deadAddress, type Scripted } from '../../../tests/support/server.ts';
 import { LosslessNumber } from '../../session/json.ts';
 import { _GiftCardListState, FETCH_FAILED, type MerchantEntry, nameOf } from './giftCardList.ts';
@@ -273,7 +272,7 @@ describe('leaving the screen', () => {
   it('the next opening asks the service again', async () => {
     const { t } = await open(CATALOGUE);
     t.app.nav.pop();
-    const again = mount(t.app, _GiftCardListState, 'GiftCardList');
+    const again = openScreen(t.app, _GiftCardListState, 'GiftCardList');
     await t.idle();
     expect(server.requests.map((r) => r.path)).toEqual(['/merchants', '/merchants']);
     expect(names(again.shownMerchants)).toEqual(ALL);

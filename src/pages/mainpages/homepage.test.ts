@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
-import { drawPages, json, screenTest } from '../../../tests/support/screen.ts';
+import { holdReplies, signedInApp } from '../../../tests/support/app.ts';
+import { drawPages, json, openScreen, screenTest } from '../../../tests/support/screen.ts';
 import type { Answer } from '../../../tests/support/server.ts';
 import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
 import { TOO_LARGE_TO_SHOW } from '../../money/numbers.ts';
@@ -180,7 +180,7 @@ describe('home with a long history', () => {
     );
     server.json('GET /transactions', 200, { transactions: list });
     const t = await signedInApp(server.url, undefined, NOW);
-    const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+    const shell = openScreen(t.app, _BottomnavState, 'Bottomnav');
     const s = new _HomepageState(t.app, undefined);
     shell.adopt(s);
     const drawn: number[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, type TestApp } from '../../../tests/support/app.ts';
-import { screenTest } from '../../../tests/support/screen.ts';
+import type { TestApp } from '../../../tests/support/app.ts';
+import { openScreen, screenTest } from '../../../tests/support/screen.ts';
 import type { ShareOutcome } from '../../platform/share.ts';
 import { _MyqrpageState, barTextFor, NO_CODE_FOR_ADDRESS, NO_CODE_SIGNED_OUT } from './myqrpage.ts';
 
@@ -54,7 +54,7 @@ describe('request payment: what the codes hold', () => {
     const shown = [s.email, s.paymentlinks];
     t.app.box.put('email', 'second@zelvo.test');
     expect([s.email, s.paymentlinks]).toEqual(shown);
-    const again = mount(t.app, _MyqrpageState, 'Myqrpage');
+    const again = openScreen(t.app, _MyqrpageState, 'Myqrpage');
     expect(again.email).toBe('second@zelvo.test');
     expect(again.paymentlinks).toBe(`${t.app.config.paymentLinkBase}/second%40zelvo.test`);
   });

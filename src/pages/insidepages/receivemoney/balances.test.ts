@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { signedInApp, type TestApp } from '../../../../tests/support/app.ts';
+import { json, openScreen, raw, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { TOO_LARGE_TO_SHOW } from '../../../money/numbers.ts';
 import { parseJson } from '../../../session/json.ts';
@@ -42,7 +42,7 @@ describe('all-currency-balances request', () => {
     const t = await signedInApp(server.url);
     const release = server.hold(KEY);
     const arrived = server.arrival(KEY);
-    const s = mount(t.app, _BalancesState, 'Balances');
+    const s = openScreen(t.app, _BalancesState, 'Balances');
     await arrived;
     expect([s.loading, s.balances.size]).toEqual([true, 0]);
     release();
@@ -180,7 +180,7 @@ describe('all-currency-balances request', () => {
     server.answer(KEY, answer);
     const release = server.hold(KEY);
     const arrived = server.arrival(KEY);
-    const s = mount(t.app, _BalancesState, 'Balances');
+    const s = openScreen(t.app, _BalancesState, 'Balances');
     await arrived;
     t.app.nav.replaceAll('Login', 'right');
     const before = t.lines.length;
@@ -229,7 +229,7 @@ describe('Do Conversion', () => {
     const t = await signedInApp(server.url);
     const release = server.hold(KEY);
     const arrived = server.arrival(KEY);
-    const s = mount(t.app, _BalancesState, 'Balances');
+    const s = openScreen(t.app, _BalancesState, 'Balances');
     await arrived;
     s.openExchange();
     expect(t.app.nav.names).toEqual(['Balances']);

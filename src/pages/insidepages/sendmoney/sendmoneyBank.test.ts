@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import { json, screenTest } from '../../../../tests/support/screen.ts';
+import { signedInApp } from '../../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import {
   _SendmoneyBankState,
@@ -414,7 +414,7 @@ describe('replies after the screen has gone', () => {
     t.app.nav.push('Bottomnav');
     const release = server.hold(key);
     const arrived = server.arrival(key);
-    const s = mount(t.app, _SendmoneyBankState, 'SendmoneyBank');
+    const s = openScreen(t.app, _SendmoneyBankState, 'SendmoneyBank');
     let call: Promise<void> = Promise.resolve();
     if (key !== 'GET /banks') {
       await t.idle();

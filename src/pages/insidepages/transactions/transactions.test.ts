@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { holdReplies, mount, signedInApp } from '../../../../tests/support/app.ts';
-import { json, screenTest } from '../../../../tests/support/screen.ts';
+import { holdReplies, signedInApp } from '../../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../../common/poll.ts';
 import { _TransactionsState } from './transactions.ts';
@@ -100,7 +100,7 @@ describe('history screen', () => {
     server.answer('GET /transactions', answer);
     const t = await signedInApp(server.url, undefined, NOW);
     const release = holdReplies(t.app);
-    const s = mount(t.app, _TransactionsState, 'Transactions');
+    const s = openScreen(t.app, _TransactionsState, 'Transactions');
     await t.idle();
     expect(server.requests).toHaveLength(1);
     t.app.nav.pop();
@@ -124,7 +124,7 @@ describe('history screen', () => {
       await gate;
       return get(...a);
     };
-    mount(t.app, _TransactionsState, 'Transactions');
+    openScreen(t.app, _TransactionsState, 'Transactions');
     t.app.nav.pop();
     release();
     await t.idle();
