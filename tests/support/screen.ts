@@ -1,6 +1,6 @@
 // One screen under test: a recording server for the file, a signed-in app, the screens it is opened
 // over, and its state mounted as the view would. The state class and the args are the screen's own.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import type { App } from '../../src/app.ts';
 import type { OnlyStateOf, StateClassOf, StateScreenName } from '../../src/framework/react/context.ts';
 import type { BaseScreenState } from '../../src/framework/screenState.ts';
@@ -104,12 +104,6 @@ export function openScreen<N extends StateScreenName, C extends StateClassOf<N>>
 /** The console's error lines. */
 export const errorLines = (t: TestApp): string[] => t.lines.filter((l) => l.startsWith('Error:'));
 
-/** What the banner shows, as [form, text]; undefined when none is up. */
-export const bannerOf = (t: TestApp): [string, string] | undefined => {
-  const b = t.app.banner.current;
-  return b && [b.form, b.text];
-};
-
 /** Draws pages inside a screen as a shell's view does: each adopted, then started. */
 export function drawPages(
   shell: BaseScreenState<App, unknown>,
@@ -119,4 +113,19 @@ export function drawPages(
     shell.adopt(page);
     page.start();
   }
+}
+
+/** The test's one request: a JSON POST to the path, with that authorization and these body bytes. */
+export function expectOnlyPost(
+  server: RecordingServer,
+  path: string,
+  authorization: string,
+  body: string,
+): void {
+  expect(server.requests).toHaveLength(1);
+  const req = server.requests[0]!;
+  expect([req.method, req.path]).toEqual(['POST', path]);
+  expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(req.headers.authorization).toBe(authorization);
+  expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../../tests/support/app.ts';
-import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { errorLines, expectOnlyPost, json, raw, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
@@ -41,8 +40,6 @@ async function buy(typed: Typed, answer?: Answer) {
   await r.t.idle();
   return r;
 }
-
-const errorLines = (t: TestApp) => t.lines.filter((l) => l.startsWith('Error:'));
 
 describe('the /buyusdc request', () => {
   it.each<[string, Typed, string]>([
@@ -95,12 +92,7 @@ describe('the /buyusdc request', () => {
     ],
   ])('%s: one JSON POST with the bearer token, exact bytes', async (_c, typed, body) => {
     await buy(typed);
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
-    expect([req.method, req.path]).toEqual(['POST', '/buyusdc']);
-    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expectOnlyPost(server, '/buyusdc', `Bearer ${TOKEN}`, body);
   });
 
   it('with no phone and no token in the box: "phone" null, "Bearer null"', async () => {

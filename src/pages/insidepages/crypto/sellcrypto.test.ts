@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../../tests/support/app.ts';
-import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { errorLines, expectOnlyPost, json, raw, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
@@ -31,8 +30,6 @@ async function sell(amount: string, answer?: Answer, currency = 'USDC') {
   return r;
 }
 
-const errorLines = (t: TestApp) => t.lines.filter((l) => l.startsWith('Error:'));
-
 describe('the /sellusdc request', () => {
   it.each<[string, string, string]>([
     ['10', 'USDC', '{"phone":"+254700000001","amount":10.0,"currency":"USDC"}'],
@@ -45,12 +42,7 @@ describe('the /sellusdc request', () => {
     'amount %j, asset %j: one JSON POST with the bearer token, exact bytes',
     async (amount, currency, body) => {
       await sell(amount, undefined, currency);
-      expect(server.requests).toHaveLength(1);
-      const req = server.requests[0]!;
-      expect([req.method, req.path]).toEqual(['POST', '/sellusdc']);
-      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-      expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+      expectOnlyPost(server, '/sellusdc', `Bearer ${TOKEN}`, body);
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { json, screenTest } from '../../../../tests/support/screen.ts';
+import { expectOnlyPost, json, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
@@ -42,12 +42,7 @@ describe('the /topupwallet request', () => {
     'phone %j, amount %j, currency %s: one JSON POST, exact bytes',
     async (phone, amount, currency, body) => {
       await deposit(phone, amount, currency);
-      expect(server.requests).toHaveLength(1);
-      const req = server.requests[0]!;
-      expect([req.method, req.path]).toEqual(['POST', '/topupwallet']);
-      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-      expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+      expectOnlyPost(server, '/topupwallet', `Bearer ${TOKEN}`, body);
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { expectOnlyPost, json, raw, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
@@ -52,12 +52,7 @@ describe('the /topupwalletcard request', () => {
     ],
   ])('amount %j, currency %s: one JSON POST, exact bytes', async (amount, currency, body) => {
     await deposit(amount, undefined, currency);
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
-    expect([req.method, req.path]).toEqual(['POST', '/topupwalletcard']);
-    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expectOnlyPost(server, '/topupwalletcard', `Bearer ${TOKEN}`, body);
   });
 
   it('with no phone in the session box, "phone_number" is null', async () => {
