@@ -1,4 +1,5 @@
-// Every screen that can be opened, by name, with what it is opened with.
+// Every screen that can be opened, by name, with what it is opened with and the state that runs it.
+import type { App } from './app.ts';
 import type { PendingPayment } from './money/payment.ts';
 
 export interface ScreenArgs {
@@ -41,3 +42,19 @@ export type ScreenName = keyof ScreenArgs;
 
 /** Screens opened with nothing. */
 export type PlainScreenName = { [K in ScreenName]: ScreenArgs[K] extends undefined ? K : never }[ScreenName];
+
+/**
+ * The state class of each screen, by name. Each feature folder adds its own screens where their
+ * states are declared (`declare module` on this file), so this file imports nothing from above it.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the feature folders fill it in
+export interface ScreenStates {}
+
+// The framework's hooks read the app's screens from here: a view asks for its own screen's state.
+declare module './framework/react/context.ts' {
+  interface ScreenRegister {
+    app: App;
+    states: ScreenStates;
+    args: ScreenArgs;
+  }
+}

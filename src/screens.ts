@@ -147,6 +147,7 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   Buyairtime: ['PinConfirmation'],
   Scanqr: ['Requestpaymentloading'],
   Requestpaymentloading: ['PinConfirmation'],
+  PinConfirmation: ['Login'],
   Deposit: ['Login'],
   GiftCardList: ['Deposit2'],
   Deposit2: ['Login'],

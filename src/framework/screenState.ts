@@ -9,8 +9,8 @@ import { Observable } from './observable.ts';
 export const NO_CONNECTION = 'Check your internet connection';
 
 export interface FrameworkApp {
-  // biome-ignore lint/suspicious/noExplicitAny: the app binds its own screen map
-  readonly nav: Navigator<any>;
+  /** The app binds its own screen map; the framework only moves entries it was handed. */
+  readonly nav: Navigator<object>;
   readonly banner: Banner;
   readonly notice: Notice;
   readonly clock: Clock;

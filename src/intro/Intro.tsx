@@ -23,7 +23,7 @@ function Dots({ position }: { position: number }) {
 }
 
 export function Intro() {
-  const s = useScreenState(_IntroState);
+  const s = useScreenState('Intro', _IntroState);
   const pager = useRef<HTMLElement>(null);
   const [position, setPosition] = useState(0);
 

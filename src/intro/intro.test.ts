@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { mount, testApp } from '../../tests/support/app.ts';
+import { testApp } from '../../tests/support/app.ts';
+import { openScreen } from '../../tests/support/screen.ts';
 import { _IntroState } from './intro.ts';
 
 function intro() {
   const t = testApp();
-  return { t, s: mount(t.app, _IntroState, 'Intro') };
+  return { t, s: openScreen(t.app, _IntroState, 'Intro') };
 }
 
 const label = (s: _IntroState) => (s.onLastPage ? 'Done' : 'Next');

@@ -38,3 +38,9 @@ export class _IntroState extends ScreenState {
     else this.next();
   }
 }
+
+declare module '../routes.ts' {
+  interface ScreenStates {
+    Intro: _IntroState;
+  }
+}

@@ -105,7 +105,7 @@ export function AnalyzeImageFromGalleryButton(props: { onTap: () => void }) {
 }
 
 export function Scanqr() {
-  const s = useScreenState(_ScanqrState);
+  const s = useScreenState('Scanqr', _ScanqrState);
   const error = s.errorView;
   const placePreview = useCallback((host: HTMLElement | null) => s.placePreview(host), [s]);
   const beneath = s.previewBeneathPage;

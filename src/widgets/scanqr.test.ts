@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, type TestApp, testApp } from '../../tests/support/app.ts';
+import type { TestApp } from '../../tests/support/app.ts';
+import { screenTest } from '../../tests/support/screen.ts';
 import { config } from '../config.ts';
 import {
   type CameraScanner,
@@ -88,19 +89,22 @@ class FakeScanner implements CameraScanner {
 
 const PAYEE = 'baraka.otieno@zelvo.test';
 
+const screen = screenTest(_ScanqrState, 'Scanqr', { over: ['Bottomnav'], entries: null });
+
 async function open(
   options: { scanner?: Promise<CameraScanner>; pick?: () => Promise<Blob | null> } = {},
 ): Promise<{ t: TestApp; s: _ScanqrState; scanner: FakeScanner; picks: { count: number } }> {
-  const t = testApp();
   const scanner = new FakeScanner();
-  t.app.platform.cameraScanner = () => options.scanner ?? Promise.resolve(scanner);
   const picks = { count: 0 };
-  t.app.platform.pickImage = () => {
-    picks.count++;
-    return options.pick ? options.pick() : Promise.resolve(new Blob(['picture']));
-  };
-  t.app.nav.push('Bottomnav', 'right');
-  const s = mount(t.app, _ScanqrState, 'Scanqr');
+  const { t, s } = await screen({
+    before: (t) => {
+      t.app.platform.cameraScanner = () => options.scanner ?? Promise.resolve(scanner);
+      t.app.platform.pickImage = () => {
+        picks.count++;
+        return options.pick ? options.pick() : Promise.resolve(new Blob(['picture']));
+      };
+    },
+  });
   await t.idle();
   return { t, s, scanner, picks };
 }

@@ -226,3 +226,9 @@ export class _ScanqrState extends ScreenState {
     void this.scanner?.stop().catch((error: unknown) => this.app.log.error('scanner stop:', error));
   }
 }
+
+declare module '../routes.ts' {
+  interface ScreenStates {
+    Scanqr: _ScanqrState;
+  }
+}

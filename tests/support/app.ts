@@ -171,20 +171,22 @@ export async function signedInApp(
 }
 
 /** Puts a screen on the stack and starts its state, as the view would. */
-export function mount<S extends { entry: unknown; start(): void }, A>(
+export function mount<C extends new (app: App, args: never) => MountedState>(
   app: App,
-  Class: new (app: App, args: A) => S,
+  Class: C,
   name: Parameters<App['nav']['push']>[0],
-  args?: A,
-): S {
+  args?: ConstructorParameters<C>[1],
+): InstanceType<C> {
   app.nav.push(name, 'right', args as undefined);
   const entry = app.nav.top!;
-  const state = new Class(app, args as A);
+  const state = new Class(app, args as never) as InstanceType<C>;
   state.entry = entry;
   entry.owner = state as unknown as NonNullable<typeof entry.owner>;
   state.start();
   return state;
 }
+
+type MountedState = { entry: unknown; start(): void };
 
 /**
  * Lets a client's GET replies arrive, then holds them until `release`: a reply that comes after its

@@ -34,10 +34,15 @@ export class RecordingServer {
 
   static async start(): Promise<RecordingServer> {
     const s = new RecordingServer();
-    s.server = http.createServer((req, res) => s.handle(req, res));
-    await new Promise<void>((resolve) => s.server.listen(0, '127.0.0.1', resolve));
-    s.url = `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`;
+    await s.listen();
     return s;
+  }
+
+  /** Starts listening on a free port; `url` is set from then on. */
+  async listen(): Promise<void> {
+    this.server = http.createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
   /** The answer for "METHOD /path", or for every request when no key is given. */
@@ -69,6 +74,11 @@ export class RecordingServer {
   /** Resolves with the next request to "METHOD /path" once it has arrived. */
   arrival(key: string): Promise<Recorded> {
     return new Promise((resolve) => this.waiters.push({ key, resolve }));
+  }
+
+  /** The requests to a path (query included), in the order they came. */
+  requestsTo(path: string): Recorded[] {
+    return this.requests.filter((r) => r.path === path);
   }
 
   get last(): Recorded | undefined {
@@ -127,6 +137,36 @@ export async function deadAddress(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/** A JSON answer. */
+export const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+
+/** An answer with the body exactly as given; `contentType` null sends none. */
+export const raw = (status: number, body: string, contentType?: string | null): Answer => ({
+  status,
+  body,
+  contentType,
+});
+
+/**
+ * One recording server for a test file, listening from the file's start to its end and emptied of
+ * requests before each test. The object is there at once, so a file can hold it in a constant.
+ */
+export function recordingServer(hooks: Hooks): RecordingServer {
+  const server = new RecordingServer();
+  hooks.beforeAll(() => server.listen());
+  hooks.afterAll(() => server.close());
+  hooks.beforeEach(() => {
+    server.requests.length = 0;
+  });
+  return server;
+}
+
+interface Hooks {
+  beforeAll: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => void) => void;
 }
 
 /** One recording server for a test file, emptied of requests before each test. */

@@ -1,5 +1,4 @@
-import type { App } from '../../app.ts';
-import { useScreenState } from '../../framework/react/context.ts';
+import { type StateClassOf, useScreenState } from '../../framework/react/context.ts';
 import { Screen } from '../../framework/react/Screen.tsx';
 import { Field } from '../../widgets/Field.tsx';
 import { Introbuttons } from '../../widgets/Introbuttons.tsx';
@@ -11,8 +10,11 @@ import './accounts.css';
 const LOCK = 'assets/svg/Frame (2).svg';
 
 /** The one view of both twins; the state class says which one it is. */
-export function ChangeSecret(props: { state: new (app: App, args: undefined) => ChangeSecretState }) {
-  const s = useScreenState(props.state);
+export function ChangeSecret<N extends 'Changepass' | 'Changepin'>(props: {
+  screen: N;
+  state: StateClassOf<N>;
+}) {
+  const s: ChangeSecretState = useScreenState(props.screen, props.state);
   const { kind } = s;
   // The current secret first, then the new one twice.
   const fields = [

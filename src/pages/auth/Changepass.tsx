@@ -2,5 +2,5 @@ import { ChangeSecret } from './ChangeSecret.tsx';
 import { _ChangepassState } from './changeSecret.ts';
 
 export function Changepass() {
-  return <ChangeSecret state={_ChangepassState} />;
+  return <ChangeSecret screen="Changepass" state={_ChangepassState} />;
 }

@@ -2,5 +2,5 @@ import { ChangeSecret } from './ChangeSecret.tsx';
 import { _ChangepinState } from './changeSecret.ts';
 
 export function Changepin() {
-  return <ChangeSecret state={_ChangepinState} />;
+  return <ChangeSecret screen="Changepin" state={_ChangepinState} />;
 }

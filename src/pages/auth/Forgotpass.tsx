@@ -12,7 +12,7 @@ import { LIMITS } from '../../rules/limits.ts';
 const LOCK = 'assets/svg/Frame (2).svg';
 
 export function Forgotpass() {
-  const s = useScreenState(_ForgotpassState);
+  const s = useScreenState('Forgotpass', _ForgotpassState);
   // One eye for both secret fields: they are masked or shown together.
   const eye = (
     <button

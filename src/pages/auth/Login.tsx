@@ -8,7 +8,7 @@ import './auth.css';
 import { LIMITS } from '../../rules/limits.ts';
 
 export function Login() {
-  const s = useScreenState(_LoginState);
+  const s = useScreenState('Login', _LoginState);
   return (
     <Screen busy={s.busy}>
       <form

@@ -60,7 +60,7 @@ function SignInArrow(props: { onTap: () => void }) {
 }
 
 export function Otp() {
-  const s = useScreenState(_OtpState);
+  const s = useScreenState('Otp', _OtpState);
   return (
     <Screen busy={s.busy}>
       <div className="auth otp">

@@ -44,7 +44,7 @@ function PinBoxes(props: { pin: string; showPin: boolean }) {
 }
 
 export function PinConfirmation() {
-  const s = useScreenState(_PinConfirmationState);
+  const s = useScreenState('PinConfirmation', _PinConfirmationState);
   const summaryId = useId();
   const summary = s.summaryParts;
   const key = (digit: string) => (

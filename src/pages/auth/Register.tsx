@@ -48,7 +48,7 @@ function buildTextField(s: _RegisterState, key: RegisterField, label: string, ma
 }
 
 export function Register() {
-  const s = useScreenState(_RegisterState);
+  const s = useScreenState('Register', _RegisterState);
   return (
     <Screen busy={s.busy}>
       <form

@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { fileServer, json, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import {
   _ChangepassState,
   _ChangepinState,
@@ -13,14 +8,6 @@ import {
   type ChangeSecretState,
   INVALID_DATA,
 } from './changeSecret.ts';
-
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 
 const twins = [
   {
@@ -51,11 +38,16 @@ const twins = [
   },
 ];
 
+const server = fileServer();
+const opens = {
+  Changepass: screenTest(_ChangepassState, 'Changepass', { server }),
+  Changepin: screenTest(_ChangepinState, 'Changepin', { server }),
+};
+
 async function screen(twin: (typeof twins)[number], base = server.url) {
-  const t = await signedInApp(base);
-  const s: ChangeSecretState = mount(t.app, twin.State, twin.name);
+  const { t, s } = await opens[twin.name]({ base });
   const stored = () => ({ box: { ...t.profile.boxes.get('myBox') }, secrets: [...t.secrets.values] });
-  return { t, s, before: stored(), stored };
+  return { t, s: s as ChangeSecretState, before: stored(), stored };
 }
 
 /** Types the texts into every field one after another, as a keyboard would, and reads the fields. */

@@ -41,7 +41,8 @@ export function pinDigits(typed: string, before: string): string {
   return before.length >= PIN_LENGTH ? before : digits.slice(0, PIN_LENGTH);
 }
 
-export const PASSWORD_KIND: SecretKind = {
+// Kept as written (not widened to SecretKind), so the two screens' states are told apart by type.
+export const PASSWORD_KIND = {
   title: 'Change password',
   currentLabel: 'Current Password',
   currentKey: 'old_password',
@@ -56,9 +57,9 @@ export const PASSWORD_KIND: SecretKind = {
   unable: 'Unable to change password.',
   limit: LIMITS.password,
   input: freeText,
-};
+} satisfies SecretKind;
 
-export const PIN_KIND: SecretKind = {
+export const PIN_KIND = {
   title: 'Change pin',
   currentLabel: 'Current PIN',
   currentKey: 'old_pin',
@@ -73,7 +74,7 @@ export const PIN_KIND: SecretKind = {
   unable: 'Unable to change pin.',
   limit: LIMITS.pin,
   input: pinDigits,
-};
+} satisfies SecretKind;
 
 /**
  * The service's own words on a refusal ("error": a wrong current value, the rule a new one breaks,
@@ -159,4 +160,11 @@ export class _ChangepassState extends ChangeSecretState {
 
 export class _ChangepinState extends ChangeSecretState {
   readonly kind = PIN_KIND;
+}
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Changepass: _ChangepassState;
+    Changepin: _ChangepinState;
+  }
 }

@@ -1,21 +1,25 @@
 // A screen that stays beneath the next one after its step has succeeded keeps no secret in its fields:
 // the password and PIN would otherwise lie there, under the shell, for the whole session.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, testApp } from '../../../tests/support/app.ts';
-import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../tests/support/app.ts';
+import { fileServer, json, screenTest } from '../../../tests/support/screen.ts';
+import type { Answer } from '../../../tests/support/server.ts';
 import { _ChangepassState, _ChangepinState } from './changeSecret.ts';
 import { _ForgotpassState } from './forgotpass.ts';
 import { _LoginState } from './login.ts';
 import { _OtpState } from './otp.ts';
 import { _RegisterState } from './register.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+const server = fileServer();
+const signedOut = { server, entries: null, before: (t: TestApp) => t.app.boxes.openBox() };
+const open = {
+  Login: screenTest(_LoginState, 'Login', signedOut),
+  Register: screenTest(_RegisterState, 'Register', signedOut),
+  Forgotpass: screenTest(_ForgotpassState, 'Forgotpass', { server }),
+  Changepass: screenTest(_ChangepassState, 'Changepass', { server }),
+  Changepin: screenTest(_ChangepinState, 'Changepin', { server }),
+  Otp: screenTest(_OtpState, 'Otp', { server }),
+};
 const user = { fname: 'Amina', lname: 'Otieno', email: 'amina@zelvo.test', phone: '+254712345678' };
 
 interface Flow {
@@ -37,9 +41,7 @@ const flows: Flow[] = [
     refused: json(401, { message: 'Invalid credentials' }),
     typed: ['amina@zelvo.test'],
     async run(base) {
-      const t = testApp({ base });
-      await t.app.boxes.openBox();
-      const s = mount(t.app, _LoginState, 'Login');
+      const { t, s } = await open.Login({ base });
       s.setEmail('amina@zelvo.test');
       s.setPassword('pässwörd 1');
       await s.signIn();
@@ -53,9 +55,7 @@ const flows: Flow[] = [
     refused: json(400, { message: 'Invalid registration data', error: 'The PIN must be exactly 4 digits.' }),
     typed: ['Amina', 'Otieno', '12345678', '0712345678', 'amina@zelvo.test'],
     async run(base) {
-      const t = testApp({ base });
-      await t.app.boxes.openBox();
-      const s = mount(t.app, _RegisterState, 'Register');
+      const { t, s } = await open.Register({ base });
       const typed = { fname: 'Amina', lname: 'Otieno', idno: '12345678', phone: '0712345678' };
       for (const [k, v] of Object.entries(typed)) s.setField(k as keyof typeof typed, v);
       s.setField('email', 'amina@zelvo.test');
@@ -77,8 +77,7 @@ const flows: Flow[] = [
     refused: json(401, { error: 'Incorrect phone number or PIN.' }),
     typed: ['+254712345678'],
     async run(base) {
-      const t = await signedInApp(base);
-      const s = mount(t.app, _ForgotpassState, 'Forgotpass');
+      const { t, s } = await open.Forgotpass({ base });
       s.setPhone('+254712345678');
       s.setPin('4729');
       s.setNewPassword('nëw Pass 9');
@@ -88,19 +87,18 @@ const flows: Flow[] = [
   },
   ...(
     [
-      ['change of password', _ChangepassState, 'Changepass', '/reset-password', ['öld Pass 1', 'nëw Pass 9']],
-      ['change of PIN', _ChangepinState, 'Changepin', '/reset-pin', ['1357', '2468']],
+      ['change of password', 'Changepass', '/reset-password', ['öld Pass 1', 'nëw Pass 9']],
+      ['change of PIN', 'Changepin', '/reset-pin', ['1357', '2468']],
     ] as const
   ).map(
-    ([name, State, screen, path, [current, value]]): Flow => ({
+    ([name, screen, path, [current, value]]): Flow => ({
       name,
       path: `POST ${path}`,
       ok: json(200, {}),
       refused: json(403, { error: 'The current value is incorrect.' }),
       typed: [],
       async run(base) {
-        const t = await signedInApp(base);
-        const s = mount(t.app, State, screen);
+        const { t, s } = await open[screen]({ base });
         s.setCurrent(current);
         s.setFirst(value);
         s.setSecond(value);
@@ -129,8 +127,7 @@ describe.each(flows)('$name', (flow) => {
 
 describe('PIN gate', () => {
   it('a PIN typed before the round arrow does not lie beneath sign-in', async () => {
-    const t = await signedInApp(server.url);
-    const s = mount(t.app, _OtpState, 'Otp');
+    const { t, s } = await open.Otp();
     s.setPin('4821');
     s.openSignIn();
     expect(t.app.nav.names).toEqual(['Otp', 'Login']);
@@ -139,8 +136,7 @@ describe('PIN gate', () => {
 
   it('a right PIN leaves nothing behind in the gate it replaces', async () => {
     server.answer('POST /confirm-pin', json(200, {}));
-    const t = await signedInApp(server.url);
-    const s = mount(t.app, _OtpState, 'Otp');
+    const { t, s } = await open.Otp();
     s.setPin('4821');
     await s.confirmPin();
     expect(t.app.nav.names).toEqual(['Bottomnav']);

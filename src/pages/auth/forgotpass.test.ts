@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, testApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { testApp } from '../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _ForgotpassState } from './forgotpass.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const changed = json(200, { message: 'Password changed successfully' });
 
+const open = screenTest(_ForgotpassState, 'Forgotpass');
+const { server } = open;
+
 async function screen(base = server.url) {
-  const t = await signedInApp(base);
-  const s = mount(t.app, _ForgotpassState, 'Forgotpass');
-  return { t, s };
+  return open({ base });
 }
 
 /** What the countdown row shows: its text, and whether "Resend OTP" takes a tap. */
@@ -99,7 +89,7 @@ describe('recovery request', () => {
     server.answer('POST /change-password', json(401, { error: 'Unauthorized' }));
     const t = testApp({ base: server.url });
     await t.app.boxes.openBox();
-    const s = mount(t.app, _ForgotpassState, 'Forgotpass');
+    const s = openScreen(t.app, _ForgotpassState, 'Forgotpass');
     await s.forgotpass();
     expect(server.last!.headers.authorization).toBe('Bearer null');
     expect(server.last!.body).toBe('{"phone":"","pin":"","new_password":""}');

@@ -118,3 +118,9 @@ export class _ForgotpassState extends ScreenState {
     });
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Forgotpass: _ForgotpassState;
+  }
+}

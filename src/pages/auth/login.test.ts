@@ -1,29 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, testApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { testApp } from '../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _LoginState, BAD_CREDENTIALS, LOGIN_FAILED, SIGN_IN_NOT_SAVED } from './login.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const user = { fname: 'Amina', lname: 'Otieno', email: 'amina@zelvo.test', phone: '+254712345678' };
 const ok = { message: 'Login successful', token: 'tok-new-1', user };
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+
+/** Sign-in on a fresh app whose box is open and empty. */
+const open = screenTest(_LoginState, 'Login', { entries: null, before: (t) => t.app.boxes.openBox() });
+const { server } = open;
 
 async function signIn(answer: Answer, base?: string) {
   server.answer('POST /login', answer);
-  const t = testApp({ base: base ?? server.url });
-  await t.app.boxes.openBox();
-  const s = mount(t.app, _LoginState, 'Login');
+  const { t, s } = await open({ base });
   s.setEmail(' Amina@Zelvo.test ');
   s.setPassword('pässwörd 1');
   await s.signIn();
@@ -43,9 +34,7 @@ describe('sign-in request', () => {
 
   it('sends empty fields as empty texts', async () => {
     server.answer('POST /login', json(401, { message: 'Invalid credentials' }));
-    const t = testApp({ base: server.url });
-    await t.app.boxes.openBox();
-    const s = mount(t.app, _LoginState, 'Login');
+    const { s } = await open();
     await s.signIn();
     expect(server.last!.body).toBe('{"email":"","password":""}');
   });
@@ -123,7 +112,7 @@ describe('sign-in replies', () => {
       publickey: 'GABC',
     }))
       box.put(k as 'token', v);
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     await s.signIn();
     expect(['token', 'names', 'publickey'].map((k) => box.get(k as 'token'))).toEqual([
       'tok-new-1',
@@ -139,9 +128,7 @@ describe('sign-in screen', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    const t = testApp({ base: server.url });
-    await t.app.boxes.openBox();
-    const s = mount(t.app, _LoginState, 'Login');
+    const { t, s } = await open();
     server.answer('POST /login', json(401, {}));
     const origPost = t.app.wallet.post.bind(t.app.wallet);
     t.app.wallet.post = async (...a) => {
@@ -159,7 +146,7 @@ describe('sign-in screen', () => {
 
   it('the eye flips masking without touching the password; back does not leave', () => {
     const t = testApp();
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     s.setPassword('secret');
     s.togglePassword();
     expect([s.passwordHidden, s.password]).toEqual([false, 'secret']);
@@ -172,7 +159,7 @@ describe('sign-in screen', () => {
 
   it('the links open recovery and registration over sign-in', () => {
     const t = testApp();
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     s.openForgotPassword();
     s.openSignUp();
     expect(t.app.nav.names).toEqual(['Login', 'Forgotpass', 'Register']);
@@ -194,7 +181,7 @@ describe('saving the sign-in', () => {
       await gate;
       t.secrets.values.set(k, v);
     };
-    const s = mount(t.app, _LoginState, 'Login');
+    const s = openScreen(t.app, _LoginState, 'Login');
     s.setEmail('amina@zelvo.test');
     s.setPassword('pw');
     const call = s.signIn();
@@ -250,9 +237,7 @@ describe('console lines', () => {
   it('an echoed password with a quote, a backslash or a line break is masked in its escaped form too', async () => {
     const password = 'my "pa\\ss"\nword';
     server.answer('POST /login', json(401, { message: `Wrong password ${password}` }));
-    const t = testApp({ base: server.url });
-    await t.app.boxes.openBox();
-    const s = mount(t.app, _LoginState, 'Login');
+    const { t, s } = await open();
     s.setPassword(password);
     await s.signIn();
     expect(t.lines).toContain('/login reply: {"message":"Wrong password [redacted]"}');
@@ -266,9 +251,7 @@ describe('a reply after the screen has gone', () => {
       release = r;
     });
     server.answer('POST /login', json(200, ok));
-    const t = testApp({ base: server.url });
-    await t.app.boxes.openBox();
-    const s = mount(t.app, _LoginState, 'Login');
+    const { t, s } = await open();
     const origPost = t.app.wallet.post.bind(t.app.wallet);
     t.app.wallet.post = async (...a) => {
       await gate;

@@ -115,3 +115,9 @@ export class _LoginState extends ScreenState {
     });
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Login: _LoginState;
+  }
+}

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { json, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { _OtpState, PIN_FAILED, pinInput } from './otp.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+const open = screenTest(_OtpState, 'Otp');
+const { server } = open;
 
 async function gate(answer: Answer, options: { base?: string; entries?: Record<string, string> } = {}) {
   server.answer('POST /confirm-pin', answer);
-  const t = await signedInApp(options.base ?? server.url, options.entries);
-  const s = mount(t.app, _OtpState, 'Otp');
+  const { t, s } = await open(options);
   s.setPin('4821');
   await s.confirmPin();
   return { t, s, box: t.app.box };
@@ -39,8 +28,7 @@ describe('PIN gate request', () => {
 
   it('an empty PIN is sent as it is', async () => {
     server.answer('POST /confirm-pin', json(400, { error: 'Incorrect PIN' }));
-    const t = await signedInApp(server.url);
-    const s = mount(t.app, _OtpState, 'Otp');
+    const { s } = await open();
     await s.confirmPin();
     expect(server.last!.body).toBe('{"pin":""}');
   });
@@ -113,16 +101,14 @@ describe('PIN gate replies', () => {
 
 describe('PIN gate screen', () => {
   it('the round arrow opens sign-in over the gate and deletes nothing', async () => {
-    const t = await signedInApp(server.url);
-    const s = mount(t.app, _OtpState, 'Otp');
+    const { t, s } = await open();
     s.openSignIn();
     expect(t.app.nav.names).toEqual(['Otp', 'Login']);
     expect(t.app.box.get('token')).toBe('tok-abc-123');
   });
 
   it('the system back action leaves the app', async () => {
-    const t = await signedInApp(server.url);
-    mount(t.app, _OtpState, 'Otp');
+    const { t } = await open();
     t.app.nav.systemBack();
     expect(t.exits).toBe(1);
   });
@@ -134,8 +120,7 @@ describe('PIN gate screen', () => {
     ['a hang-up', 'hang-up'],
   ])('a %s for a gate that has gone changes nothing', async (_c, answer) => {
     server.answer('POST /confirm-pin', answer);
-    const t = await signedInApp(server.url);
-    const s = mount(t.app, _OtpState, 'Otp');
+    const { t, s } = await open();
     const release = server.hold('POST /confirm-pin');
     const arrived = server.arrival('POST /confirm-pin');
     const tap = s.confirmPin();
@@ -150,8 +135,7 @@ describe('PIN gate screen', () => {
   });
 
   it('a second tap on the round arrow while sign-in arrives opens nothing more', async () => {
-    const t = await signedInApp(server.url);
-    const s = mount(t.app, _OtpState, 'Otp');
+    const { t, s } = await open();
     s.openSignIn();
     s.openSignIn();
     expect(t.app.nav.names).toEqual(['Otp', 'Login']);

@@ -51,3 +51,9 @@ export class _OtpState extends ScreenState {
     });
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Otp: _OtpState;
+  }
+}

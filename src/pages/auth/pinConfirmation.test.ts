@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { json, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { MOVED_UNREAD } from '../../app.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import { NOT_WHOLE, wholeAmount } from '../../money/amounts.ts';
@@ -19,13 +14,6 @@ import {
 } from '../../money/payment.ts';
 import { _PinConfirmationState, REVEAL_MS, WRONG_PIN } from './pinConfirmation.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const PIN_OK = json(200, { message: 'PIN confirmed' });
 const TOKEN = 'tok-abc-123';
 
@@ -47,13 +35,14 @@ interface PadOptions {
 }
 
 /** The pad over a preparing screen, with the digits typed, and the service answering as told. */
+const screen = screenTest(_PinConfirmationState, 'PinConfirmation', { over: ['SendmoneyBank'] });
+const { server } = screen;
+
 async function pad(pending: PendingPayment, answers: Record<string, Answer> = {}, options: PadOptions = {}) {
   for (const [key, answer] of Object.entries(answers)) server.answer(key, answer);
-  const t = await signedInApp(options.base ?? server.url, options.entries);
-  t.app.nav.push('SendmoneyBank');
-  const s = mount(t.app, _PinConfirmationState, 'PinConfirmation', pending);
-  for (const d of options.digits ?? '1234') s.numButton(d);
-  return { t, s };
+  const x = await screen({ base: options.base, entries: options.entries, args: pending });
+  for (const d of options.digits ?? '1234') x.s.numButton(d);
+  return x;
 }
 
 /** Types the PIN, taps confirm and waits for everything that the tap started. */

@@ -161,3 +161,9 @@ export class _PinConfirmationState extends ScreenState<PendingPayment> {
     });
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    PinConfirmation: _PinConfirmationState;
+  }
+}

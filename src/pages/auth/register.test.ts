@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, testApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { json, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../framework/screenState.ts';
 import {
   _RegisterState,
@@ -15,13 +10,6 @@ import {
   type RegisterField,
 } from './register.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const registered = json(200, { message: 'User registered successfully' });
 
 const typed: Record<RegisterField, string> = {
@@ -34,15 +22,17 @@ const typed: Record<RegisterField, string> = {
   pin: '4729',
 };
 
+/** Sign-up on a fresh app whose box is open and empty. */
+const open = screenTest(_RegisterState, 'Register', { entries: null, before: (t) => t.app.boxes.openBox() });
+const { server } = open;
+
 async function register(
   answer: Answer,
   fields: Partial<Record<RegisterField, string>> = typed,
   base?: string,
 ) {
   server.answer('POST /register', answer);
-  const t = testApp({ base: base ?? server.url });
-  await t.app.boxes.openBox();
-  const s = mount(t.app, _RegisterState, 'Register');
+  const { t, s } = await open({ base });
   for (const [key, text] of Object.entries(fields)) s.setField(key as RegisterField, text);
   await s.signUp();
   return { t, s };
@@ -146,9 +136,7 @@ describe('sign-up screen', () => {
   it('is busy while the call runs; a second tap meanwhile sends nothing', async () => {
     server.answer('POST /register', registered);
     const release = server.hold('POST /register');
-    const t = testApp({ base: server.url });
-    await t.app.boxes.openBox();
-    const s = mount(t.app, _RegisterState, 'Register');
+    const { s } = await open();
     const arrived = server.arrival('POST /register');
     const first = s.signUp();
     await arrived;
@@ -163,9 +151,7 @@ describe('sign-up screen', () => {
   it('a reply after the screen has gone shows nothing and opens nothing', async () => {
     server.answer('POST /register', registered);
     const release = server.hold('POST /register');
-    const t = testApp({ base: server.url });
-    await t.app.boxes.openBox();
-    const s = mount(t.app, _RegisterState, 'Register');
+    const { t, s } = await open();
     const arrived = server.arrival('POST /register');
     const call = s.signUp();
     await arrived;

@@ -88,3 +88,9 @@ export class _RegisterState extends ScreenState {
     });
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Register: _RegisterState;
+  }
+}

@@ -11,8 +11,8 @@ export const NO_TRANSACTIONS = 'No transactions found.';
 export const INVALID_FORMAT = 'Invalid response format from the server.';
 export const LOAD_FAILED = 'An error occurred. Please check your connection or try again.';
 
-// biome-ignore lint/suspicious/noExplicitAny: any screen's state, whatever it is opened with
-type AnyScreen = ScreenState<any>;
+/** Any screen's state, whatever it is opened with. */
+type AnyScreen = ScreenState<unknown>;
 
 /**
  * Asks for the transactions and hands the reply to the feed. Undefined when nothing is to be done:

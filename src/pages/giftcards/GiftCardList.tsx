@@ -11,7 +11,7 @@ import './giftcards.css';
 const HINT = 'Search Product...';
 
 export function GiftCardList() {
-  const s = useScreenState(_GiftCardListState);
+  const s = useScreenState('GiftCardList', _GiftCardListState);
   const search = useLimit(LIMITS.search, s.searchText, (t) => s.setSearch(t));
   return (
     <Screen className="gift">

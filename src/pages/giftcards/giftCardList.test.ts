@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-  type Scripted,
-} from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { openScreen, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress, type Scripted } from '../../../tests/support/server.ts';
 import { LosslessNumber } from '../../session/json.ts';
 import { _GiftCardListState, FETCH_FAILED, type MerchantEntry, nameOf } from './giftCardList.ts';
-
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
 
 const raw = (body: string, status = 200): Scripted => ({ status, body });
 
 /** The catalogue over the tab shell, with the service answering the merchants request as told. */
+const screen = screenTest(_GiftCardListState, 'GiftCardList', { over: ['Bottomnav'] });
+const { server } = screen;
+
 async function open(answer: Answer, base = server.url) {
   server.answer('GET /merchants', answer);
-  const t = await signedInApp(base);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _GiftCardListState, 'GiftCardList');
-  await t.idle();
-  return { t, s };
+  const x = await screen({ base });
+  await x.t.idle();
+  return x;
 }
 
 const CATALOGUE = raw(
@@ -54,9 +43,7 @@ describe('the merchants request', () => {
     server.answer('GET /merchants', CATALOGUE);
     const release = server.hold('GET /merchants');
     const arrived = server.arrival('GET /merchants');
-    const t = await signedInApp(server.url);
-    t.app.nav.push('Bottomnav');
-    const s = mount(t.app, _GiftCardListState, 'GiftCardList');
+    const { t, s } = await screen();
     await arrived;
     expect([s.loading, s.shownMerchants]).toEqual([true, []]);
     release();
@@ -271,9 +258,7 @@ describe('leaving the screen', () => {
     server.answer('GET /merchants', answer);
     const release = server.hold('GET /merchants');
     const arrived = server.arrival('GET /merchants');
-    const t = await signedInApp(server.url);
-    t.app.nav.push('Bottomnav');
-    const s = mount(t.app, _GiftCardListState, 'GiftCardList');
+    const { t, s } = await screen();
     await arrived;
     t.app.nav.systemBack();
     release();
@@ -287,7 +272,7 @@ describe('leaving the screen', () => {
   it('the next opening asks the service again', async () => {
     const { t } = await open(CATALOGUE);
     t.app.nav.pop();
-    const again = mount(t.app, _GiftCardListState, 'GiftCardList');
+    const again = openScreen(t.app, _GiftCardListState, 'GiftCardList');
     await t.idle();
     expect(server.requests.map((r) => r.path)).toEqual(['/merchants', '/merchants']);
     expect(names(again.shownMerchants)).toEqual(ALL);

@@ -116,3 +116,9 @@ export class _GiftCardListState extends ScreenState {
     if (this.onTop) this.app.nav.push('Deposit2', 'platform');
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    GiftCardList: _GiftCardListState;
+  }
+}

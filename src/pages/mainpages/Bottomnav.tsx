@@ -35,7 +35,7 @@ function _buildIcon(icon: string, index: number, selected: number) {
 }
 
 export function Bottomnav() {
-  const s = useScreenState(_BottomnavState);
+  const s = useScreenState('Bottomnav', _BottomnavState);
   const pageContext = usePageContext(s);
   const Page = PAGES[s.selectedIndex] ?? Homepage;
   return (

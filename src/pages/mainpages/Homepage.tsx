@@ -1,5 +1,5 @@
 import { asset } from '../../framework/assets.ts';
-import { useScreenState } from '../../framework/react/context.ts';
+import { usePageState } from '../../framework/react/context.ts';
 import { Sheet } from '../../framework/react/Sheet.tsx';
 import type { PlainScreenName } from '../../routes.ts';
 import { FitText } from '../../widgets/FitText.tsx';
@@ -100,7 +100,7 @@ function HomeSheetView({ s, sheet }: { s: _HomepageState; sheet: HomeSheet }) {
 }
 
 export function Homepage(_props: { onClose?: () => void }) {
-  const s = useScreenState(_HomepageState);
+  const s = usePageState(_HomepageState);
   const modal = s.sheets.length > 0 || s.logoutDialog;
   return (
     <div className="tab-page home">

@@ -1,10 +1,10 @@
 import { asset } from '../../framework/assets.ts';
-import { useScreenState } from '../../framework/react/context.ts';
+import { usePageState } from '../../framework/react/context.ts';
 import { TopBar } from '../../widgets/TopBar.tsx';
 import { _MycardsState, CARD_KINDS, EMPTY_TEXT } from './mycards.ts';
 
 export function Mycards(props: { onClose: () => void }) {
-  const s = useScreenState(_MycardsState);
+  const s = usePageState(_MycardsState);
   return (
     <div className="tab-page">
       <TopBar title="My Gift & Virtual Cards" onBack={props.onClose} />

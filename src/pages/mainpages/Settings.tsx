@@ -1,5 +1,5 @@
 import { asset } from '../../framework/assets.ts';
-import { useScreenState } from '../../framework/react/context.ts';
+import { usePageState } from '../../framework/react/context.ts';
 import { LineIcon } from '../../widgets/icons.tsx';
 import { TopBar } from '../../widgets/TopBar.tsx';
 import { _SettingsState, GENERAL_ROWS, LANGUAGE_SHOWN, SECURITY_ROWS } from './settings.ts';
@@ -44,7 +44,7 @@ function Section(props: {
 }
 
 export function Settings(props: { onClose: () => void }) {
-  const s = useScreenState(_SettingsState);
+  const s = usePageState(_SettingsState);
   return (
     <div className="tab-page settings">
       <TopBar

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { asset } from '../../framework/assets.ts';
-import { useScreenState } from '../../framework/react/context.ts';
+import { usePageState } from '../../framework/react/context.ts';
 import { BusyOverlay } from '../../framework/react/Screen.tsx';
 import { Sheet } from '../../framework/react/Sheet.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
@@ -24,9 +24,9 @@ function TotalCard(props: { picture: string; total: number; caption: string }) {
 }
 
 export function Statistics(props: { onClose: () => void }) {
-  const s = useScreenState(_StatisticsState);
+  const s = usePageState(_StatisticsState);
   // Created with the tab, so its own request goes out with the tab's.
-  const chart = useScreenState(_ChartState);
+  const chart = usePageState(_ChartState);
   return (
     <div className="tab-page stats">
       <div className="stats-body" inert={s.loading || s.periodSheet} data-busy={s.loading}>

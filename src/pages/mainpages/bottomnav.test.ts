@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, testApp } from '../../../tests/support/app.ts';
+import { testApp } from '../../../tests/support/app.ts';
+import { drawPages, openScreen } from '../../../tests/support/screen.ts';
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
 import { _BottomnavState } from './bottomnav.ts';
@@ -16,7 +17,7 @@ class Page extends ScreenState {
 describe('tab shell', () => {
   it('opens on Home, switches tabs, ignores a tap on the selected one', () => {
     const t = testApp();
-    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    const s = openScreen(t.app, _BottomnavState, 'Bottomnav');
     expect(s.selectedIndex).toBe(0);
     s._onItemTapped(2);
     expect(s.selectedIndex).toBe(2);
@@ -27,11 +28,9 @@ describe('tab shell', () => {
 
   it('refuses the back action, but the page shown hears it', () => {
     const t = testApp();
-    t.app.nav.push('Login');
-    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    const s = openScreen(t.app, _BottomnavState, 'Bottomnav', { over: ['Login'] });
     const page = new Page(t.app, undefined);
-    s.adopt(page);
-    page.start();
+    drawPages(s, page);
     t.app.nav.systemBack();
     expect(t.app.nav.names).toEqual(['Login', 'Bottomnav']);
     expect(page.backs).toBe(1);
@@ -39,10 +38,9 @@ describe('tab shell', () => {
 
   it('its pages go when it goes', () => {
     const t = testApp();
-    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    const s = openScreen(t.app, _BottomnavState, 'Bottomnav');
     const page = new Page(t.app, undefined);
-    s.adopt(page);
-    page.start();
+    drawPages(s, page);
     t.app.nav.replaceAll('Login');
     expect(page.mounted).toBe(false);
   });
@@ -54,8 +52,7 @@ describe('tab shell', () => {
     [[], 1, ['Bottomnav'], 0],
   ] as const)('a tab page back element over %j on tab %i leaves %j on tab %i', (below, tab, after, shown) => {
     const t = testApp();
-    for (const name of below) t.app.nav.push(name);
-    const s = mount(t.app, _BottomnavState, 'Bottomnav');
+    const s = openScreen(t.app, _BottomnavState, 'Bottomnav', { over: below });
     s._onItemTapped(tab);
     s.closeShell();
     expect([t.app.nav.names, s.selectedIndex, t.exits]).toEqual([after, shown, 0]);

@@ -36,3 +36,9 @@ export class _BottomnavState extends ScreenState {
     else this._onItemTapped(0);
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Bottomnav: _BottomnavState;
+  }
+}

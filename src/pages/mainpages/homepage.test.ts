@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
-import { type Answer, type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { holdReplies, signedInApp } from '../../../tests/support/app.ts';
+import { drawPages, json, openScreen, screenTest } from '../../../tests/support/screen.ts';
+import type { Answer } from '../../../tests/support/server.ts';
 import { inZone, zoneAvailable } from '../../../tests/support/zone.ts';
 import { TOO_LARGE_TO_SHOW } from '../../money/numbers.ts';
 import { NO_TRANSACTIONS } from '../common/poll.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _HomepageState, balanceText, COMING_SOON, getInitials, HOME_REFRESH_MS } from './homepage.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-  server.json('GET /checkbalance', 200, { total_balance_kes: 1200 });
-  server.json('GET /transactions', 200, { transactions: [] });
+const shell = screenTest(_BottomnavState, 'Bottomnav', {
+  answers: {
+    'GET /checkbalance': json(200, { total_balance_kes: 1200 }),
+    'GET /transactions': json(200, { transactions: [] }),
+  },
 });
+const { server } = shell;
 
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const record = (CreatedAt: string, amount = 100) => ({
   CreatedAt,
   amount,
@@ -27,17 +27,15 @@ const record = (CreatedAt: string, amount = 100) => ({
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
 
 async function home(entries?: Record<string, string>, now = NOW) {
-  const t = await signedInApp(server.url, entries, now);
   // The home lives in the tab shell, as it does in the app.
-  const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+  const { t, s: shellState } = await shell({ entries, now });
   const s = new _HomepageState(t.app, undefined);
-  shell.adopt(s);
-  s.start();
+  drawPages(shellState, s);
   await t.clock.advance(0);
-  return { t, s, shell };
+  return { t, s, shell: shellState };
 }
 
-const count = (path: string) => server.requests.filter((r) => r.path === path).length;
+const count = (path: string) => server.requestsTo(path).length;
 
 describe('home refresh', () => {
   it('loads at once, then every 5 seconds while it is on the stack, even covered', async () => {
@@ -182,7 +180,7 @@ describe('home with a long history', () => {
     );
     server.json('GET /transactions', 200, { transactions: list });
     const t = await signedInApp(server.url, undefined, NOW);
-    const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+    const shell = openScreen(t.app, _BottomnavState, 'Bottomnav');
     const s = new _HomepageState(t.app, undefined);
     shell.adopt(s);
     const drawn: number[] = [];
@@ -204,12 +202,15 @@ describe('home with a long history', () => {
 describe('home replies after the tab has gone', () => {
   /** A home whose replies arrive, then wait until the test lets them through. */
   async function heldHome() {
-    const t = await signedInApp(server.url, undefined, NOW);
-    const release = holdReplies(t.app);
-    const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+    let release!: () => void;
+    const { t, s: shellState } = await shell({
+      now: NOW,
+      before: (t) => {
+        release = holdReplies(t.app);
+      },
+    });
     const s = new _HomepageState(t.app, undefined);
-    shell.adopt(s);
-    s.start();
+    drawPages(shellState, s);
     await t.idle();
     return { t, s, release };
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryProfileStore, mount, signedInApp, testApp } from '../../../tests/support/app.ts';
+import { MemoryProfileStore, signedInApp, testApp } from '../../../tests/support/app.ts';
+import { drawPages, openScreen } from '../../../tests/support/screen.ts';
 import type { App } from '../../app.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _SettingsState, type RowLabel } from './settings.ts';
@@ -8,11 +9,10 @@ const SIGNED_IN = { token: 'tok-abc-123', names: 'Amina Otieno', email: 'a@z.tes
 
 /** The tab as the shell draws it, once it has been chosen. */
 function settingsTab(app: App) {
-  const shell = mount(app, _BottomnavState, 'Bottomnav');
+  const shell = openScreen(app, _BottomnavState, 'Bottomnav');
   shell._onItemTapped(3);
   const s = new _SettingsState(app, undefined);
-  shell.adopt(s);
-  s.start();
+  drawPages(shell, s);
   return { shell, s };
 }
 

@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { holdReplies, mount, signedInApp } from '../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../tests/support/server.ts';
+import { drawPages, json, screenTest } from '../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../tests/support/server.ts';
 import { TOO_LARGE_TO_SHOW } from '../../money/numbers.ts';
 import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../common/poll.ts';
 import { _BottomnavState } from './bottomnav.ts';
 import { _ChartState, axisOf, bottomTitles, leftTicks, leftTitles } from './chart.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-  server.json('GET /transactions', 200, { transactions: [] });
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const NOW = new Date(2024, 2, 5, 12, 0).getTime();
+const shell = screenTest(_BottomnavState, 'Bottomnav', {
+  now: NOW,
+  answers: { 'GET /transactions': json(200, { transactions: [] }) },
+});
+const { server } = shell;
+
 const rec = (CreatedAt: string, amount: unknown, currency = 'KES') => ({
   CreatedAt,
   amount,
@@ -37,16 +31,12 @@ const raw = (CreatedAt: string, amount: string) =>
 /** The tab and its chart, as the shell draws them. */
 async function statistics(answer?: Answer, base?: string) {
   if (answer) server.answer('GET /transactions', answer);
-  const t = await signedInApp(base ?? server.url, undefined, NOW);
-  const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+  const { t, s: shellState } = await shell({ base });
   const s = new _StatisticsState(t.app, undefined);
   const chart = new _ChartState(t.app, undefined);
-  for (const page of [s, chart]) {
-    shell.adopt(page);
-    page.start();
-  }
+  drawPages(shellState, s, chart);
   await t.idle();
-  return { t, s, chart, shell };
+  return { t, s, chart, shell: shellState };
 }
 
 const totals = (s: _StatisticsState) => [totalText(s.totalIncome), totalText(s.totalExpense)];
@@ -402,15 +392,15 @@ describe('statistics replies after the tab has gone', () => {
     ['a hang-up', 'hang-up'],
   ])('%s: nothing changes, nothing is shown or logged', async (_case, answer) => {
     server.answer('GET /transactions', answer);
-    const t = await signedInApp(server.url, undefined, NOW);
-    const release = holdReplies(t.app);
-    const shell = mount(t.app, _BottomnavState, 'Bottomnav');
+    let release!: () => void;
+    const { t, s: shellState } = await shell({
+      before: (t) => {
+        release = holdReplies(t.app);
+      },
+    });
     const s = new _StatisticsState(t.app, undefined);
     const chart = new _ChartState(t.app, undefined);
-    for (const page of [s, chart]) {
-      shell.adopt(page);
-      page.start();
-    }
+    drawPages(shellState, s, chart);
     await t.idle();
     expect(server.requests).toHaveLength(2);
     s.detach();

@@ -76,7 +76,7 @@ function usePager(s: _MyqrpageState) {
 }
 
 export function Myqrpage() {
-  const s = useScreenState(_MyqrpageState);
+  const s = useScreenState('Myqrpage', _MyqrpageState);
   const pager = usePager(s);
   const base = useId();
   const tabRefs = useRef<Partial<Record<QrTab, HTMLButtonElement | null>>>({});

@@ -13,7 +13,7 @@ import { AmountEntry } from '../../widgets/AmountEntry.tsx';
 const ICON = 'assets/svg/Frame (23).svg';
 
 export function Requestpaymentloading() {
-  const s = useScreenState(_RequestpaymentloadingState);
+  const s = useScreenState('Requestpaymentloading', _RequestpaymentloadingState);
   return (
     <Screen busy={s.busy}>
       <TopBar title="Send Money to another wallet" wraps />

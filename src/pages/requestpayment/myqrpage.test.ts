@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../tests/support/app.ts';
-import { type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../tests/support/app.ts';
+import { openScreen, screenTest } from '../../../tests/support/screen.ts';
 import type { ShareOutcome } from '../../platform/share.ts';
 import { _MyqrpageState, barTextFor, NO_CODE_FOR_ADDRESS, NO_CODE_SIGNED_OUT } from './myqrpage.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const TOKEN = 'tok-7f3a9c2e5b1d';
+
+const screen = screenTest(_MyqrpageState, 'Myqrpage', { over: ['Bottomnav'] });
+const { server } = screen;
 
 async function open(email: string | null = 'amina.otieno@zelvo.test') {
   const entries: Record<string, string> = { token: TOKEN, names: 'Amina Otieno', phone: '+254700000001' };
   if (email !== null) entries.email = email;
-  const t = await signedInApp(server.url, entries);
-  t.app.nav.push('Bottomnav', 'right');
-  const s = mount(t.app, _MyqrpageState, 'Myqrpage');
-  return { t, s };
+  return screen({ entries });
 }
 
 /** A share sheet that stays open until the test closes it. */
@@ -60,7 +54,7 @@ describe('request payment: what the codes hold', () => {
     const shown = [s.email, s.paymentlinks];
     t.app.box.put('email', 'second@zelvo.test');
     expect([s.email, s.paymentlinks]).toEqual(shown);
-    const again = mount(t.app, _MyqrpageState, 'Myqrpage');
+    const again = openScreen(t.app, _MyqrpageState, 'Myqrpage');
     expect(again.email).toBe('second@zelvo.test');
     expect(again.paymentlinks).toBe(`${t.app.config.paymentLinkBase}/second%40zelvo.test`);
   });

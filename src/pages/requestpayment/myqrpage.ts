@@ -121,3 +121,9 @@ export class _MyqrpageState extends ScreenState {
     return 'stay';
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Myqrpage: _MyqrpageState;
+  }
+}

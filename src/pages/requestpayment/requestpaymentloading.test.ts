@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../tests/support/app.ts';
-import { type RecordingServer, recordingServerFor } from '../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../tests/support/app.ts';
+import { screenTest } from '../../../tests/support/screen.ts';
 import { TRANSFER_CURRENCIES, type TransferCurrency } from '../../money/currencies.ts';
 import { pendingPayment } from '../../money/payment.ts';
 import { _RequestpaymentloadingState } from './requestpaymentloading.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const PAYEE = 'jane.o+shop@zelvo.test';
 
+const screen = screenTest(_RequestpaymentloadingState, 'Requestpaymentloading');
+const { server } = screen;
+
 async function open(payee = PAYEE) {
-  const t = await signedInApp(server.url);
-  const s = mount(t.app, _RequestpaymentloadingState, 'Requestpaymentloading', payee);
-  return { t, s };
+  return screen({ args: payee });
 }
 
 describe('scanned payment: choices', () => {

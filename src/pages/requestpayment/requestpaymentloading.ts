@@ -37,3 +37,9 @@ export class _RequestpaymentloadingState extends PreparingScreenState<string> {
     });
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Requestpaymentloading: _RequestpaymentloadingState;
+  }
+}

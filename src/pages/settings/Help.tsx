@@ -41,7 +41,7 @@ const facebook = (
 );
 
 export function Help() {
-  const s = useScreenState(_HelpState);
+  const s = useScreenState('Help', _HelpState);
   return (
     <Screen className="help">
       <TopBar title={'     Customer support'} />

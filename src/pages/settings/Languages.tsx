@@ -45,7 +45,7 @@ function _buildListTile(s: _LanguagesState, index: number, text: string) {
 }
 
 export function Languages() {
-  const s = useScreenState(_LanguagesState);
+  const s = useScreenState('Languages', _LanguagesState);
   // Only the box holds what is typed: it filters nothing.
   const [search, setSearch] = useState('');
   const limited = useLimit(LIMITS.search, search, setSearch);

@@ -9,7 +9,7 @@ import './settings.css';
 class _PrivacypolicyState extends ScreenState {}
 
 export function Privacypolicy() {
-  useScreenState(_PrivacypolicyState);
+  useScreenState('Privacypolicy', _PrivacypolicyState);
   return (
     <Screen className="policy">
       <TopBar title="Terms and Conditions" />
@@ -19,4 +19,10 @@ export function Privacypolicy() {
       </article>
     </Screen>
   );
+}
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Privacypolicy: _PrivacypolicyState;
+  }
 }

@@ -49,3 +49,9 @@ export class _HelpState extends ScreenState {
     }
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Help: _HelpState;
+  }
+}

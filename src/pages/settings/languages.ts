@@ -13,3 +13,9 @@ export class _LanguagesState extends ScreenState {
     });
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    Languages: _LanguagesState;
+  }
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount, testApp } from '../../../tests/support/app.ts';
+import { testApp } from '../../../tests/support/app.ts';
+import { openScreen } from '../../../tests/support/screen.ts';
 import type { Config } from '../../config.ts';
 import { _HelpState } from './help.ts';
 import { _LanguagesState } from './languages.ts';
@@ -19,7 +20,7 @@ function queryOf(url: URL): [string, string][] {
 function help(settings: Partial<Config> = {}) {
   const t = testApp();
   Object.assign(t.app.config, settings);
-  return { t, s: mount(t.app, _HelpState, 'Help') };
+  return { t, s: openScreen(t.app, _HelpState, 'Help') };
 }
 
 describe('help and support', () => {
@@ -112,17 +113,17 @@ describe('language choice', () => {
     [[1, -1], 1],
   ])('taps %j leave row %s marked', (taps, marked) => {
     const t = testApp();
-    const s = mount(t.app, _LanguagesState, 'Languages');
+    const s = openScreen(t.app, _LanguagesState, 'Languages');
     for (const i of taps) s._onTileTap(i);
     expect(s.marked).toBe(marked);
   });
 
   it('the mark goes with the screen: opening it again shows none', () => {
     const t = testApp();
-    const first = mount(t.app, _LanguagesState, 'Languages');
+    const first = openScreen(t.app, _LanguagesState, 'Languages');
     first._onTileTap(1);
     t.app.nav.pop();
-    expect(mount(t.app, _LanguagesState, 'Languages').marked).toBeUndefined();
+    expect(openScreen(t.app, _LanguagesState, 'Languages').marked).toBeUndefined();
   });
 });
 

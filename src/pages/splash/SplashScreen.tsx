@@ -19,7 +19,7 @@ export function removeBootSplash(doc: Document = document): void {
  * shows nothing: the spinner here turns in step with the static one it replaces.
  */
 export function SplashScreen() {
-  useScreenState(_SplashScreenState);
+  useScreenState('SplashScreen', _SplashScreenState);
   const spinner = useRef<SVGSVGElement>(null);
   useLayoutEffect(() => {
     const boot = document.getElementById(BOOT_SPLASH_ID)?.querySelector('svg');

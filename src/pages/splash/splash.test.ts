@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryProfileStore, MemorySecretStore, mount, testApp } from '../../../tests/support/app.ts';
+import { MemoryProfileStore, MemorySecretStore, testApp } from '../../../tests/support/app.ts';
+import { openScreen } from '../../../tests/support/screen.ts';
 import {
   damages,
   failingIndexedDB,
@@ -15,7 +16,7 @@ import { _SplashScreenState, BOX_FAILED, STORAGE_REFUSED } from './splash.ts';
 
 async function start(profile = new MemoryProfileStore(), secrets = new MemorySecretStore()) {
   const t = testApp({ profile, secrets });
-  const s = mount(t.app, _SplashScreenState, 'SplashScreen');
+  const s = openScreen(t.app, _SplashScreenState, 'SplashScreen');
   return { t, s };
 }
 
@@ -45,7 +46,7 @@ describe('splash', () => {
   ])('counts its 2 seconds from when the page drew the splash: %s', async (_case, offset, wait) => {
     const now = 1_700_000_000_000;
     const t = testApp({ now, startedAt: now + offset });
-    mount(t.app, _SplashScreenState, 'SplashScreen');
+    openScreen(t.app, _SplashScreenState, 'SplashScreen');
     if (wait > 0) {
       await t.clock.advance(wait - 1);
       expect(t.app.nav.names).toEqual(['SplashScreen']);
@@ -77,7 +78,7 @@ describe('splash', () => {
 
       // As after a restart: new store objects over the same storage.
       const t = testApp({ stores: { profile, secrets: new SealedSecretStore(idb, crypto.subtle) } });
-      mount(t.app, _SplashScreenState, 'SplashScreen');
+      openScreen(t.app, _SplashScreenState, 'SplashScreen');
       await t.clock.advance(2000);
       await vi.waitFor(() => expect(t.app.nav.names).toEqual(['Otp']));
       expect(t.app.banner.current).toBeUndefined();
@@ -112,7 +113,7 @@ describe('splash', () => {
     ],
   ])('when the browser refuses storage (%s): says so and starts onboarding', async (_case, make) => {
     const t = testApp({ stores: make() });
-    mount(t.app, _SplashScreenState, 'SplashScreen');
+    openScreen(t.app, _SplashScreenState, 'SplashScreen');
     await t.clock.advance(2000);
     await vi.waitFor(() => expect(t.app.nav.names).toEqual(['Intro']));
     expect(t.app.banner.current).toMatchObject({ form: 'info', text: STORAGE_REFUSED });

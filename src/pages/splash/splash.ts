@@ -34,3 +34,9 @@ export class _SplashScreenState extends ScreenState {
     this.app.nav.replaceAll(box.isEmpty ? 'Intro' : 'Otp', 'platform');
   }
 }
+
+declare module '../../routes.ts' {
+  interface ScreenStates {
+    SplashScreen: _SplashScreenState;
+  }
+}

@@ -41,7 +41,7 @@ function ArrowDown() {
 }
 
 export function Buyairtime() {
-  const s = useScreenState(_BuyairtimeState);
+  const s = useScreenState('Buyairtime', _BuyairtimeState);
   return (
     <Screen busy={s.busy}>
       <TopBar title="Buy Airtime" wraps />

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../../tests/support/app.ts';
+import { screenTest } from '../../../../tests/support/screen.ts';
 import { pendingPayment } from '../../../money/payment.ts';
 import { _BuyairtimeState } from './buyairtime.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-async function open() {
-  const t = await signedInApp(server.url);
-  const s = mount(t.app, _BuyairtimeState, 'Buyairtime');
-  return { t, s };
-}
+const open = screenTest(_BuyairtimeState, 'Buyairtime');
+const { server } = open;
 
 describe('airtime purchase: Buy', () => {
   it.each<[string, string, string]>([

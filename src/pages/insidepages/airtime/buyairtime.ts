@@ -25,3 +25,9 @@ export class _BuyairtimeState extends PreparingScreenState {
     this.openPinPad(pendingPayment('Buy Airtime', this.amountField, { target: this.phoneField }));
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Buyairtime: _BuyairtimeState;
+  }
+}

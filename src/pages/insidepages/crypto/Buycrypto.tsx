@@ -11,7 +11,7 @@ import { LIMITS } from '../../../rules/limits.ts';
 import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Buycrypto() {
-  const s = useScreenState(_BuycryptoState);
+  const s = useScreenState('Buycrypto', _BuycryptoState);
   return (
     <Screen busy={s.busy}>
       <TopBar title="Buy Digital Assets" wraps />

@@ -8,7 +8,7 @@ import './crypto.css';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 
 export function Createcryptoaccount() {
-  const s = useScreenState(_CreatecryptoaccountState);
+  const s = useScreenState('Createcryptoaccount', _CreatecryptoaccountState);
   return (
     <Screen busy={s.busy}>
       <TopBar

@@ -11,7 +11,7 @@ import './crypto.css';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 
 export function CryptoHomepage() {
-  const s = useScreenState(_CryptoHomepageState);
+  const s = useScreenState('CryptoHomepage', _CryptoHomepageState);
   return (
     <Screen className="crypto-home">
       <div className="crypto-home-body" inert={s.logoutDialog}>

@@ -8,7 +8,7 @@ import './crypto.css';
 
 /** The spinner's veil while the account is looked up, and after; the back element stays usable over it. */
 export function Loadingpage() {
-  const s = useScreenState(_LoadingpageState);
+  const s = useScreenState('Loadingpage', _LoadingpageState);
   const bar = <TopBar />;
   if (!s.failed) return <Screen busy className="crypto-wait" over={bar} />;
   return (

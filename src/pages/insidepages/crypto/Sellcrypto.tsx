@@ -9,7 +9,7 @@ import './trade.css';
 import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Sellcrypto() {
-  const s = useScreenState(_SellcryptoState);
+  const s = useScreenState('Sellcrypto', _SellcryptoState);
   return (
     <Screen busy={s.busy}>
       <TopBar title="Sell Digital Assets" wraps />

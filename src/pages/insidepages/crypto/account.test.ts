@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fileServer, screenTest } from '../../../../tests/support/screen.ts';
 import { _CreatecryptoaccountState } from './createcryptoaccount.ts';
 import { _CryptoHomepageState } from './cryptoHomepage.ts';
 import { _LoadingpageState } from './loadingpage.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
+const server = fileServer();
+const open = {
+  check: screenTest(_LoadingpageState, 'Loadingpage', { server }),
+  generation: screenTest(_CreatecryptoaccountState, 'Createcryptoaccount', { server }),
+  home: screenTest(_CryptoHomepageState, 'CryptoHomepage', { server }),
+};
 beforeEach(() => {
-  server = recording();
   server.answer(undefined, { status: 404, body: '{"error":"not found"}' });
 });
 
@@ -25,8 +27,7 @@ describe('the stored phone is one path segment', () => {
     [
       'the account check',
       async (phone) => {
-        const t = await signedInApp(server.url, user(phone));
-        mount(t.app, _LoadingpageState, 'Loadingpage');
+        const { t } = await open.check({ entries: user(phone) });
         await t.idle();
       },
       '/public/usdc/user/',
@@ -34,8 +35,8 @@ describe('the stored phone is one path segment', () => {
     [
       'the account generation',
       async (phone) => {
-        const t = await signedInApp(server.url, user(phone));
-        await mount(t.app, _CreatecryptoaccountState, 'Createcryptoaccount').createaccount();
+        const { t, s } = await open.generation({ entries: user(phone) });
+        await s.createaccount();
         await t.idle();
       },
       '/public/usdc/generate/',
@@ -43,8 +44,7 @@ describe('the stored phone is one path segment', () => {
     [
       'the crypto home balance',
       async (phone) => {
-        const t = await signedInApp(server.url, user(phone));
-        mount(t.app, _CryptoHomepageState, 'CryptoHomepage');
+        const { t } = await open.home({ entries: user(phone) });
         await t.idle();
       },
       '/public/usdc/user/',

@@ -1,42 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { errorLines, expectOnlyPost, json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import { _BuycryptoState } from './buycrypto.ts';
 import { TRADE_DONE } from './trade.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const TOKEN = 'tok-abc-123';
 const BUY = 'POST /buyusdc';
-const SIGNED_IN = { token: TOKEN, names: 'Amina Otieno', email: 'a@z.test', phone: '+254700000001' };
 const ADDRESS = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string, contentType?: string | null): Answer => ({
-  status,
-  body,
-  contentType,
-});
+
+const screen = screenTest(_BuycryptoState, 'Buycrypto', { over: ['Bottomnav'] });
+const { server } = screen;
 
 async function open(
   answer: Answer = json(200, { message: 'ok' }),
   options: { base?: string; entries?: Record<string, string> } = {},
 ) {
   server.answer(BUY, answer);
-  const t = await signedInApp(options.base ?? server.url, options.entries ?? SIGNED_IN);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _BuycryptoState, 'Buycrypto');
-  return { t, s };
+  return screen(options);
 }
 
 interface Typed {
@@ -58,8 +40,6 @@ async function buy(typed: Typed, answer?: Answer) {
   await r.t.idle();
   return r;
 }
-
-const errorLines = (t: TestApp) => t.lines.filter((l) => l.startsWith('Error:'));
 
 describe('the /buyusdc request', () => {
   it.each<[string, Typed, string]>([
@@ -112,12 +92,7 @@ describe('the /buyusdc request', () => {
     ],
   ])('%s: one JSON POST with the bearer token, exact bytes', async (_c, typed, body) => {
     await buy(typed);
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
-    expect([req.method, req.path]).toEqual(['POST', '/buyusdc']);
-    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expectOnlyPost(server, '/buyusdc', `Bearer ${TOKEN}`, body);
   });
 
   it('with no phone and no token in the box: "phone" null, "Bearer null"', async () => {

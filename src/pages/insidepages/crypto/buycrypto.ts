@@ -40,3 +40,9 @@ export class _BuycryptoState extends TradeState {
     return this.trade(Wallet.buyUsdc, body, buyErrorText);
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Buycrypto: _BuycryptoState;
+  }
+}

@@ -1,25 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import { type Answer, type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { screenTest } from '../../../../tests/support/screen.ts';
+import type { Answer } from '../../../../tests/support/server.ts';
 import { ACCOUNT_ERROR } from './account.ts';
 import { _CreatecryptoaccountState } from './createcryptoaccount.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const GENERATE = 'GET /public/usdc/generate/%2B254700000001';
 
+const open = screenTest(_CreatecryptoaccountState, 'Createcryptoaccount', {
+  over: ['Bottomnav', 'Loadingpage'],
+  before: async (t) => {
+    t.app.box.put('publickey', 'OLD-KEY');
+    await t.app.box.flush();
+  },
+});
+const { server } = open;
+
 async function creation() {
-  const t = await signedInApp(server.url);
-  t.app.box.put('publickey', 'OLD-KEY');
-  await t.app.box.flush();
-  t.app.nav.push('Bottomnav');
-  t.app.nav.push('Loadingpage');
-  const s = mount(t.app, _CreatecryptoaccountState, 'Createcryptoaccount');
-  return { t, s };
+  return open();
 }
 
 const stored = (t: Awaited<ReturnType<typeof creation>>['t']) => t.profile.boxes.get('myBox')?.publickey;

@@ -33,3 +33,9 @@ export class _CreatecryptoaccountState extends ScreenState {
     if (this.onTop && !this.busy) showShell(this.app);
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Createcryptoaccount: _CreatecryptoaccountState;
+  }
+}

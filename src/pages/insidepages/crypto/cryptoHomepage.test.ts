@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import { type Answer, type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import type { Answer } from '../../../../tests/support/server.ts';
 import { config } from '../../../config.ts';
 import { NO_TRANSACTIONS } from '../../common/poll.ts';
 import { _CryptoHomepageState, usdcText } from './cryptoHomepage.ts';
 
 const HOME_REFRESH_MS = config.homeRefreshMs;
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
 const BALANCE = 'GET /public/usdc/user/%2B254700000001';
-beforeEach(() => {
-  server = recording();
-  server.json(BALANCE, 200, { user: { balance: 4.5 } });
-  server.json('GET /transactions', 200, { transactions: [] });
-});
 
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string): Answer => ({ status, body });
 const record = (CreatedAt: string, amount = 100) => ({
   CreatedAt,
   amount,
@@ -29,16 +20,23 @@ const record = (CreatedAt: string, amount = 100) => ({
 const NOW = Date.UTC(2026, 11, 22, 10, 0);
 const SHELL = ['Bottomnav', 'Loadingpage', 'CryptoHomepage'];
 
+const screen = screenTest(_CryptoHomepageState, 'CryptoHomepage', {
+  over: ['Bottomnav', 'Loadingpage'],
+  now: NOW,
+  answers: {
+    [BALANCE]: json(200, { user: { balance: 4.5 } }),
+    'GET /transactions': json(200, { transactions: [] }),
+  },
+});
+const { server } = screen;
+
 async function cryptoHome(entries?: Record<string, string>) {
-  const t = await signedInApp(server.url, entries, NOW);
-  t.app.nav.push('Bottomnav');
-  t.app.nav.push('Loadingpage');
-  const s = mount(t.app, _CryptoHomepageState, 'CryptoHomepage');
-  await t.idle();
-  return { t, s };
+  const x = await screen({ entries });
+  await x.t.idle();
+  return x;
 }
 
-const count = (path: string) => server.requests.filter((r) => r.path === path).length;
+const count = (path: string) => server.requestsTo(path).length;
 const balancePath = BALANCE.slice(4);
 
 describe('crypto home opening and reload', () => {
@@ -203,11 +201,8 @@ describe('crypto home late replies', () => {
       server.answer('GET /transactions', list);
       const releaseBalance = server.hold(BALANCE);
       const releaseList = server.hold('GET /transactions');
-      const t = await signedInApp(server.url, undefined, NOW);
-      t.app.nav.push('Bottomnav');
-      t.app.nav.push('Loadingpage');
       const arrived = Promise.all([server.arrival(BALANCE), server.arrival('GET /transactions')]);
-      const s = mount(t.app, _CryptoHomepageState, 'CryptoHomepage');
+      const { t, s } = await screen();
       await arrived;
       t.app.nav.pop();
       releaseBalance();

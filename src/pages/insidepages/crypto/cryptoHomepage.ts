@@ -131,3 +131,9 @@ export class _CryptoHomepageState extends ScreenState {
     this.logout.dismiss();
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    CryptoHomepage: _CryptoHomepageState;
+  }
+}

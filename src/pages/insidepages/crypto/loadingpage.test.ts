@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import { type Answer, type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { screenTest } from '../../../../tests/support/screen.ts';
+import type { Answer } from '../../../../tests/support/server.ts';
 import { ACCOUNT_ERROR } from './account.ts';
 import { _LoadingpageState } from './loadingpage.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const LOOKUP = 'GET /public/usdc/user/%2B254700000001';
 
+const open = screenTest(_LoadingpageState, 'Loadingpage', { over: ['Bottomnav'] });
+const { server } = open;
+
 async function waiting() {
-  const t = await signedInApp(server.url);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _LoadingpageState, 'Loadingpage');
-  return { t, s };
+  return open();
 }
 
 describe('account check', () => {

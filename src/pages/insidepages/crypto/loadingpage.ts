@@ -46,3 +46,9 @@ export class _LoadingpageState extends ScreenState {
     void this.checkaccount();
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Loadingpage: _LoadingpageState;
+  }
+}

@@ -1,41 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { errorLines, expectOnlyPost, json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import { _SellcryptoState, SELL_FAILED } from './sellcrypto.ts';
 import { TRADE_DONE } from './trade.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const TOKEN = 'tok-abc-123';
 const SELL = 'POST /sellusdc';
-const SIGNED_IN = { token: TOKEN, names: 'Amina Otieno', email: 'a@z.test', phone: '+254700000001' };
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string, contentType?: string | null): Answer => ({
-  status,
-  body,
-  contentType,
-});
+
+const screen = screenTest(_SellcryptoState, 'Sellcrypto', { over: ['Bottomnav'] });
+const { server } = screen;
 
 async function open(
   answer: Answer = json(200, { message: 'ok' }),
   options: { base?: string; entries?: Record<string, string> } = {},
 ) {
   server.answer(SELL, answer);
-  const t = await signedInApp(options.base ?? server.url, options.entries ?? SIGNED_IN);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _SellcryptoState, 'Sellcrypto');
-  return { t, s };
+  return screen(options);
 }
 
 /** An empty currency leaves the drop-down at its hint. */
@@ -47,8 +29,6 @@ async function sell(amount: string, answer?: Answer, currency = 'USDC') {
   await r.t.idle();
   return r;
 }
-
-const errorLines = (t: TestApp) => t.lines.filter((l) => l.startsWith('Error:'));
 
 describe('the /sellusdc request', () => {
   it.each<[string, string, string]>([
@@ -62,12 +42,7 @@ describe('the /sellusdc request', () => {
     'amount %j, asset %j: one JSON POST with the bearer token, exact bytes',
     async (amount, currency, body) => {
       await sell(amount, undefined, currency);
-      expect(server.requests).toHaveLength(1);
-      const req = server.requests[0]!;
-      expect([req.method, req.path]).toEqual(['POST', '/sellusdc']);
-      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-      expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+      expectOnlyPost(server, '/sellusdc', `Bearer ${TOKEN}`, body);
     },
   );
 

@@ -38,3 +38,9 @@ export class _SellcryptoState extends TradeState {
     return this.trade(Wallet.sellUsdc, body, sellErrorText, 'Error:');
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Sellcrypto: _SellcryptoState;
+  }
+}

@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { fileServer, json, screenTest } from '../../../../tests/support/screen.ts';
 import { config } from '../../../config.ts';
 import { _CreatecryptoaccountState } from './createcryptoaccount.ts';
 import { _CryptoHomepageState } from './cryptoHomepage.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-  server.json('GET /public/usdc/user/%2B254700000001', 200, { user: { balance: 1 } });
-  server.json('GET /transactions', 200, { transactions: [] });
-});
-
-type Crypto = _CryptoHomepageState | _CreatecryptoaccountState;
-const screens: [string, (t: TestApp) => Crypto][] = [
-  ['the crypto home', (t) => mount(t.app, _CryptoHomepageState, 'CryptoHomepage')],
-  ['the creation screen', (t) => mount(t.app, _CreatecryptoaccountState, 'Createcryptoaccount')],
-];
+const server = fileServer();
+const answers = {
+  'GET /public/usdc/user/%2B254700000001': json(200, { user: { balance: 1 } }),
+  'GET /transactions': json(200, { transactions: [] }),
+};
+const screens = [
+  ['the crypto home', screenTest(_CryptoHomepageState, 'CryptoHomepage', { server, answers })],
+  ['the creation screen', screenTest(_CreatecryptoaccountState, 'Createcryptoaccount', { server, answers })],
+] as const;
 
 describe.each(screens)("%s's round button", (_name, open) => {
   it.each<[string, ('Login' | 'Bottomnav' | 'Loadingpage' | 'Createcryptoaccount')[], string[]]>([
@@ -29,10 +24,8 @@ describe.each(screens)("%s's round button", (_name, open) => {
     ],
     ['with no shell beneath, makes one the only screen', ['Loadingpage'], ['Bottomnav']],
   ])('%s', async (_case, beneath, after) => {
-    const t = await signedInApp(server.url);
-    for (const name of beneath) t.app.nav.push(name);
+    const { t, s } = await open({ over: beneath });
     const shell = t.app.nav.find('Bottomnav');
-    const s = open(t);
     await t.idle();
     s.openShell();
     expect(t.app.nav.names).toEqual(after);
@@ -45,9 +38,7 @@ describe.each(screens)("%s's round button", (_name, open) => {
   });
 
   it('a covered screen does nothing', async () => {
-    const t = await signedInApp(server.url);
-    t.app.nav.push('Bottomnav');
-    const s = open(t);
+    const { t, s } = await open({ over: ['Bottomnav'] });
     t.app.nav.push('Transactions');
     s.openShell();
     expect(t.app.nav.names.at(-1)).toBe('Transactions');

@@ -12,8 +12,8 @@ import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { SectionHeading } from '../../../widgets/SectionHeading.tsx';
 
 /** The mobile-money top-up form; the gift card payment is the same form under its own words. */
-function DepositForm(props: { title: string; action: string }) {
-  const s = useScreenState(_DepositState);
+function DepositForm(props: { screen: 'Deposit' | 'Deposit2'; title: string; action: string }) {
+  const s = useScreenState(props.screen, _DepositState);
   return (
     <Screen busy={s.busy}>
       <TopBar title={props.title} wraps />
@@ -49,9 +49,9 @@ function DepositForm(props: { title: string; action: string }) {
 }
 
 export function Deposit() {
-  return <DepositForm title="Deposit from Mobile" action="Deposit" />;
+  return <DepositForm screen="Deposit" title="Deposit from Mobile" action="Deposit" />;
 }
 
 export function Deposit2() {
-  return <DepositForm title="Buy Gift Card" action="Buy" />;
+  return <DepositForm screen="Deposit2" title="Buy Gift Card" action="Buy" />;
 }

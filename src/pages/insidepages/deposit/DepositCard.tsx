@@ -8,7 +8,7 @@ import '../../../widgets/preparing.css';
 import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function DepositCard() {
-  const s = useScreenState(_DepositCardState);
+  const s = useScreenState('DepositCard', _DepositCardState);
   return (
     <Screen busy={s.busy}>
       <TopBar title="Deposit from Card" wraps />

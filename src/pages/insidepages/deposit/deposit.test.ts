@@ -1,32 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { expectOnlyPost, json, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { NOT_WHOLE } from '../../../money/amounts.ts';
 import { _DepositState, DEPOSIT_FAILED, FILL_OUT_ALL } from './deposit.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const TOKEN = 'tok-abc-123';
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 
 /** The screen over the tab shell, signed in, with the service answering the top-up as told. */
+const screen = screenTest(_DepositState, 'Deposit', { over: ['Bottomnav'] });
+const { server } = screen;
+
 async function open(answer: Answer = json(200, { message: 'ok' }), base = server.url) {
   server.answer('POST /topupwallet', answer);
-  const t = await signedInApp(base);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _DepositState, 'Deposit');
-  return { t, s };
+  return screen({ base });
 }
 
 async function deposit(phone: string, amount: string, currency?: string, answer?: Answer) {
@@ -54,12 +42,7 @@ describe('the /topupwallet request', () => {
     'phone %j, amount %j, currency %s: one JSON POST, exact bytes',
     async (phone, amount, currency, body) => {
       await deposit(phone, amount, currency);
-      expect(server.requests).toHaveLength(1);
-      const req = server.requests[0]!;
-      expect([req.method, req.path]).toEqual(['POST', '/topupwallet']);
-      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-      expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+      expectOnlyPost(server, '/topupwallet', `Bearer ${TOKEN}`, body);
     },
   );
 

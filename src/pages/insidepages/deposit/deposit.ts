@@ -95,3 +95,10 @@ export class _DepositState extends ScreenState {
     );
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Deposit: _DepositState;
+    Deposit2: _DepositState;
+  }
+}

@@ -1,26 +1,25 @@
 // The gift card payment: the mobile top-up form opened from a merchant tile.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../../tests/support/app.ts';
+import { json, screenTest } from '../../../../tests/support/screen.ts';
 import { _GiftCardListState } from '../../giftcards/giftCardList.ts';
 import { _DepositState, FILL_OUT_ALL } from './deposit.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-  server.json('GET /merchants', 200, [
-    { MerchantID: 'm1', Merchant: 'Acme Mart', CategoryID: 1, CategoryLabel: 'Shops', price: 500 },
-    { MerchantID: 'm2', Merchant: 'Java House', CategoryID: 2, CategoryLabel: 'Food', price: 1200 },
-  ]);
-  server.json('POST /topupwallet', 200, { message: 'Top-up started' });
+const screen = screenTest(_GiftCardListState, 'GiftCardList', {
+  over: ['Bottomnav'],
+  answers: {
+    'GET /merchants': json(200, [
+      { MerchantID: 'm1', Merchant: 'Acme Mart', CategoryID: 1, CategoryLabel: 'Shops', price: 500 },
+      { MerchantID: 'm2', Merchant: 'Java House', CategoryID: 2, CategoryLabel: 'Food', price: 1200 },
+    ]),
+    'POST /topupwallet': json(200, { message: 'Top-up started' }),
+  },
 });
+const { server } = screen;
 
 /** The catalogue over the tab shell, loaded. */
 async function catalogue(): Promise<{ t: TestApp; list: _GiftCardListState }> {
-  const t = await signedInApp(server.url);
-  t.app.nav.push('Bottomnav');
-  const list = mount(t.app, _GiftCardListState, 'GiftCardList');
+  const { t, s: list } = await screen();
   await t.idle();
   expect(list.shownMerchants).toHaveLength(2);
   return { t, list };
@@ -44,7 +43,7 @@ async function buy(s: _DepositState, t: TestApp, phone: string, amount: string):
   await t.idle();
 }
 
-const topUps = () => server.requests.filter((r) => r.path === '/topupwallet');
+const topUps = () => server.requestsTo('/topupwallet');
 
 describe('Buy', () => {
   it('with only the phone filled: "Please fill out all fields", and nothing is sent', async () => {

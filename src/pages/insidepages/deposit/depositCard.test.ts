@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { expectOnlyPost, json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import {
@@ -17,27 +12,18 @@ import {
   UNSAFE_PAGE,
 } from './depositCard.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
 const TOKEN = 'tok-abc-123';
 const PAGE = 'https://pay.test/card/7f3a?amount=100.0&currency=KES';
-const SIGNED_IN = { token: TOKEN, names: 'Amina Otieno', email: 'a@z.test', phone: '+254700000001' };
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string): Answer => ({ status, body });
+
+const screen = screenTest(_DepositCardState, 'DepositCard', { over: ['Bottomnav'] });
+const { server } = screen;
 
 async function open(
   answer: Answer = json(200, { paymenturl: PAGE }),
   options: { base?: string; entries?: Record<string, string> } = {},
 ) {
   server.answer('POST /topupwalletcard', answer);
-  const t = await signedInApp(options.base ?? server.url, options.entries ?? SIGNED_IN);
-  t.app.nav.push('Bottomnav');
-  const s = mount(t.app, _DepositCardState, 'DepositCard');
-  return { t, s };
+  return screen(options);
 }
 
 async function deposit(amount: string, answer?: Answer, currency?: string) {
@@ -66,12 +52,7 @@ describe('the /topupwalletcard request', () => {
     ],
   ])('amount %j, currency %s: one JSON POST, exact bytes', async (amount, currency, body) => {
     await deposit(amount, undefined, currency);
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
-    expect([req.method, req.path]).toEqual(['POST', '/topupwalletcard']);
-    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expectOnlyPost(server, '/topupwalletcard', `Bearer ${TOKEN}`, body);
   });
 
   it('with no phone in the session box, "phone_number" is null', async () => {

@@ -135,3 +135,9 @@ export class _DepositCardState extends ScreenState {
     }, NO_CONNECTION);
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    DepositCard: _DepositCardState;
+  }
+}

@@ -59,7 +59,7 @@ function PickerButton(props: { s: _ExchangeState; field: PickerField; code: stri
 }
 
 export function Exchange() {
-  const s = useScreenState(_ExchangeState);
+  const s = useScreenState('Exchange', _ExchangeState);
   const toId = useId();
   return (
     <Screen busy={s.busy}>

@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { errorLines, json, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { MOVED_UNREAD } from '../../../app.ts';
 import { NO_CONNECTION } from '../../../framework/screenState.ts';
 import { EXCHANGE_CURRENCIES, type ExchangeCurrency } from '../../../money/currencies.ts';
@@ -13,31 +8,22 @@ import { TOO_LARGE_TO_SHOW } from '../../../money/numbers.ts';
 import { AMOUNT_TOO_LARGE } from '../../../rules/amount.ts';
 import { _ExchangeState } from './exchange.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-
 const TOKEN = 'tok-abc-123';
 const RATE = 'POST /exchange-rate';
 const CONVERT = 'POST /exchange-currencies';
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string, contentType?: string | null): Answer => ({
-  status,
-  body,
-  contentType,
-});
-
-beforeEach(() => {
-  server = recording();
-  server.answer(RATE, raw(200, '{"exchange_rate": 0.1}'));
-  server.json(CONVERT, 200, { message: 'Exchange successful' });
-});
 
 /** Exchange opened over the balances screen, as the app opens it. */
+const screen = screenTest(_ExchangeState, 'Exchange', {
+  over: ['Balances'],
+  answers: {
+    [RATE]: raw(200, '{"exchange_rate": 0.1}'),
+    [CONVERT]: json(200, { message: 'Exchange successful' }),
+  },
+});
+const { server } = screen;
+
 async function open(base = server.url) {
-  const t = await signedInApp(base);
-  t.app.nav.push('Balances', 'right');
-  const s = mount(t.app, _ExchangeState, 'Exchange');
-  return { t, s };
+  return screen({ base });
 }
 
 function pick(s: _ExchangeState, field: 'source' | 'target', code: ExchangeCurrency) {
@@ -54,8 +40,7 @@ async function pair(from: ExchangeCurrency = 'USD', to: ExchangeCurrency = 'KES'
   return x;
 }
 
-const rateQueries = () => server.requests.filter((r) => r.path === '/exchange-rate');
-const errorLines = (t: TestApp) => t.lines.filter((l) => l.startsWith('Error:'));
+const rateQueries = () => server.requestsTo('/exchange-rate');
 
 describe('Exchange at start', () => {
   it('shows both codes at KES, rate and result at zero, and asks nothing', async () => {

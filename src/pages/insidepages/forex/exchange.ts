@@ -158,3 +158,9 @@ export class _ExchangeState extends ScreenState {
     );
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Exchange: _ExchangeState;
+  }
+}

@@ -7,7 +7,7 @@ import { _BalancesState, balanceCard } from './balances.ts';
 import './balances.css';
 
 export function Balances() {
-  const s = useScreenState(_BalancesState);
+  const s = useScreenState('Balances', _BalancesState);
   return (
     <Screen>
       <TopBar title="Currency Account Balances" wraps />

@@ -1,39 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInApp, type TestApp } from '../../../../tests/support/app.ts';
+import { json, openScreen, raw, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { TOO_LARGE_TO_SHOW } from '../../../money/numbers.ts';
 import { parseJson } from '../../../session/json.ts';
 import { _BalancesState, balanceCard, balanceOf } from './balances.ts';
 import { keyOrderOf } from './keyOrder.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-
 const TOKEN = 'tok-abc-123';
 const KEY = 'GET /allcurrencybalances';
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
-const raw = (status: number, body: string, contentType?: string | null): Answer => ({
-  status,
-  body,
-  contentType,
-});
 
-beforeEach(() => {
-  server = recording();
-  server.answer(KEY, raw(200, '{"balances": {"KES": 150, "USD": "12.5", "EUR": null}}'));
+const screen = screenTest(_BalancesState, 'Balances', {
+  over: ['Bottomnav'],
+  answers: { [KEY]: raw(200, '{"balances": {"KES": 150, "USD": "12.5", "EUR": null}}') },
 });
+const { server } = screen;
 
 async function open(base = server.url) {
-  const t = await signedInApp(base);
-  t.app.nav.push('Bottomnav', 'right');
-  const s = mount(t.app, _BalancesState, 'Balances');
-  await t.idle();
-  return { t, s };
+  const x = await screen({ base });
+  await x.t.idle();
+  return x;
 }
 
 /** The cards as the screen shows them. */
@@ -56,7 +42,7 @@ describe('all-currency-balances request', () => {
     const t = await signedInApp(server.url);
     const release = server.hold(KEY);
     const arrived = server.arrival(KEY);
-    const s = mount(t.app, _BalancesState, 'Balances');
+    const s = openScreen(t.app, _BalancesState, 'Balances');
     await arrived;
     expect([s.loading, s.balances.size]).toEqual([true, 0]);
     release();
@@ -194,7 +180,7 @@ describe('all-currency-balances request', () => {
     server.answer(KEY, answer);
     const release = server.hold(KEY);
     const arrived = server.arrival(KEY);
-    const s = mount(t.app, _BalancesState, 'Balances');
+    const s = openScreen(t.app, _BalancesState, 'Balances');
     await arrived;
     t.app.nav.replaceAll('Login', 'right');
     const before = t.lines.length;
@@ -243,7 +229,7 @@ describe('Do Conversion', () => {
     const t = await signedInApp(server.url);
     const release = server.hold(KEY);
     const arrived = server.arrival(KEY);
-    const s = mount(t.app, _BalancesState, 'Balances');
+    const s = openScreen(t.app, _BalancesState, 'Balances');
     await arrived;
     s.openExchange();
     expect(t.app.nav.names).toEqual(['Balances']);

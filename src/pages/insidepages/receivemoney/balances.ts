@@ -74,3 +74,9 @@ export class _BalancesState extends ScreenState {
     this.app.nav.push('Exchange', 'right');
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Balances: _BalancesState;
+  }
+}

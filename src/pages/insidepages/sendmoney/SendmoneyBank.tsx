@@ -17,7 +17,7 @@ const MODES: [mode: RecipientMode, label: string][] = [
 ];
 
 export function SendmoneyBank() {
-  const s = useScreenState(_SendmoneyBankState);
+  const s = useScreenState('SendmoneyBank', _SendmoneyBankState);
   const headingId = useId();
   const modeGroup = useId();
   // With two banks of one name the first stands for both, as the payment uses the first one's code.

@@ -12,7 +12,7 @@ import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 import { useLimit } from '../../../widgets/limitedInput.ts';
 
 export function SendmoneyMpesa() {
-  const s = useScreenState(_SendmoneyMpesaState);
+  const s = useScreenState('SendmoneyMpesa', _SendmoneyMpesaState);
   const phoneId = useId();
   const prefixId = useId();
   const phone = useLimit(LIMITS.phone, s.phoneField, (t) => s.setPhone(t));

@@ -11,7 +11,7 @@ import { LIMITS } from '../../../rules/limits.ts';
 import { AmountEntry } from '../../../widgets/AmountEntry.tsx';
 
 export function Sendmoneyzelvoapp() {
-  const s = useScreenState(_SendmoneyzelvoappState);
+  const s = useScreenState('Sendmoneyzelvoapp', _SendmoneyzelvoappState);
   return (
     <Screen busy={s.busy}>
       <TopBar title="Send Money to another wallet" wraps />

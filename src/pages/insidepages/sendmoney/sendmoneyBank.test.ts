@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInApp } from '../../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import {
   _SendmoneyBankState,
   AMOUNT_RANGE,
@@ -17,29 +13,26 @@ import {
   VERIFY_STATUS_FAILED,
 } from './sendmoneyBank.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-
 const BANKS = [
   { name: 'Equity Bank', code: '68' },
   { name: 'KCB', code: '01' },
   { name: 'Equity Bank', code: '99' },
 ];
 const HOLDER = { success: true, customer_name: 'JANE WANJIKU' };
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 
-beforeEach(() => {
-  server = recording();
-  server.json('GET /banks', 200, BANKS);
-  server.json('POST /verifyaccount', 200, HOLDER);
-  server.json('POST /hakikisha', 200, HOLDER);
+const screen = screenTest(_SendmoneyBankState, 'SendmoneyBank', {
+  answers: {
+    'GET /banks': json(200, BANKS),
+    'POST /verifyaccount': json(200, HOLDER),
+    'POST /hakikisha': json(200, HOLDER),
+  },
 });
+const { server } = screen;
 
 async function open(base = server.url) {
-  const t = await signedInApp(base);
-  const s = mount(t.app, _SendmoneyBankState, 'SendmoneyBank');
-  await t.idle();
-  return { t, s };
+  const x = await screen({ base });
+  await x.t.idle();
+  return x;
 }
 
 /** A screen with every entry filled in, ready for Send. */
@@ -421,7 +414,7 @@ describe('replies after the screen has gone', () => {
     t.app.nav.push('Bottomnav');
     const release = server.hold(key);
     const arrived = server.arrival(key);
-    const s = mount(t.app, _SendmoneyBankState, 'SendmoneyBank');
+    const s = openScreen(t.app, _SendmoneyBankState, 'SendmoneyBank');
     let call: Promise<void> = Promise.resolve();
     if (key !== 'GET /banks') {
       await t.idle();

@@ -235,3 +235,9 @@ export class _SendmoneyBankState extends PreparingScreenState {
     });
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    SendmoneyBank: _SendmoneyBankState;
+  }
+}

@@ -81,3 +81,9 @@ export class _SendmoneyMpesaState extends PreparingScreenState {
     this.notice.show(ENTER_PIN);
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    SendmoneyMpesa: _SendmoneyMpesaState;
+  }
+}

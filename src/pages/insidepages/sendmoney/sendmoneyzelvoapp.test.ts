@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, signedInApp, type TestApp } from '../../../../tests/support/app.ts';
-import { type RecordingServer, recordingServerFor } from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../../tests/support/app.ts';
+import { screenTest } from '../../../../tests/support/screen.ts';
 import { TRANSFER_CURRENCIES, type TransferCurrency } from '../../../money/currencies.ts';
 import { pendingPayment } from '../../../money/payment.ts';
 import { _SendmoneyzelvoappState } from './sendmoneyzelvoapp.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-async function open() {
-  const t = await signedInApp(server.url);
-  const s = mount(t.app, _SendmoneyzelvoappState, 'Sendmoneyzelvoapp');
-  return { t, s };
-}
+const open = screenTest(_SendmoneyzelvoappState, 'Sendmoneyzelvoapp');
+const { server } = open;
 
 describe('send to wallet: choices', () => {
   it('starts with no currency and empty fields', async () => {

@@ -38,3 +38,9 @@ export class _SendmoneyzelvoappState extends PreparingScreenState {
     });
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Sendmoneyzelvoapp: _SendmoneyzelvoappState;
+  }
+}

@@ -6,7 +6,7 @@ import { TransactionList } from '../../common/TransactionList.tsx';
 import { _TransactionsState } from './transactions.ts';
 
 export function Transactions() {
-  const s = useScreenState(_TransactionsState);
+  const s = useScreenState('Transactions', _TransactionsState);
   return (
     <Screen className="history">
       <TopBar

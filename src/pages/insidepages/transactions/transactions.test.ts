@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { holdReplies, mount, signedInApp } from '../../../../tests/support/app.ts';
-import {
-  type Answer,
-  deadAddress,
-  type RecordingServer,
-  recordingServerFor,
-} from '../../../../tests/support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { holdReplies, signedInApp } from '../../../../tests/support/app.ts';
+import { json, openScreen, screenTest } from '../../../../tests/support/screen.ts';
+import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
 import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../../common/poll.ts';
 import { _TransactionsState } from './transactions.ts';
 
-const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
-let server: RecordingServer;
-beforeEach(() => {
-  server = recording();
-});
-
-const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const NOW = new Date(2024, 2, 5, 12, 0).getTime();
 const rec = (CreatedAt: string, amount: number | string, status = 'success') => ({
   CreatedAt,
@@ -26,12 +15,14 @@ const rec = (CreatedAt: string, amount: number | string, status = 'success') => 
   phone: '+254711000111',
 });
 
+const open = screenTest(_TransactionsState, 'Transactions', { now: NOW });
+const { server } = open;
+
 async function history(answer: Answer, base?: string) {
   server.answer('GET /transactions', answer);
-  const t = await signedInApp(base ?? server.url, undefined, NOW);
-  const s = mount(t.app, _TransactionsState, 'Transactions');
-  await t.idle();
-  return { t, s };
+  const x = await open({ base });
+  await x.t.idle();
+  return x;
 }
 
 describe('history screen', () => {
@@ -109,7 +100,7 @@ describe('history screen', () => {
     server.answer('GET /transactions', answer);
     const t = await signedInApp(server.url, undefined, NOW);
     const release = holdReplies(t.app);
-    const s = mount(t.app, _TransactionsState, 'Transactions');
+    const s = openScreen(t.app, _TransactionsState, 'Transactions');
     await t.idle();
     expect(server.requests).toHaveLength(1);
     t.app.nav.pop();
@@ -133,7 +124,7 @@ describe('history screen', () => {
       await gate;
       return get(...a);
     };
-    mount(t.app, _TransactionsState, 'Transactions');
+    openScreen(t.app, _TransactionsState, 'Transactions');
     t.app.nav.pop();
     release();
     await t.idle();

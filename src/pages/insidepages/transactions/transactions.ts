@@ -19,3 +19,9 @@ export class _TransactionsState extends ScreenState {
     });
   }
 }
+
+declare module '../../../routes.ts' {
+  interface ScreenStates {
+    Transactions: _TransactionsState;
+  }
+}
