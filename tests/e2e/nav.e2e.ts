@@ -2,7 +2,7 @@
 // and the page has one main landmark whatever moves.
 
 import { banner, newAccount, returningDevice, shell, signIn, throughOnboarding } from './support.ts';
-import { expect, type Page, test } from './test.ts';
+import { expect, type Locator, type Page, test } from './test.ts';
 
 declare global {
   interface Window {
@@ -23,9 +23,20 @@ async function toLastOnboardingPage(page: Page) {
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
 }
 
+/**
+ * Two taps on the element that both reach the app before it draws again. Taps the browser hands over
+ * one by one find the covered screen already out of reach; these two meet the navigator itself.
+ */
+async function twoTapsAtOnce(target: Locator): Promise<void> {
+  await target.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
 test('a double tap on Done opens sign-in once', async ({ page }) => {
   await toLastOnboardingPage(page);
-  await page.getByRole('button', { name: 'Done' }).dblclick();
+  await twoTapsAtOnce(page.getByRole('button', { name: 'Done' }));
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   // Settled: onboarding is out of sight beneath it, and nothing else came in.
   await expect(page.locator('[data-screen="Intro"]')).toHaveAttribute('data-covered', 'true');
@@ -35,7 +46,11 @@ test('a double tap on Done opens sign-in once', async ({ page }) => {
 
 test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, request }) => {
   await returningDevice(page, request);
-  await page.getByRole('button', { name: 'Sign in with e-mail and password' }).dblclick();
+  const arrow = page.getByRole('button', { name: 'Sign in with e-mail and password' });
+  // Two real taps in quick succession, as a finger makes them.
+  const box = (await arrow.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expect(page.locator('[data-screen="Otp"]')).toHaveAttribute('data-covered', 'true');
   await expect(layers(page, 'Login')).toHaveCount(1);
