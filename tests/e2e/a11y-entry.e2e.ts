@@ -7,35 +7,22 @@ import { paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { expectAccessible } from './a11y.ts';
 import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import {
-  type Account,
   banner,
+  fund,
+  home,
+  live,
   newAccount,
   returningDevice,
   sessionSaved,
   shell,
   signIn,
+  still,
   throughOnboarding,
 } from './support.ts';
 import { expect, type Page, test } from './test.ts';
 
 // Every test has its own accounts, so they may run side by side.
 test.describe.configure({ mode: 'parallel' });
-
-/** The screen of that name once it has settled on top. */
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
-
-/** Waits until nothing on the page moves, so axe sees the screen as it stays. */
-async function still(page: Page): Promise<void> {
-  // A spinner turns for ever: only the animations that end are waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-}
 
 /** Holds the wallet service's replies until `release` is called, so the busy state can be seen. */
 async function holdWallet(page: Page) {
@@ -48,21 +35,6 @@ async function holdWallet(page: Page) {
     await route.continue();
   });
   return release;
-}
-
-async function fund(page: Page, account: Account, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency: 'KES', amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
-async function signedIn(page: Page, account: Account): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-  await banner(page).click();
-  await expect(banner(page)).toHaveCount(0);
 }
 
 async function check(page: Page, what: string): Promise<void> {
@@ -159,7 +131,7 @@ test('the settings tab and the screens it opens', async ({ page, request }) => {
   // Five screens, each looked at more than once.
   test.setTimeout(60_000);
   const account = await newAccount(request);
-  await signedIn(page, account);
+  await home(page, account, 'tapped');
   await shell(page)
     .getByRole('navigation', { name: 'Tabs' })
     .getByRole('button', { name: 'Settings' })
@@ -212,7 +184,7 @@ test('the settings tab and the screens it opens', async ({ page, request }) => {
 
 test('a sheet and the logout dialog take the focus and give it back', async ({ page, request }) => {
   const account = await newAccount(request);
-  await signedIn(page, account);
+  await home(page, account, 'tapped');
   const send = shell(page).getByRole('button', { name: 'Send', exact: true });
   await send.click();
   const sheet = page.getByRole('dialog', { name: 'SEND MONEY' });
@@ -241,8 +213,8 @@ test('a sheet and the logout dialog take the focus and give it back', async ({ p
 test('the PIN pad: settled, with digits, after a wrong PIN, busy and done', async ({ page, request }) => {
   const me = await newAccount(request, '8305');
   const friend = await newAccount(request, '8305');
-  await fund(page, me, 2000);
-  await signedIn(page, me);
+  await fund(page, me, 'KES', 2000);
+  await home(page, me, 'tapped');
   await shell(page).getByRole('button', { name: 'Send', exact: true }).click();
   await page
     .getByRole('dialog', { name: 'SEND MONEY' })
@@ -308,7 +280,7 @@ test('the payment link site: sign-in, a refused sign-in, the payment form and th
 }) => {
   const payer = await newAccount(page.request);
   const payee = await newAccount(page.request, '5174', { fname: 'Achieng', lname: 'Odhiambo' });
-  await fund(page, payer, 5000);
+  await fund(page, payer, 'KES', 5000);
   await page.goto(paymentLinkFor(PAYMENT_LINK_URL, payee.email)!);
   await expect(page.getByText('Achieng Odhiambo', { exact: true })).toBeVisible();
   await check(page, 'payment link page');

@@ -3,44 +3,33 @@
 import { expectAccessible } from './a11y.ts';
 import { filmingLaunch, filmingPhone } from './chromium.ts';
 import { APP_URL, WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import {
+  type Account,
+  banner,
+  fund,
+  home,
+  live,
+  newAccount,
+  shell,
+  signIn,
+  still,
+  throughOnboarding,
+} from './support.ts';
 import { chromium, expect, type Locator, type Page, type Route, test } from './test.ts';
 import { qrPicture, y4m } from './y4m.ts';
 
 /** A banner at the top, or the bottom notice that a few screens show instead. */
 const feedback = (page: Page) => page.locator('.banner, .notice');
 
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
-
-/** Waits until nothing on the page moves but the spinners, so axe sees the screen as it stays. */
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-}
-
 async function check(page: Page, what: string): Promise<void> {
   await still(page);
   await expectAccessible(page, what);
 }
 
-async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency, amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
 /** Signed in on the home; the sign-in banner is checked and then tapped away. */
-async function home(page: Page, account: Account): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+/** The home, checked with the sign-in banner over it, then with the banner tapped away. */
+async function checkedHome(page: Page, account: Account): Promise<void> {
+  await home(page, account);
   await expect(banner(page)).toBeVisible();
   await check(page, 'Homepage with the sign-in banner');
   await banner(page).click();
@@ -98,7 +87,7 @@ async function backHome(page: Page, screen: string, title: string): Promise<void
 test('the home tab, its sheets, My Cards, Statistics and the history', async ({ page, request }) => {
   const me = await newAccount(request);
   await fund(page, me, 'KES', 1200);
-  await home(page, me);
+  await checkedHome(page, me);
   await expect(shell(page).getByText('kes 1200.00')).toBeVisible({ timeout: 8000 });
   await check(page, 'Homepage and Bottomnav');
 
@@ -163,7 +152,7 @@ test('the send screens and airtime, settled, busy and with their notices and dia
 }) => {
   const me = await newAccount(request);
   await fund(page, me, 'KES', 5000);
-  await home(page, me);
+  await checkedHome(page, me);
 
   await openFromSheet(page, 'Send', 'SEND MONEY', 'Send to a bank account');
   const bank = live(page, 'SendmoneyBank');
@@ -214,7 +203,7 @@ test('deposits, gift cards, balances and the exchange with its pickers', async (
   const me = await newAccount(request);
   await fund(page, me, 'USD', 250);
   await fund(page, me, 'KES', 1000);
-  await home(page, me);
+  await checkedHome(page, me);
 
   await openFromSheet(page, 'Top Up', 'DEPOSIT CASH', 'Deposit from Mobile');
   const deposit = live(page, 'Deposit');
@@ -280,7 +269,7 @@ test('deposits, gift cards, balances and the exchange with its pickers', async (
 test('request payment with its sheet, and the crypto screens', async ({ page, request }) => {
   const me = await newAccount(request);
   await fund(page, me, 'KES', 2000);
-  await home(page, me);
+  await checkedHome(page, me);
 
   await shell(page).getByRole('button', { name: 'Request', exact: true }).click();
   const qr = live(page, 'Myqrpage');
@@ -349,7 +338,7 @@ test('the scanner with a filmed wallet code, and the payment it opens', async ({
   try {
     const context = await browser.newContext(filmingPhone(APP_URL, { width: 390, height: 844 }));
     const page = await context.newPage();
-    await home(page, me);
+    await checkedHome(page, me);
     await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();
     const paying = live(page, 'Requestpaymentloading');
     await expect(paying.getByRole('heading', { name: 'Send Money to another wallet' })).toBeVisible({

@@ -1,38 +1,23 @@
-import { CRYPTO_URL, WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { CRYPTO_URL } from './env.ts';
+import { type Account, balances, banner, fund, home, live, newAccount, tokenOf } from './support.ts';
 import { expect, type Page, test } from './test.ts';
 
 const ADDRESS = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
 
-async function fund(page: Page, account: Account, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency: 'KES', amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
 /** The balances as the services hold them, read apart from the screens. */
 async function held(page: Page, account: Account): Promise<{ kes: number; usdc: number }> {
-  const login = await page.request.post(`${WALLET_URL}/login`, {
-    data: { email: account.email, password: account.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const kes = await page.request.get(`${WALLET_URL}/allcurrencybalances`, {
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-  });
-  expect(kes.status(), await kes.text()).toBe(200);
-  const { balances } = (await kes.json()) as { balances: Record<string, number | string> };
+  const { KES: kes } = await balances(page, account);
   const usdc = await page.request.get(`${CRYPTO_URL}/public/usdc/user/${encodeURIComponent(account.phone)}`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${await tokenOf(page, account)}` },
   });
   expect(usdc.status(), await usdc.text()).toBe(200);
   const { user } = (await usdc.json()) as { user: { balance: number } };
-  return { kes: Number(balances.KES), usdc: Number(user.balance) };
+  return { kes: kes!, usdc: Number(user.balance) };
 }
 
-const cryptoHome = (page: Page) => page.locator('[data-screen="CryptoHomepage"][data-status="live"]');
-const buyScreen = (page: Page) => page.locator('[data-screen="Buycrypto"][data-status="live"]');
-const sellScreen = (page: Page) => page.locator('[data-screen="Sellcrypto"][data-status="live"]');
+const cryptoHome = (page: Page) => live(page, 'CryptoHomepage');
+const buyScreen = (page: Page) => live(page, 'Buycrypto');
+const sellScreen = (page: Page) => live(page, 'Sellcrypto');
 
 /** The banner holds the text; a tap sends it away, so the next check reads the next banner. */
 async function shown(page: Page, text: string | RegExp): Promise<void> {
@@ -47,16 +32,13 @@ test('buy and sell USDC: the service refuses what it must, and the trades move t
 }) => {
   test.setTimeout(90_000);
   const account = await newAccount(request);
-  await fund(page, account, 1000);
+  await fund(page, account, 'KES', 1000);
   // An account made ahead, so the check opens the crypto home at once.
   const made = await request.get(`${CRYPTO_URL}/public/usdc/generate/${encodeURIComponent(account.phone)}`);
   expect(made.status(), await made.text()).toBe(200);
-  const before = await held(page, account);
+  expect(await held(page, account)).toEqual({ kes: 1000, usdc: 0 });
 
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-  await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
+  await home(page, account, 'gone');
   await page.getByRole('button', { name: 'Crypto wallet' }).click();
   await expect(cryptoHome(page).getByRole('heading', { name: 'My Virtual Assets' })).toBeVisible();
 
@@ -85,15 +67,13 @@ test('buy and sell USDC: the service refuses what it must, and the trades move t
   await expect(buy.getByLabel('TRC20 Address:')).toHaveValue(ADDRESS);
   await asset.selectOption('USDC');
 
-  await buy.getByLabel('Amount:').fill('5');
+  // At KES 129.20 each, 2.345678 USDC cost KES 303.0615976: the buyer pays the cent rounded up.
+  await buy.getByLabel('Amount:').fill('2.345678');
   await buy.getByRole('button', { name: 'Buy', exact: true }).click();
   await shown(page, 'Transaction Successful');
   await expect(buy).toHaveCount(0);
   await expect(cryptoHome(page)).toBeVisible();
-  const bought = await held(page, account);
-  // 5 USDC at KES 129.20 each.
-  expect(bought.kes).toBeCloseTo(before.kes - 646, 2);
-  expect(bought.usdc).toBeCloseTo(before.usdc + 5, 6);
+  expect(await held(page, account)).toEqual({ kes: 696.93, usdc: 2.345678 });
 
   await cryptoHome(page).getByRole('button', { name: 'Sell', exact: true }).click();
   const sell = sellScreen(page);
@@ -105,12 +85,11 @@ test('buy and sell USDC: the service refuses what it must, and the trades move t
   await expect(sell.getByLabel('Amount:')).toHaveValue('');
   await shown(page, 'Insufficient USDC balance');
 
-  await sell.getByLabel('Amount:').fill('5');
+  // 1.234567 USDC come to KES 159.5060564: the seller gets the cent cut, past the half.
+  await sell.getByLabel('Amount:').fill('1.234567');
   await sell.getByRole('button', { name: 'Sell', exact: true }).click();
   await shown(page, 'Transaction Successful');
   await expect(sell).toHaveCount(0);
   await expect(cryptoHome(page)).toBeVisible();
-  const sold = await held(page, account);
-  expect(sold.kes).toBeCloseTo(before.kes, 2);
-  expect(sold.usdc).toBeCloseTo(before.usdc, 6);
+  expect(await held(page, account)).toEqual({ kes: 856.43, usdc: 1.111111 });
 });

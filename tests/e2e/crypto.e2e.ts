@@ -1,32 +1,14 @@
-import { CRYPTO_URL, WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { CRYPTO_URL } from './env.ts';
+import { banner, fund, home, live, newAccount, shell, signIn, still, throughOnboarding } from './support.ts';
 import { expect, type Page, test } from './test.ts';
 
-// The stand-in prices one USDC at KES 129.20: 5 USDC cost KES 646.00.
+// One USDC costs KES 129.20, and its amounts have six decimals: 2.345678 USDC come to KES
+// 303.0615976. A buyer pays the cent rounded up, KES 303.07, and a seller gets it cut, KES 303.06,
+// so a round trip from KES 1000.00 ends at 999.99.
 const KES_START = 1000;
-const BOUGHT = 5;
-const KES_AFTER_BUY = '354.00';
-
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
-
-async function fund(page: Page, account: Account, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency: 'KES', amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
-/** Waits until no screen is sliding and no list is fading in, so a picture shows what stays. */
-async function slidesDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('.layer, .fade-rise')].flatMap((l) =>
-        // A list drawn anew cancels its fade: that one has nothing left to wait for.
-        l.getAnimations().map((a) => a.finished.catch(() => undefined)),
-      ),
-    ),
-  );
-}
+const TRADED = '2.345678';
+const KES_AFTER_BUY = '696.93';
+const KES_AFTER_SELL = '999.99';
 
 async function bannerGone(page: Page): Promise<void> {
   await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
@@ -57,12 +39,12 @@ async function leaveCryptoHome(page: Page, beneath: 'Createcryptoaccount' | 'Loa
   await expect(shell(page)).toBeVisible();
 }
 
-async function trade(page: Page, screen: 'Buycrypto' | 'Sellcrypto', amount: number): Promise<void> {
+async function trade(page: Page, screen: 'Buycrypto' | 'Sellcrypto', amount: string): Promise<void> {
   const button = screen === 'Buycrypto' ? 'Buy' : 'Sell';
   await live(page, 'CryptoHomepage').getByRole('button', { name: button, exact: true }).click();
   const s = live(page, screen);
   await s.getByLabel('Select Currency:').selectOption('USDC');
-  await s.getByLabel('Amount:').fill(String(amount));
+  await s.getByLabel('Amount:').fill(amount);
   await s.getByRole('button', { name: button, exact: true }).click();
   await expect(banner(page)).toContainText('Transaction Successful');
   await expect(live(page, 'CryptoHomepage')).toBeVisible();
@@ -73,7 +55,7 @@ test('a user without a crypto account creates one, buys USDC with KES and sells 
 }, testInfo) => {
   test.setTimeout(60_000);
   const me = await newAccount(page.request);
-  await fund(page, me, KES_START);
+  await fund(page, me, 'KES', KES_START);
   const lookup = await page.request.get(`${CRYPTO_URL}/public/usdc/user/${encodeURIComponent(me.phone)}`);
   expect(lookup.status()).toBe(404);
 
@@ -86,47 +68,47 @@ test('a user without a crypto account creates one, buys USDC with KES and sells 
   const create = live(page, 'Createcryptoaccount');
   await expect(create.getByRole('heading', { name: 'Create Digital Assets account' })).toBeVisible();
   await expect(create.getByText('You have no account. Please create')).toBeVisible();
-  await slidesDone(page);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('create-account.png') });
 
   await create.getByRole('button', { name: 'Create Account' }).click();
-  const home = live(page, 'CryptoHomepage');
-  await expect(home.getByRole('heading', { name: 'My Virtual Assets' })).toBeVisible();
-  await expect(home.getByText('usdc 0.00')).toBeVisible();
+  const cryptoHome = live(page, 'CryptoHomepage');
+  await expect(cryptoHome.getByRole('heading', { name: 'My Virtual Assets' })).toBeVisible();
+  await expect(cryptoHome.getByText('usdc 0.00')).toBeVisible();
   expect(
     (await page.request.get(`${CRYPTO_URL}/public/usdc/user/${encodeURIComponent(me.phone)}`)).status(),
   ).toBe(200);
-  await slidesDone(page);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('crypto-home-new.png') });
 
-  await trade(page, 'Buycrypto', BOUGHT);
+  await trade(page, 'Buycrypto', TRADED);
   // Back on top, the crypto home asks for its balance again.
-  await expect(home.getByText('usdc 5.00')).toBeVisible();
+  await expect(cryptoHome.getByText('usdc 2.35')).toBeVisible();
   // It picks the trade up at its next reload.
   await expect(
-    home.getByRole('list', { name: 'Recent transactions' }).getByText('Buy USDC').first(),
+    cryptoHome.getByRole('list', { name: 'Recent transactions' }).getByText('Buy USDC').first(),
   ).toBeVisible({
     timeout: 8000,
   });
   // Opened again from the home, it shows the USDC bought.
   await leaveCryptoHome(page, 'Createcryptoaccount');
   await expect(shell(page).getByText(`kes ${KES_AFTER_BUY}`)).toBeVisible({ timeout: 8000 });
-  await slidesDone(page);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('home-after-buy.png') });
   await openCryptoHome(page);
-  await expect(live(page, 'CryptoHomepage').getByText('usdc 5.00')).toBeVisible();
+  await expect(live(page, 'CryptoHomepage').getByText('usdc 2.35')).toBeVisible();
   await bannerGone(page);
-  await slidesDone(page);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('crypto-home-after-buy.png') });
 
-  await trade(page, 'Sellcrypto', BOUGHT);
+  await trade(page, 'Sellcrypto', TRADED);
   await expect(live(page, 'CryptoHomepage').getByText('usdc 0.00')).toBeVisible();
   await leaveCryptoHome(page, 'Loadingpage');
-  await expect(shell(page).getByText('kes 1000.00')).toBeVisible({ timeout: 8000 });
+  await expect(shell(page).getByText(`kes ${KES_AFTER_SELL}`)).toBeVisible({ timeout: 8000 });
   await openCryptoHome(page);
   await expect(live(page, 'CryptoHomepage').getByText('usdc 0.00')).toBeVisible();
   await bannerGone(page);
-  await slidesDone(page);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('crypto-home-after-sell.png') });
 });
 
@@ -137,10 +119,7 @@ test('a check that gets no reply says so and tries again; the round button goes 
   const me = await newAccount(page.request);
   const made = await page.request.get(`${CRYPTO_URL}/public/usdc/generate/${encodeURIComponent(me.phone)}`);
   expect(made.status(), await made.text()).toBe(200);
-  await throughOnboarding(page);
-  await signIn(page, me);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-  await bannerGone(page);
+  await home(page, me, 'gone');
   // Sign-in lies beneath the shell, and onboarding beneath it.
   const beneath = await page.locator('.layer').count();
 
@@ -154,10 +133,10 @@ test('a check that gets no reply says so and tries again; the round button goes 
   await expect(waiting.getByRole('button', { name: 'Back' })).toBeVisible();
   await page.unroute(lookup);
   await waiting.getByRole('button', { name: 'Try again' }).click();
-  const home = live(page, 'CryptoHomepage');
-  await expect(home.getByRole('heading', { name: 'My Virtual Assets' })).toBeVisible();
+  const cryptoHome = live(page, 'CryptoHomepage');
+  await expect(cryptoHome.getByRole('heading', { name: 'My Virtual Assets' })).toBeVisible();
 
-  await home.getByRole('button', { name: 'Main menu' }).click();
+  await cryptoHome.getByRole('button', { name: 'Main menu' }).click();
   await expect(shell(page)).toBeVisible();
   // The shell the user came from, alone: no second one, nothing of the crypto screens left.
   await expect(page.locator('.layer')).toHaveCount(beneath);

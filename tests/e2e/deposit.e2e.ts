@@ -1,19 +1,5 @@
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { banner, home, live, newAccount, shell, still } from './support.ts';
 import { expect, type Page, test } from './test.ts';
-
-async function home(page: Page, account: Account): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-}
-
-/** The screen of that name once it has settled on top. */
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
-
-/** Waits until nothing on the page moves, so a screenshot shows the screen as it stays. */
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-}
 
 async function openTopUp(page: Page, entry: 'Deposit from Mobile' | 'Deposit from Card'): Promise<void> {
   await page.getByRole('button', { name: 'Top Up', exact: true }).click();

@@ -1,21 +1,6 @@
-import { multiply, parseDecimal, plainText } from '../../src/money/decimal.ts';
 import { WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { balances, fund, home, live, newAccount, still, tokenOf } from './support.ts';
 import { expect, type Page, test } from './test.ts';
-
-async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency, amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
-async function tokenOf(page: Page, account: Account): Promise<string> {
-  const login = await page.request.post(`${WALLET_URL}/login`, {
-    data: { email: account.email, password: account.password },
-  });
-  return ((await login.json()) as { token: string }).token;
-}
 
 /** The rate the service quotes for the pair, asked the way the app asks, as the service wrote it. */
 async function serviceRate(page: Page, token: string, from: string, to: string): Promise<string> {
@@ -30,28 +15,6 @@ async function serviceRate(page: Page, token: string, from: string, to: string):
   return written!;
 }
 
-/** The balances as the service holds them, read apart from the screens. */
-async function serviceBalances(page: Page, token: string): Promise<Record<string, number>> {
-  const reply = await page.request.get(`${WALLET_URL}/allcurrencybalances`, {
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-  const { balances } = (await reply.json()) as { balances: Record<string, number | string> };
-  return Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, Number(v)]));
-}
-
-/** A rate, or an amount times it, as the exchange screen writes it: exact, in full, at least one decimal. */
-const asShown = (...factors: string[]) =>
-  plainText(factors.map((f) => parseDecimal(f)!).reduce((a, b) => multiply(a, b)));
-
-async function home(page: Page, account: Account): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-  // The sign-in banner would lie over the screens' top bars in the pictures.
-  await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
-}
-
 async function openForex(
   page: Page,
   entry: 'Check Currency Balances' | 'Exchange Currencies',
@@ -60,17 +23,8 @@ async function openForex(
   await page.getByRole('dialog', { name: 'Forex Exchange' }).getByRole('button', { name: entry }).click();
 }
 
-/** Waits until no screen is sliding, so a picture shows the screen where it stays. */
-async function slidesDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('.layer')].flatMap((l) => l.getAnimations().map((a) => a.finished)),
-    ),
-  );
-}
-
-const balancesScreen = (page: Page) => page.locator('[data-screen="Balances"][data-status="live"]');
-const exchangeScreen = (page: Page) => page.locator('[data-screen="Exchange"][data-status="live"]');
+const balancesScreen = (page: Page) => live(page, 'Balances');
+const exchangeScreen = (page: Page) => live(page, 'Exchange');
 
 /** The balance cards, code and amount, in the order shown. */
 async function cards(page: Page): Promise<[string, string][]> {
@@ -104,39 +58,60 @@ async function choose(
   await expect(page.getByRole('dialog', { name: 'Currencies' })).toHaveCount(0);
 }
 
+/**
+ * EUR to KES: the exact cross rate is 150.2325581…, published cut to six digits as 150.232 (to
+ * nearest it would be 150.233). 11.20 EUR at it is 1682.5984 KES exactly (1682.5983999999999 in
+ * floating point), credited cut to the cent: 1682.59 (up or to nearest it would be 1682.60).
+ */
+const EUR_KES = '150.232';
+const EUR_PAID = '11.20';
+const KES_QUOTED = '1682.5984';
+
+/** Every card, in the service's order, before and after the exchange. */
+const CARDS_BEFORE: [string, string][] = [
+  ['KES:', '1000.00'],
+  ['UGX:', '0.00'],
+  ['TZS:', '0.00'],
+  ['XOF:', '0.00'],
+  ['USD:', '0.00'],
+  ['GBP:', '0.00'],
+  ['EUR:', '50.00'],
+];
+const CARDS_AFTER: [string, string][] = [
+  ['KES:', '2682.59'],
+  ...CARDS_BEFORE.slice(1, -1),
+  ['EUR:', '38.80'],
+];
+
 test('an exchange moves money between two currency balances at the service rate, and Balances shows it', async ({
   page,
 }, testInfo) => {
   const me = await newAccount(page.request);
-  await fund(page, me, 'USD', 250);
+  await fund(page, me, 'EUR', 50);
   await fund(page, me, 'KES', 1000);
-  const token = await tokenOf(page, me);
-  const rate = await serviceRate(page, token, 'USD', 'KES');
-  const before = await serviceBalances(page, token);
-  expect([before.USD, before.KES]).toEqual([250, 1000]);
+  expect(await serviceRate(page, await tokenOf(page, me), 'EUR', 'KES')).toBe(EUR_KES);
+  expect(await balances(page, me)).toEqual({ KES: 1000, UGX: 0, TZS: 0, XOF: 0, USD: 0, GBP: 0, EUR: 50 });
 
-  await home(page, me);
+  await home(page, me, 'gone');
   await openForex(page, 'Check Currency Balances');
   await expect(
     balancesScreen(page).getByRole('heading', { name: 'Currency Account Balances' }),
   ).toBeVisible();
-  const shown = await cards(page);
-  expect(shown).toContainEqual(['USD:', '250.00']);
-  expect(shown).toContainEqual(['KES:', '1000.00']);
-  await slidesDone(page);
+  expect(await cards(page)).toEqual(CARDS_BEFORE);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('balances-before.png') });
 
   await balancesScreen(page).getByRole('button', { name: 'Do Conversion' }).click();
   const ex = exchangeScreen(page);
   await expect(ex.getByRole('heading', { name: 'Exchange' })).toBeVisible();
   await expect(ex.getByText('1 KES = 0.0 KES')).toBeVisible();
-  await choose(page, 'Currency given', 'USD');
+  await choose(page, 'Currency given', 'EUR');
   await choose(page, 'Currency received', 'KES');
-  await ex.getByLabel('From').fill('40');
-  // The screen shows the service's rate and the result unrounded.
-  await expect(ex.getByText(`1 USD = ${asShown(rate)} KES`)).toBeVisible();
-  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown('40', rate));
-  await slidesDone(page);
+  await ex.getByLabel('From').fill(EUR_PAID);
+  // The screen shows the service's rate and the result unrounded, with no floating-point residue.
+  await expect(ex.getByText(`1 EUR = ${EUR_KES} KES`)).toBeVisible();
+  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(KES_QUOTED);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('exchange-quoted.png') });
 
   await ex.getByRole('button', { name: 'Exchange', exact: true }).click();
@@ -145,38 +120,35 @@ test('an exchange moves money between two currency balances at the service rate,
   await expect(exchangeScreen(page)).toHaveCount(0);
   await expect(balancesScreen(page)).toBeVisible();
 
-  const after = await serviceBalances(page, token);
-  expect(after.USD).toBe(210);
-  // The credit is 40 at the rate, cut to the target's smallest unit: the sum at the rate is kept to
-  // within that unit, and never grows.
-  const sumBefore = before.USD! * Number(rate) + before.KES!;
-  const sumAfter = after.USD! * Number(rate) + after.KES!;
-  expect(sumAfter).toBeLessThanOrEqual(sumBefore + 1e-9);
-  expect(sumAfter).toBeGreaterThan(sumBefore - 0.01);
+  // The fraction of a cent stays with the service.
+  expect(await balances(page, me)).toEqual({
+    KES: 2682.59,
+    UGX: 0,
+    TZS: 0,
+    XOF: 0,
+    USD: 0,
+    GBP: 0,
+    EUR: 38.8,
+  });
   // Back on top, Balances asks again: the new figures show at once, one card per currency.
-  const shownAfter = Object.entries(after).map(([code, amount]) => [`${code}:`, amount.toFixed(2)]);
-  await expect.poll(() => cards(page)).toEqual(shownAfter);
+  await expect.poll(() => cards(page)).toEqual(CARDS_AFTER);
 
   // Opened again, it shows the same.
   await balancesScreen(page).getByRole('button', { name: 'Back' }).click();
   await page.mouse.click(195, 300);
   await expect(page.getByRole('dialog', { name: 'Forex Exchange' })).toHaveCount(0);
   await openForex(page, 'Check Currency Balances');
-  // One card per currency, in the order the service gives them.
-  expect(await cards(page)).toEqual(
-    Object.entries(after).map(([code, amount]) => [`${code}:`, amount.toFixed(2)]),
-  );
-  await slidesDone(page);
+  expect(await cards(page)).toEqual(CARDS_AFTER);
+  await still(page);
   await page.screenshot({ path: testInfo.outputPath('balances-after.png') });
 });
 
 test('an exchange of more than the balance shows the service refusal and moves nothing', async ({ page }) => {
   const me = await newAccount(page.request);
   await fund(page, me, 'EUR', 20);
-  const token = await tokenOf(page, me);
-  const before = await serviceBalances(page, token);
+  const before = await balances(page, me);
 
-  await home(page, me);
+  await home(page, me, 'gone');
   await openForex(page, 'Exchange Currencies');
   const ex = exchangeScreen(page);
   await choose(page, 'Currency given', 'EUR');
@@ -187,7 +159,7 @@ test('an exchange of more than the balance shows the service refusal and moves n
   await expect(refusal).toBeVisible();
   await expect(refusal).not.toHaveText('Check your internet connection');
   await expect(ex.getByLabel('From')).toHaveValue('25');
-  expect(await serviceBalances(page, token)).toEqual(before);
+  expect(await balances(page, me)).toEqual(before);
 });
 
 test('a rate reply that comes after another pair was picked is dropped: the line keeps the pair shown', async ({
@@ -195,9 +167,8 @@ test('a rate reply that comes after another pair was picked is dropped: the line
 }) => {
   const me = await newAccount(page.request);
   const token = await tokenOf(page, me);
-  const usd = await serviceRate(page, token, 'KES', 'USD');
-  const eur = await serviceRate(page, token, 'KES', 'EUR');
-  expect(usd).not.toBe(eur);
+  expect(await serviceRate(page, token, 'KES', 'USD')).toBe('0.00773993');
+  expect(await serviceRate(page, token, 'KES', 'EUR')).toBe('0.00665634');
 
   // The first KES to USD query is held on its way to the service until the EUR one has been answered.
   let release!: () => void;
@@ -214,7 +185,7 @@ test('a rate reply that comes after another pair was picked is dropped: the line
     await route.continue();
   });
 
-  await home(page, me);
+  await home(page, me, 'gone');
   await openForex(page, 'Exchange Currencies');
   const ex = exchangeScreen(page);
   await choose(page, 'Currency received', 'USD');
@@ -225,8 +196,8 @@ test('a rate reply that comes after another pair was picked is dropped: the line
   await usdQuery;
   await choose(page, 'Currency received', 'EUR');
   const line = ex.getByText(/^1 KES = /);
-  await expect(line).toHaveText(`1 KES = ${asShown(eur)} EUR`);
-  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown('100', eur));
+  await expect(line).toHaveText('1 KES = 0.00665634 EUR');
+  await expect(ex.getByRole('status', { name: 'To' })).toHaveText('0.665634');
 
   const lateReply = page.waitForResponse(
     (r) =>
@@ -236,6 +207,6 @@ test('a rate reply that comes after another pair was picked is dropped: the line
   await lateReply;
   // Give the app a moment to have read the late reply, then look again.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  await expect(line).toHaveText(`1 KES = ${asShown(eur)} EUR`);
-  await expect(ex.getByRole('status', { name: 'To' })).toHaveText(asShown('100', eur));
+  await expect(line).toHaveText('1 KES = 0.00665634 EUR');
+  await expect(ex.getByRole('status', { name: 'To' })).toHaveText('0.665634');
 });

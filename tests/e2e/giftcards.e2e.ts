@@ -1,16 +1,8 @@
 // The gift card catalogue from the stand-in gift card service, and a purchase that tops up the wallet.
 
 import { GIFT_CARD_URL, WALLET_URL } from './env.ts';
-import { banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
-import { expect, type Page, test } from './test.ts';
-
-/** The screen of that name once it has settled on top. */
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
-
-/** Waits until nothing on the page moves, so a screenshot shows the screen as it stays. */
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-}
+import { banner, live, newAccount, shell, signIn, still, throughOnboarding } from './support.ts';
+import { expect, test } from './test.ts';
 
 test('the catalogue loads from the gift card service, a search narrows it, and a purchase tops up the wallet', async ({
   page,

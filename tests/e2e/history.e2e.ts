@@ -1,4 +1,4 @@
-import { newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { home, newAccount, shell, signIn, still } from './support.ts';
 import { expect, type Locator, type Page, test } from './test.ts';
 
 // A small phone: where long amounts and balances meet the edge first.
@@ -27,13 +27,6 @@ async function replaceReplies(page: Page, body: { transactions?: unknown[] }) {
       return route.fulfill({ response, body: JSON.stringify(json) });
     });
   if (body.transactions) await swap('transactions', { transactions: body.transactions });
-}
-
-async function home(page: Page, request: Parameters<typeof newAccount>[0]) {
-  const me = await newAccount(request);
-  await throughOnboarding(page);
-  await signIn(page, me);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
 }
 
 interface Box {
@@ -65,18 +58,9 @@ async function settled(locator: Locator) {
   await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
-/** Waits until no screen is sliding, so boxes are measured where they stay. */
-async function slidesDone(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('.layer')].flatMap((l) => l.getAnimations().map((a) => a.finished)),
-    ),
-  );
-}
-
 /** The amount of the row is whole: nothing clipped, all of it inside its row, the title beside it. */
 async function expectWholeAmount(page: Page, list: Locator) {
-  await slidesDone(page);
+  await still(page);
   const row = list.locator('.tx-item').filter({ hasText: LONG_AMOUNT_TEXT }).first();
   await expect(row).toBeVisible();
   const amount = row.locator('.tx-amount');
@@ -104,7 +88,7 @@ test('a long amount stays whole in its row on the home and in the history, which
       record(1500, '+256700000002'),
     ],
   });
-  await home(page, request);
+  await home(page, await newAccount(request));
   const recent = page.getByRole('list', { name: 'Recent transactions' });
   await expectWholeAmount(page, recent);
   await settled(page.locator('.home-list'));
@@ -135,10 +119,10 @@ test('a very large balance shrinks to fit its box, and an ordinary one is drawn 
     if (response.status() !== 200) return route.fulfill({ response });
     return route.fulfill({ response, body: JSON.stringify({ total_balance_kes: balance }) });
   });
-  await home(page, request);
+  await home(page, await newAccount(request));
   const amount = page.locator('.balance-amount');
   await expect(amount).toHaveText(`kes ${HUGE_BALANCE.toFixed(2)}`);
-  await slidesDone(page);
+  await still(page);
   const box = await boxOf(page.getByRole('region', { name: 'Balance' }));
   expect(box.right).toBeLessThanOrEqual(360);
   // Every letter lies inside the box: the text's own extent, not only its element's.

@@ -1,13 +1,7 @@
 import { demoUser } from '../../services/wallet/demo.ts';
 import { WALLET_URL } from './env.ts';
-import { banner, shell, signIn, throughOnboarding } from './support.ts';
+import { banner, home, shell, signIn, throughOnboarding } from './support.ts';
 import { expect, test } from './test.ts';
-
-async function signedInHome(page: import('@playwright/test').Page) {
-  await throughOnboarding(page);
-  await signIn(page, demoUser);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-}
 
 test('the home shows the balance and the seeded history; "See All" opens the full history', async ({
   page,
@@ -24,7 +18,7 @@ test('the home shows the balance and the seeded history; "See All" opens the ful
     ((await balance.json()) as { total_balance_kes: number }).total_balance_kes,
   ).toFixed(2);
 
-  await signedInHome(page);
+  await home(page, demoUser);
   await expect(page.getByText(`kes ${expected}`)).toBeVisible();
   await expect(page.getByText(`${demoUser.fname} ${demoUser.lname}`)).toBeVisible();
   const recent = page.getByRole('list', { name: 'Recent transactions' });
@@ -86,7 +80,7 @@ test("the shell's pictures are fetched while sign-in sits idle, each once, befor
 test('switching Home → My Cards → Home builds the home again; the old home stops polling', async ({
   page,
 }) => {
-  await signedInHome(page);
+  await home(page, demoUser);
   await page.getByRole('button', { name: 'My Cards' }).click();
   await expect(page.getByText('No Gift Cards available')).toBeVisible();
   let balanceCalls = 0;
@@ -105,7 +99,7 @@ test('switching Home → My Cards → Home builds the home again; the old home s
 });
 
 test('a sheet entry opens its screen, and back shows the sheet again', async ({ page }) => {
-  await signedInHome(page);
+  await home(page, demoUser);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'SEND MONEY' });
   await expect(sheet).toBeVisible();
@@ -123,7 +117,7 @@ test('a sheet entry opens its screen, and back shows the sheet again', async ({ 
 });
 
 test('back on the home asks about logging out and keeps the user there', async ({ page }) => {
-  await signedInHome(page);
+  await home(page, demoUser);
   await page.goBack();
   const dialog = page.getByRole('dialog', { name: 'Logout Confirmation' });
   await expect(dialog).toBeVisible();

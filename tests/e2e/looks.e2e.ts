@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startStaticServer } from '../../services/static-server.ts';
 import { demoUser } from '../../services/wallet/demo.ts';
 import { CRYPTO_URL, E2E_DIST, WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { type Account, home, live, newAccount, shell, still } from './support.ts';
 import { expect, type Locator, type Page, test } from './test.ts';
 
 const SIZES = [
@@ -98,25 +98,6 @@ const hintContrast = (field: Locator): Promise<number> =>
     return (a! + 0.05) / (b! + 0.05);
   });
 
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
-
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('.layer, .fade-rise')].flatMap((l) =>
-        l.getAnimations().map((a) => a.finished.catch(() => undefined)),
-      ),
-    ),
-  );
-}
-
-async function home(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-  await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
-}
-
 /** An account with a crypto account and one USDC bought, so its crypto home has rows. */
 async function cryptoAccount(page: Page): Promise<Account> {
   const me = await newAccount(page.request);
@@ -145,7 +126,7 @@ for (const size of SIZES) {
     test('the wide buttons, the crypto title and the hints of the money screens', async ({ page }) => {
       test.setTimeout(60_000);
       const me = await newAccount(page.request);
-      await home(page, me);
+      await home(page, me, 'gone');
 
       // Exchange: the wide button inside its card, and the amount's hint.
       await page.getByRole('button', { name: 'Forex', exact: true }).click();
@@ -227,7 +208,7 @@ for (const size of SIZES) {
 
     test('a crypto home date stays on one line, whole', async ({ page }) => {
       const me = await cryptoAccount(page);
-      await home(page, me);
+      await home(page, me, 'gone');
       await shell(page).getByRole('button', { name: 'Crypto wallet' }).click();
       const crypto = live(page, 'CryptoHomepage');
       const rows = crypto.getByRole('list', { name: 'Recent transactions' }).getByRole('listitem');
@@ -258,7 +239,7 @@ for (const size of SIZES) {
     });
 
     test('the Statistics list ends above the tab bar at first view', async ({ page }) => {
-      await home(page, demoUser);
+      await home(page, demoUser, 'gone');
       await shell(page).getByRole('button', { name: 'Statistics' }).click();
       const tab = shell(page);
       const list = tab.getByRole('list', { name: 'Recent transactions' });
@@ -283,7 +264,7 @@ for (const size of SIZES) {
 
     test('the language search box: a twentieth of the screen drawn, 44 px to tap', async ({ page }) => {
       const me = await newAccount(page.request);
-      await home(page, me);
+      await home(page, me, 'gone');
       await shell(page).getByRole('button', { name: 'Settings' }).click();
       await shell(page)
         .getByRole('button', { name: /^Language( English)?$/ })

@@ -1,37 +1,8 @@
 // How a move of money is told: once, truthfully, even when its screen has gone or its reply
 // cannot be read; and where a card page may be opened.
 import type { Route } from '@playwright/test';
-import { WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { balances, fund, home, live, newAccount } from './support.ts';
 import { expect, type Page, test } from './test.ts';
-
-async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency, amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
-async function balances(page: Page, account: Account): Promise<Record<string, number>> {
-  const login = await page.request.post(`${WALLET_URL}/login`, {
-    data: { email: account.email, password: account.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await page.request.get(`${WALLET_URL}/allcurrencybalances`, {
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-  });
-  const { balances } = (await reply.json()) as { balances: Record<string, number | string> };
-  return Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, Number(v)]));
-}
-
-async function home(page: Page, account: Account): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-  await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
-}
-
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
 
 /** Holds every request to the path until the returned release is called. */
 async function holdRoute(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => void }> {
@@ -56,7 +27,7 @@ test('system back while an exchange runs: the exchange happens and its banner st
 }) => {
   const me = await newAccount(page.request);
   await fund(page, me, 'USD', 100);
-  await home(page, me);
+  await home(page, me, 'gone');
   await page.getByRole('button', { name: 'Forex', exact: true }).click();
   await page
     .getByRole('dialog', { name: 'Forex Exchange' })
@@ -93,7 +64,7 @@ test('a payment whose 200 reply cannot be read is told as done, and the pad clos
   const me = await newAccount(page.request, '8305');
   const friend = await newAccount(page.request, '8305');
   await fund(page, me, 'KES', 2000);
-  await home(page, me);
+  await home(page, me, 'gone');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page
     .getByRole('dialog', { name: 'SEND MONEY' })
@@ -122,7 +93,7 @@ test('a card page address on another host over plain http is refused, and nothin
   context,
 }) => {
   const me = await newAccount(page.request);
-  await home(page, me);
+  await home(page, me, 'gone');
   await page.getByRole('button', { name: 'Top Up', exact: true }).click();
   await page
     .getByRole('dialog', { name: 'DEPOSIT CASH' })

@@ -1,8 +1,8 @@
 // The screen stack as a person meets it: one tap opens one screen, a screen comes in already drawn,
 // and the page has one main landmark whatever moves.
 
-import { banner, newAccount, returningDevice, shell, signIn, throughOnboarding } from './support.ts';
-import { expect, type Page, test } from './test.ts';
+import { banner, live, newAccount, returningDevice, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Locator, type Page, test } from './test.ts';
 
 declare global {
   interface Window {
@@ -11,8 +11,6 @@ declare global {
     mostMains: number;
   }
 }
-
-const layers = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
 
 async function toLastOnboardingPage(page: Page) {
   await page.goto('/');
@@ -23,23 +21,38 @@ async function toLastOnboardingPage(page: Page) {
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
 }
 
+/**
+ * Two taps on the element that both reach the app before it draws again. Taps the browser hands over
+ * one by one find the covered screen already out of reach; these two meet the navigator itself.
+ */
+async function twoTapsAtOnce(target: Locator): Promise<void> {
+  await target.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
 test('a double tap on Done opens sign-in once', async ({ page }) => {
   await toLastOnboardingPage(page);
-  await page.getByRole('button', { name: 'Done' }).dblclick();
+  await twoTapsAtOnce(page.getByRole('button', { name: 'Done' }));
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   // Settled: onboarding is out of sight beneath it, and nothing else came in.
   await expect(page.locator('[data-screen="Intro"]')).toHaveAttribute('data-covered', 'true');
-  await expect(layers(page, 'Login')).toHaveCount(1);
+  await expect(live(page, 'Login')).toHaveCount(1);
   expect(await page.evaluate(() => document.querySelectorAll('.layer').length)).toBe(2);
 });
 
 test("a double tap on the PIN gate's arrow opens sign-in once", async ({ page, request }) => {
   await returningDevice(page, request);
-  await page.getByRole('button', { name: 'Sign in with e-mail and password' }).dblclick();
+  const arrow = page.getByRole('button', { name: 'Sign in with e-mail and password' });
+  // Two real taps in quick succession, as a finger makes them.
+  const box = (await arrow.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expect(page.locator('[data-screen="Otp"]')).toHaveAttribute('data-covered', 'true');
-  await expect(layers(page, 'Login')).toHaveCount(1);
-  await expect(layers(page, 'Otp')).toHaveCount(1);
+  await expect(live(page, 'Login')).toHaveCount(1);
+  await expect(live(page, 'Otp')).toHaveCount(1);
 });
 
 test('the primary wide button is the screen width / 1.1, centred, on onboarding and on the PIN gate', async ({
@@ -84,9 +97,9 @@ test('every screen is drawn by the time its panel shows', async ({ page, request
   });
   await throughOnboarding(page);
   await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(layers(page, 'Register')).toBeVisible();
+  await expect(live(page, 'Register')).toBeVisible();
   await page.goBack();
-  await expect(layers(page, 'Register')).toHaveCount(0);
+  await expect(live(page, 'Register')).toHaveCount(0);
   // Until its slide out ends, the closing form's e-mail field is still in the page beside sign-in's.
   await expect(page.locator('[data-screen="Register"]')).toHaveCount(0);
   await signIn(page, account);
@@ -110,7 +123,7 @@ test('each screen that comes to rest on top takes the focus, and back gives it t
   request,
 }) => {
   const holdsFocus = (name: string) =>
-    layers(page, name).evaluate((layer) => layer.contains(document.activeElement));
+    live(page, name).evaluate((layer) => layer.contains(document.activeElement));
   await throughOnboarding(page);
   await expect.poll(() => holdsFocus('Login')).toBe(true);
   await signIn(page, await newAccount(request));
@@ -156,7 +169,7 @@ test('a screen whose code cannot be fetched closes with the no-connection banner
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(banner(page)).toHaveText('Check your internet connection');
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
-  await expect(layers(page, 'Register')).toHaveCount(0);
+  await expect(live(page, 'Register')).toHaveCount(0);
 
   await page.unroute(/\/assets\/Register-[^/]*\.js$/);
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();

@@ -1,31 +1,6 @@
 import { WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { balanceOf, banner, fund, home, newAccount } from './support.ts';
 import { expect, type Page, test } from './test.ts';
-
-/** Puts money on a fresh account through the journeys' own funding hook of the stand-in service. */
-async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency, amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
-async function balanceOf(page: Page, account: Account): Promise<string> {
-  const login = await page.request.post(`${WALLET_URL}/login`, {
-    data: { email: account.email, password: account.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const r = await page.request.get(`${WALLET_URL}/checkbalance`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return Number(((await r.json()) as { total_balance_kes: number }).total_balance_kes).toFixed(2);
-}
-
-async function home(page: Page, account: Account): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-}
 
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();

@@ -3,7 +3,17 @@ import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { filmingLaunch, filmingPhone } from './chromium.ts';
 import { APP_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import {
+  type Account,
+  balanceOf,
+  banner,
+  live,
+  newAccount,
+  shell,
+  signIn,
+  still,
+  throughOnboarding,
+} from './support.ts';
 import { chromium, closeWatched, expect, type Locator, type Page, test, watchSecrets } from './test.ts';
 import { type Grey, y4m } from './y4m.ts';
 
@@ -26,13 +36,6 @@ function readCodes(file: string): string[] {
   if (run.status !== 0 && run.status !== 4) throw new Error(`zbarimg failed (${run.status}): ${run.stderr}`);
   return run.stdout.split('\n').filter((line) => line !== '');
 }
-
-/** Waits until nothing on the page moves, so a screenshot shows the screen as it stays. */
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-}
-
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
 
 /** Signs in at a phone 360 px wide and opens Request from the home; answers the token the sign-in got. */
 async function openRequest(page: Page, account: Account): Promise<string> {
@@ -218,17 +221,6 @@ async function drawnCode(code: Locator): Promise<Grey> {
     }
   }
   return { width, height, pixels };
-}
-
-async function balanceOf(page: Page, account: Account): Promise<string> {
-  const login = await page.request.post(`${WALLET_URL}/login`, {
-    data: { email: account.email, password: account.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const r = await page.request.get(`${WALLET_URL}/checkbalance`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return Number(((await r.json()) as { total_balance_kes: number }).total_balance_kes).toFixed(2);
 }
 
 test('a second phone films the wallet code the screen draws and pays its owner through the PIN pad', async ({

@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { filmingLaunch, filmingPhone } from './chromium.ts';
-import { APP_URL, WALLET_URL } from './env.ts';
-import { type Account, banner, newAccount, shell, signIn, throughOnboarding } from './support.ts';
+import { APP_URL } from './env.ts';
+import { balanceOf, fund, home, live, newAccount, shell } from './support.ts';
 import { type Browser, chromium, closeWatched, expect, type Page, test, watchSecrets } from './test.ts';
 import { png, qrPicture, y4m } from './y4m.ts';
 
@@ -47,34 +48,7 @@ async function everyTrackEnded(page: Page, count: number): Promise<void> {
   await expect.poll(() => tracks(page)).toEqual(Array.from({ length: count }, () => 'ended'));
 }
 
-async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
-  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
-    data: { email: account.email, currency, amount },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
-async function balanceOf(page: Page, account: Account): Promise<string> {
-  const login = await page.request.post(`${WALLET_URL}/login`, {
-    data: { email: account.email, password: account.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const r = await page.request.get(`${WALLET_URL}/checkbalance`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return Number(((await r.json()) as { total_balance_kes: number }).total_balance_kes).toFixed(2);
-}
-
-async function home(page: Page, account: Account): Promise<void> {
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
-  // The sign-in banner lies over the scan icon; a tap puts it away.
-  await banner(page).click();
-  await expect(banner(page)).toHaveCount(0);
-}
-
-const scanner = (page: Page) => page.locator('[data-screen="Scanqr"][data-status="live"]');
+const scanner = (page: Page) => live(page, 'Scanqr');
 const galleryButton = (page: Page) => page.getByRole('button', { name: 'Scan a picture from the gallery' });
 
 /** Picks a picture in the gallery chooser that the gallery button opens. */
@@ -92,7 +66,7 @@ test('a filmed wallet code opens the payment to its owner; paid through the PIN 
   const { browser, page } = await phoneFilming(testInfo.outputDir, friend.email);
   try {
     await fund(page, me, 'KES', 2000);
-    await home(page, me);
+    await home(page, me, 'tapped');
     await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();
 
     await expect(page.getByRole('heading', { name: 'Send Money to another wallet' })).toBeVisible({
@@ -137,7 +111,8 @@ test('a code that names no wallet keeps the camera running under the scan window
   request,
 }, testInfo) => {
   const me = await newAccount(request, '8305');
-  const stranger = 'https://pay.elsewhere.test/to/someone';
+  // Our own link in every part but its host: only the rule that a link must be our site's refuses it.
+  const stranger = paymentLinkFor('https://pay.elsewhere.test', me.email)!;
   const { browser, page } = await phoneFilming(testInfo.outputDir, stranger);
   try {
     const lines: string[] = [];
@@ -145,7 +120,7 @@ test('a code that names no wallet keeps the camera running under the scan window
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
     const reader = (url: string) => /zxing/i.test(url);
-    await home(page, me);
+    await home(page, me, 'tapped');
     // The reader's code and its .wasm come only with the scanner, from the app's own server.
     expect(requested.filter(reader)).toEqual([]);
     await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();
@@ -154,6 +129,9 @@ test('a code that names no wallet keeps the camera running under the scan window
     });
     await expect(page.locator('.notice')).toHaveAttribute('data-colour', 'red');
     await expect(scanner(page).getByRole('listitem')).toHaveText([stranger]);
+    // No payment to the e-mail in it was opened: the scanner is still on top.
+    await expect(scanner(page)).toBeVisible();
+    await expect(page.locator('[data-screen="Requestpaymentloading"]')).toHaveCount(0);
     expect(lines).toContain(`Scanned value: ${stranger}`);
     const wasm = requested.filter((url) => reader(url) && url.endsWith('.wasm'));
     expect(wasm).toHaveLength(1);
@@ -218,7 +196,7 @@ test('a refused camera shows "Permission denied"; the gallery still reads pictur
   const me = await newAccount(request, '8305');
   const { browser, page } = await phoneFilming(testInfo.outputDir, me.email, 'refused');
   try {
-    await home(page, me);
+    await home(page, me, 'tapped');
     await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();
     const error = scanner(page).getByRole('alert');
     await expect(error).toContainText('Permission denied', { timeout: 15_000 });

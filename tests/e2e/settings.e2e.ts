@@ -3,30 +3,24 @@ import { paymentLinkFor } from '../../src/rules/paymentLink.ts';
 import { PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
 import {
   banner,
+  fund,
+  home,
+  live,
   newAccount,
   recordConsole,
   sessionSaved,
   shell,
   signIn,
+  still,
   throughOnboarding,
 } from './support.ts';
 import { expect, type Locator, type Page, test } from './test.ts';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
-/** The screen of that name once it has settled on top. */
-const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
-
-/** Waits until nothing on the page moves, so a screenshot shows the screen as it stays. */
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-}
-
 async function settingsTab(page: Page) {
   const account = await newAccount(page.request, '8305', { fname: 'Wanjiru', lname: 'Kamau' });
-  await throughOnboarding(page);
-  await signIn(page, account);
-  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  await home(page, account);
   await shell(page)
     .getByRole('navigation', { name: 'Tabs' })
     .getByRole('button', { name: 'Settings' })
@@ -147,20 +141,38 @@ test('a right-to-left name sits in an isolate on the home, in Settings and on th
   expect(await isolates(page.getByText(account.email, { exact: true }))).toBe(true);
 });
 
-test('"Log Out" leads to sign-in and keeps the session: a restart shows the PIN gate', async ({ page }) => {
-  await settingsTab(page);
-  await sessionSaved(page);
-  await row(page, 'Log Out').click();
-  await expect(live(page, 'Login').getByRole('heading', { name: 'Sign In' })).toBeVisible();
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
-});
+for (const [way, tap] of [
+  ['the "Log Out" row', (page: Page) => row(page, 'Log Out').click()],
+  [
+    'the log-out button in the top bar',
+    (page: Page) => shell(page).getByRole('button', { name: 'Log out', exact: true }).click(),
+  ],
+] as const) {
+  test(`${way} leads to sign-in and deletes nothing: after a restart the PIN opens the home, balances and all`, async ({
+    page,
+  }) => {
+    const account = await settingsTab(page);
+    await fund(page, account, 'KES', 1234);
+    await sessionSaved(page);
+    await tap(page);
+    await expect(live(page, 'Login').getByRole('heading', { name: 'Sign In' })).toBeVisible();
 
-test('the log-out button in the top bar leads to sign-in as well', async ({ page }) => {
-  await settingsTab(page);
-  await shell(page).getByRole('button', { name: 'Log out', exact: true }).click();
-  await expect(live(page, 'Login').getByRole('heading', { name: 'Sign In' })).toBeVisible();
-});
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
+    await page.getByLabel('PIN').fill(account.pin);
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    // The saved token still works: the home loads the balance with it, and no sign-in is asked for.
+    await expect(shell(page).getByText('kes 1234.00')).toBeVisible();
+    await expect(page.locator('[data-screen="Login"]')).toHaveCount(0);
+    // The profile is kept too: Settings still names who is signed in.
+    await shell(page)
+      .getByRole('navigation', { name: 'Tabs' })
+      .getByRole('button', { name: 'Settings' })
+      .click();
+    await expect(shell(page).locator('.settings-names')).toHaveText('Wanjiru Kamau');
+    await expect(shell(page).locator('.settings-email')).toHaveText(account.email);
+  });
+}
 
 test('the help cards hand the support addresses to the opener, twice for two taps', async ({
   page,

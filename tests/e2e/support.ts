@@ -1,4 +1,5 @@
-// What the journeys share: fresh accounts at the stand-in service and a record of the console.
+// What the journeys share: fresh accounts at the stand-in service, their money as the service holds
+// it, the way to the home, and a record of the console.
 import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { WALLET_URL } from './env.ts';
@@ -70,7 +71,9 @@ export async function signIn(page: Page, account: Pick<Account, 'email' | 'passw
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-export const shell = (page: Page) => page.locator('[data-screen="Bottomnav"][data-status="live"]');
+/** The screen of that name once it has settled on top. */
+export const live = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-status="live"]`);
+export const shell = (page: Page) => live(page, 'Bottomnav');
 export const banner = (page: Page) => page.locator('.banner');
 
 /** Waits until the sign-in has reached storage, as a person who closes the app a moment later. */
@@ -120,4 +123,75 @@ export async function returningDevice(
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
   return account;
+}
+
+/** Puts money into the account at the stand-in service, as if it had come in from outside. */
+export async function fund(page: Page, account: Account, currency: string, amount: number): Promise<void> {
+  const reply = await page.request.post(`${WALLET_URL}/test/fund`, {
+    data: { email: account.email, currency, amount },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+}
+
+/** A token of the account's own, from a sign-in apart from the browser's. */
+export async function tokenOf(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<string> {
+  const login = await page.request.post(`${WALLET_URL}/login`, {
+    data: { email: account.email, password: account.password },
+  });
+  expect(login.status(), await login.text()).toBe(200);
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** Every currency balance as the service holds it, read apart from the screens, in its order. */
+export async function balances(page: Page, account: Account): Promise<Record<string, number>> {
+  const reply = await page.request.get(`${WALLET_URL}/allcurrencybalances`, {
+    headers: { Authorization: `Bearer ${await tokenOf(page, account)}`, 'Content-Type': 'application/json' },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+  const { balances } = (await reply.json()) as { balances: Record<string, number | string> };
+  return Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, Number(v)]));
+}
+
+/** The KES balance as the service tells it, with two decimals: "1250.00". */
+export async function balanceOf(page: Page, account: Account): Promise<string> {
+  const reply = await page.request.get(`${WALLET_URL}/checkbalance`, {
+    headers: { Authorization: `Bearer ${await tokenOf(page, account)}` },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+  return Number(((await reply.json()) as { total_balance_kes: number }).total_balance_kes).toFixed(2);
+}
+
+/**
+ * From the first start through sign-in to the tab shell's home. The sign-in banner is left as it
+ * is, waited out ('gone': it would lie over the top bars in a picture) or tapped away ('tapped': it
+ * lies over the scan icon).
+ */
+export async function home(
+  page: Page,
+  account: Pick<Account, 'email' | 'password'>,
+  signInBanner: 'left' | 'gone' | 'tapped' = 'left',
+): Promise<void> {
+  await throughOnboarding(page);
+  await signIn(page, account);
+  await expect(shell(page).getByRole('button', { name: 'See All' })).toBeVisible();
+  if (signInBanner === 'gone') await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
+  if (signInBanner === 'tapped') {
+    await banner(page).click();
+    await expect(banner(page)).toHaveCount(0);
+  }
+}
+
+/**
+ * Waits until nothing on the page moves, so a picture or a measure shows what stays. A spinner turns
+ * for ever, so only animations that end are waited for; one cancelled (a list drawn anew) has ended.
+ */
+export async function still(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
