@@ -5,8 +5,8 @@ import path from 'node:path';
 import { startStaticServer } from '../../services/static-server.ts';
 import { expectAccessible } from './a11y.ts';
 import { APP_URL, CRYPTO_URL, E2E_DIST, GIFT_CARD_URL, PAYMENT_LINK_URL, WALLET_URL } from './env.ts';
-import { banner, newAccount, recordConsole, shell, signIn, throughOnboarding } from './support.ts';
-import { type APIRequestContext, expect, type Page, test } from './test.ts';
+import { banner, fund, newAccount, recordConsole, shell, signIn, throughOnboarding } from './support.ts';
+import { expect, type Page, test } from './test.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -49,11 +49,6 @@ function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-async function fund(request: APIRequestContext, email: string, amount: number): Promise<void> {
-  const reply = await request.post(`${WALLET_URL}/test/fund`, { data: { email, currency: 'KES', amount } });
-  expect(reply.status(), await reply.text()).toBe(200);
-}
-
 test('with the worker in control, every load asks the services again, and no reply of theirs is kept', async ({
   page,
   request,
@@ -67,11 +62,11 @@ test('with the worker in control, every load asks the services again, and no rep
   await expect(balance).toHaveText(/kes 0\.00/);
 
   // The home's own reload, through the worker.
-  await fund(request, account.email, 1500);
+  await fund(page, account, 'KES', 1500);
   await expect(balance).toHaveText(/kes 1500\.00/, { timeout: 12_000 });
 
   // A start of the app from the worker's copy of the build: the first load asks the service anew.
-  await fund(request, account.email, 250);
+  await fund(page, account, 'KES', 250);
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(page.getByRole('heading', { name: 'Verify Pin!' })).toBeVisible({ timeout: 6000 });
