@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { startCryptoService } from '../../services/crypto/server.ts';
@@ -8,6 +8,7 @@ import { startGiftCardService } from '../../services/giftcards/server.ts';
 import { startPaylinkSite } from '../../services/paylink/server.ts';
 import { startStaticServer } from '../../services/static-server.ts';
 import { startWalletService } from '../../services/wallet/server.ts';
+import { canReuseBuild, recordBuild } from './build-record.ts';
 import {
   APP_PORT,
   APP_URL,
@@ -23,27 +24,12 @@ import {
   WALLET_URL,
 } from './env.ts';
 
-/** The addresses a build calls; a build made for other ports cannot serve this run. */
-const BUILT_FOR = 'built-for.json';
-const builtFor = JSON.stringify({ APP_URL, WALLET_URL, CRYPTO_URL, GIFT_CARD_URL, PAYMENT_LINK_URL });
-
-function readBuiltFor(outDir: string): string | undefined {
-  try {
-    return readFileSync(path.join(outDir, BUILT_FOR), 'utf8');
-  } catch {
-    return undefined;
-  }
-}
+// The addresses the build calls: a build made for other ports cannot serve this run.
+const ADDRESSES = { APP_URL, WALLET_URL, CRYPTO_URL, GIFT_CARD_URL, PAYMENT_LINK_URL };
 
 function buildApp(repo: string, outDir: string): void {
   // Skips the build when a journey is rerun by hand against an unchanged app on the same ports.
-  if (
-    process.env.E2E_REUSE_BUILD === '1' &&
-    existsSync(path.join(outDir, 'index.html')) &&
-    readBuiltFor(outDir) === builtFor
-  ) {
-    return;
-  }
+  if (canReuseBuild(outDir, ADDRESSES)) return;
   const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
@@ -66,7 +52,7 @@ function buildApp(repo: string, outDir: string): void {
       `vite build into ${E2E_DIST}/ failed (${result.error?.message ?? `exit ${result.status}`})`,
     );
   }
-  writeFileSync(path.join(outDir, BUILT_FOR), builtFor);
+  recordBuild(outDir, ADDRESSES);
 }
 
 async function listenOrExplain<T>(what: string, port: number, start: () => Promise<T>): Promise<T> {

@@ -47,33 +47,69 @@ describe('the secret scan', () => {
     ['the gift card service', `${GIFT_CARD_URL}/merchants`, 1],
     ['the payment link site', `${PAYMENT_LINK_URL}/pay/x`, 1],
     ['another site', 'http://localhost:4000/collect', 1],
-  ])('a wallet token in an Authorization header to %s: %i finding', (_, url, count) => {
-    expect(scan(`Bearer ${TOKEN}`, TOKEN, 'token', { url, part: 'authorization' })).toHaveLength(count);
-  });
+  ])(
+    'a wallet token in an Authorization header to %s is found only where it does not belong',
+    (_, url, count) => {
+      expect(scan(`Bearer ${TOKEN}`, TOKEN, 'token', { url, part: 'authorization' })).toHaveLength(count);
+    },
+  );
 
   it.each<[string, string, number]>([
     ['its own issuer', GIFT_CARD_URL, 0],
     ['the wallet service', WALLET_URL, 1],
     ['the crypto service', CRYPTO_URL, 1],
-  ])("another service's token in an Authorization header to %s: %i finding", (_, origin, count) => {
-    const sent = { url: `${origin}/x`, part: 'authorization' as const };
-    expect(scan(`Bearer ${TOKEN}`, TOKEN, 'token', sent, GIFT_CARD_URL)).toHaveLength(count);
-  });
+  ])(
+    "another service's token in an Authorization header to %s is found only where it does not belong",
+    (_, origin, count) => {
+      const sent = { url: `${origin}/x`, part: 'authorization' as const };
+      expect(scan(`Bearer ${TOKEN}`, TOKEN, 'token', sent, GIFT_CARD_URL)).toHaveLength(count);
+    },
+  );
 
-  it.each<[Kind, string, string, number]>([
-    ['PIN', '{"pin":"8305"}', `${WALLET_URL}/confirm-pin`, 0],
-    ['PIN', '{"pin":"8305"}', `${CRYPTO_URL}/public/usdc/user/1`, 1],
-    ['PIN', '{"pin":"8305"}', `${GIFT_CARD_URL}/merchants`, 1],
-    ['PIN', 'currency=KES&amount=50&pin=8305', `${PAYMENT_LINK_URL}/pay/a%40b.test/pay`, 0],
-    ['PIN', 'email=a%40b.test&pin=8305', `${PAYMENT_LINK_URL}/pay/a%40b.test/sign-in`, 1],
-    ['password', `{"password":"${PASSWORD}"}`, `${WALLET_URL}/login`, 0],
-    ['password', `email=a&password=${encodeURIComponent(PASSWORD)}`, `${PAYMENT_LINK_URL}/pay/x/sign-in`, 0],
-    ['password', `amount=5&password=${encodeURIComponent(PASSWORD)}`, `${PAYMENT_LINK_URL}/pay/x/pay`, 1],
-    ['password', `{"password":"${PASSWORD}"}`, `${CRYPTO_URL}/login`, 1],
-    ['password', `{"password":"${PASSWORD}"}`, 'http://localhost:4000/login', 1],
-    ['token', `{"token":"${TOKEN}"}`, `${WALLET_URL}/checkbalance`, 1],
-    ['token', `{"token":"${TOKEN}"}`, `${CRYPTO_URL}/public/usdc/user/1`, 1],
-  ])('a %s in the body %s to %s: %i finding', (kind, body, url, count) => {
+  it.each<[string, Kind, string, string, number]>([
+    ['a PIN to the wallet service', 'PIN', '{"pin":"8305"}', `${WALLET_URL}/confirm-pin`, 0],
+    ['a PIN to the crypto service', 'PIN', '{"pin":"8305"}', `${CRYPTO_URL}/public/usdc/user/1`, 1],
+    ['a PIN to the gift card service', 'PIN', '{"pin":"8305"}', `${GIFT_CARD_URL}/merchants`, 1],
+    [
+      "a PIN to the link site's payment form",
+      'PIN',
+      'currency=KES&amount=50&pin=8305',
+      `${PAYMENT_LINK_URL}/pay/a%40b.test/pay`,
+      0,
+    ],
+    [
+      "a PIN to the link site's sign-in form",
+      'PIN',
+      'email=a%40b.test&pin=8305',
+      `${PAYMENT_LINK_URL}/pay/a%40b.test/sign-in`,
+      1,
+    ],
+    ['a password to the wallet service', 'password', `{"password":"${PASSWORD}"}`, `${WALLET_URL}/login`, 0],
+    [
+      "a password to the link site's sign-in form",
+      'password',
+      `email=a&password=${encodeURIComponent(PASSWORD)}`,
+      `${PAYMENT_LINK_URL}/pay/x/sign-in`,
+      0,
+    ],
+    [
+      "a password to the link site's payment form",
+      'password',
+      `amount=5&password=${encodeURIComponent(PASSWORD)}`,
+      `${PAYMENT_LINK_URL}/pay/x/pay`,
+      1,
+    ],
+    ['a password to the crypto service', 'password', `{"password":"${PASSWORD}"}`, `${CRYPTO_URL}/login`, 1],
+    [
+      'a password to another site',
+      'password',
+      `{"password":"${PASSWORD}"}`,
+      'http://localhost:4000/login',
+      1,
+    ],
+    ['a token to the wallet service', 'token', `{"token":"${TOKEN}"}`, `${WALLET_URL}/checkbalance`, 1],
+    ['a token to the crypto service', 'token', `{"token":"${TOKEN}"}`, `${CRYPTO_URL}/public/usdc/user/1`, 1],
+  ])('%s in a request body is found only where it does not belong', (_, kind, body, url, count) => {
     const value = kind === 'PIN' ? '8305' : kind === 'password' ? PASSWORD : TOKEN;
     expect(scan(body, value, kind, { url, part: 'body' })).toHaveLength(count);
   });
