@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from './tests/e2e/chromium.ts';
-import { APP_URL } from './tests/e2e/env.ts';
+import { APP_URL, E2E_OUTPUT } from './tests/e2e/env.ts';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -12,7 +12,7 @@ export default defineConfig({
   // A stray .only would skip every other journey and still pass: refused, CI or not.
   forbidOnly: true,
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
-  outputDir: 'test-results',
+  outputDir: E2E_OUTPUT,
   use: {
     baseURL: APP_URL,
     // The offline worker would answer the app's own files from its cache, out of reach of page.route;

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { startCryptoService } from '../../services/crypto/server.ts';
@@ -8,6 +8,7 @@ import { startGiftCardService } from '../../services/giftcards/server.ts';
 import { startPaylinkSite } from '../../services/paylink/server.ts';
 import { startStaticServer } from '../../services/static-server.ts';
 import { startWalletService } from '../../services/wallet/server.ts';
+import { canReuseBuild, recordBuild } from './build-record.ts';
 import {
   APP_PORT,
   APP_URL,
@@ -18,13 +19,17 @@ import {
   GIFT_CARD_URL,
   PAYMENT_LINK_PORT,
   PAYMENT_LINK_URL,
+  RUN_OF_ITS_OWN,
   WALLET_PORT,
   WALLET_URL,
 } from './env.ts';
 
+// The addresses the build calls: a build made for other ports cannot serve this run.
+const ADDRESSES = { APP_URL, WALLET_URL, CRYPTO_URL, GIFT_CARD_URL, PAYMENT_LINK_URL };
+
 function buildApp(repo: string, outDir: string): void {
-  // Skips the build when a journey is rerun by hand against an unchanged app.
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(outDir, 'index.html'))) return;
+  // Skips the build when a journey is rerun by hand against an unchanged app on the same ports.
+  if (canReuseBuild(outDir, ADDRESSES)) return;
   const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
@@ -47,6 +52,7 @@ function buildApp(repo: string, outDir: string): void {
       `vite build into ${E2E_DIST}/ failed (${result.error?.message ?? `exit ${result.status}`})`,
     );
   }
+  recordBuild(outDir, ADDRESSES);
 }
 
 async function listenOrExplain<T>(what: string, port: number, start: () => Promise<T>): Promise<T> {
@@ -54,7 +60,9 @@ async function listenOrExplain<T>(what: string, port: number, start: () => Promi
     return await start();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`Port ${port} (${what}) is already in use: is another browser-journey run going on?`);
+      throw new Error(
+        `Port ${port} (${what}) is already in use: is another browser-journey run going on? Unset E2E_PORT_BASE to take free ports.`,
+      );
     }
     throw err;
   }
@@ -146,5 +154,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     // The crypto service borrows the wallet's database, so it stops first.
     await Promise.allSettled([app.close(), crypto.close(), paylink.close(), giftCards.close()]);
     await wallet.close();
+    // Its ports will not come again: the build is of no use to a later run.
+    if (RUN_OF_ITS_OWN) rmSync(outDir, { recursive: true, force: true });
   };
 }
