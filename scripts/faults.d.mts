@@ -35,8 +35,12 @@ export function vitestVerdict(
   code: number,
   report: { testResults?: unknown[]; numFailedTestSuites?: number } | null,
 ): StageResult;
+export function journeyVerdict(
+  code: number,
+  report: { suites?: unknown[]; errors?: unknown[] } | null,
+): StageResult;
 export function checkFault(
   root: string,
   fault: Fault,
   options?: { journeys?: boolean; stages?: Stage[] },
-): Promise<{ ok: boolean; line: string; output?: string }>;
+): Promise<{ ok: boolean; line: string; failed?: string[]; output?: string }>;

@@ -17,7 +17,7 @@ export const FAULTS = [
     file: 'src/app.ts',
     find: 'if (this.mounted) call.afterSuccess?.(reply);',
     replace: 'call.afterSuccess?.(reply);',
-    tests: ['src/moneyCall.test.ts', 'src/pages/auth/pinConfirmation.test.ts'],
+    tests: ['src/moneyCall.test.ts'],
   },
   {
     id: 'money-banner-dropped',
@@ -30,10 +30,10 @@ export const FAULTS = [
   },
   {
     id: 'money-200-as-failure',
-    what: 'a 200 to a money call whose body cannot be read is told as a failure',
+    what: 'a 200 to a money call whose body is not JSON is told as a failure, though the money moved',
     file: 'src/app.ts',
-    find: 'banner.success(this.readOr(() => call.successText(reply), MOVED_UNREAD, call.logAs));',
-    replace: 'banner.error(this.readOr(() => call.successText(reply), NO_CONNECTION, call.logAs));',
+    find: '    if (reply.status === 200) {\n      banner.success',
+    replace: '    if (reply.status === 200 && reply.json !== undefined) {\n      banner.success',
     tests: ['src/pages/insidepages/forex/exchange.test.ts', 'src/pages/auth/pinConfirmation.test.ts'],
   },
   {
@@ -53,7 +53,7 @@ export const FAULTS = [
     file: 'services/wallet/payments.ts',
     find: '      consumePinConfirmation(db, payerId, order.confirmedBy.tokenHash, order.confirmedBy.now);\n',
     replace: '',
-    tests: ['services/wallet/payments.test.ts', 'services/wallet/confirm-pin.test.ts'],
+    tests: ['services/wallet/pin-bound.test.ts', 'services/wallet/payments.test.ts'],
   },
   {
     id: 'exchange-rounds-up',
@@ -79,6 +79,15 @@ export const FAULTS = [
     file: 'services/wallet/usdc.ts',
     find: "const trade = await readTrade(ctx, 'down');",
     replace: "const trade = await readTrade(ctx, 'up');",
+    tests: ['services/wallet/usdc.test.ts'],
+    journey: 'tests/e2e/crypto.e2e.ts',
+  },
+  {
+    id: 'usdc-buy-rounds-down',
+    what: "a USDC purchase's KES cost is rounded down, in the buyer's favour",
+    file: 'services/wallet/usdc.ts',
+    find: "const trade = await readTrade(ctx, 'up');",
+    replace: "const trade = await readTrade(ctx, 'down');",
     tests: ['services/wallet/usdc.test.ts'],
     journey: 'tests/e2e/crypto.e2e.ts',
   },
@@ -175,11 +184,7 @@ export const FAULTS = [
     file: 'services/kit/fields.ts',
     find: '  atMost(digits, fraction, rule.max);\n',
     replace: '',
-    tests: [
-      'services/wallet/exchange.test.ts',
-      'services/wallet/topups.test.ts',
-      'services/wallet/usdc.test.ts',
-    ],
+    tests: ['services/wallet/topups.test.ts'],
   },
   {
     id: 'amount-cap-app',
@@ -187,7 +192,7 @@ export const FAULTS = [
     file: 'src/money/amounts.ts',
     find: '  if (exceeds(d, MAX_AMOUNT)) return { ok: false, problem: AMOUNT_TOO_LARGE };\n',
     replace: '',
-    tests: ['src/money/numbers.test.ts', 'src/pages/insidepages/forex/exchange.test.ts'],
+    tests: ['src/pages/insidepages/forex/exchange.test.ts'],
   },
   {
     id: 'paylink-no-csrf',
@@ -230,7 +235,7 @@ export const FAULTS = [
     file: 'src/pages/mainpages/chart.ts',
     find: '    const key = dateKey(createdAt);',
     replace: '    const key = createdAt;',
-    tests: ['src/pages/mainpages/statistics.test.ts', 'src/pages/mainpages/chart.fuzz.test.ts'],
+    tests: ['src/pages/mainpages/statistics.test.ts'],
   },
   {
     id: 'double-push',
@@ -246,7 +251,7 @@ export const FAULTS = [
     what: 'a late rate reply for a pair no longer picked is shown under the new pair',
     file: 'src/pages/insidepages/forex/exchange.ts',
     find: '      if (from !== this.sourceCurrency || to !== this.targetCurrency) {',
-    replace: '      if (false) {',
+    replace: '      if (from !== this.sourceCurrency) {',
     tests: ['src/pages/insidepages/forex/exchange.test.ts'],
     journey: 'tests/e2e/forex.e2e.ts',
   },
@@ -272,7 +277,7 @@ export const FAULTS = [
     file: 'src/pages/auth/login.ts',
     find: "        this.setState(() => {\n          this.password = '';\n        });\n",
     replace: '',
-    tests: ['src/pages/auth/login.test.ts', 'src/pages/auth/coveredSecrets.test.ts'],
+    tests: ['src/pages/auth/coveredSecrets.test.ts'],
   },
   {
     id: 'pin-lock-uncounted',
@@ -289,21 +294,38 @@ export const FAULTS = [
     find: "  if (origin !== undefined) return origin === 'null' || !origins.app.includes(origin);",
     replace: "  if (origin !== undefined) return origin === 'null';",
     tests: ['services/kit/origins.test.ts', 'services/wallet/cross-site.test.ts'],
+    journey: 'tests/e2e/cross-site.e2e.ts',
   },
   {
     id: 'token-in-console',
     what: 'the token in use is written to the console',
+    file: 'src/app.ts',
+    find: '  log.guard(token);\n',
+    replace: '',
+    tests: ['src/session/calls.test.ts'],
+  },
+  {
+    id: 'log-token-key-shown',
+    what: 'a logged value under a "token" key is written out, not masked',
     file: 'src/framework/log.ts',
-    find: '      if (s && s.length >= 4) plain.push(s);',
-    replace: '      if (s && s.length >= 4 && false) plain.push(s);',
+    find: 'const SECRET_KEY = /token|password|',
+    replace: 'const SECRET_KEY = /password|',
     tests: ['src/framework/log.test.ts'],
   },
   {
-    id: 'hash-queue-per-caller',
-    what: 'one caller fills the password hash queue (the per-address bound skipped)',
+    id: 'sign-in-hash-unkeyed',
+    what: "a sign-in's password hash queues without its caller's address, so one address can fill the queue",
+    file: 'services/wallet/auth.ts',
+    find: '?? (await placeholderHash(cost.passwordN))),\n        address,\n      );',
+    replace: '?? (await placeholderHash(cost.passwordN))),\n      );',
+    tests: ['services/wallet/hash-limits.test.ts'],
+  },
+  {
+    id: 'queue-per-key-off-by-one',
+    what: 'the hash queue lets one caller hold one job more than its share',
     file: 'services/kit/bounded-queue.ts',
-    find: '    if (key !== undefined && perKey !== undefined && mine >= perKey) {',
-    replace: '    if (false) {',
+    find: 'perKey !== undefined && mine >= perKey) {',
+    replace: 'perKey !== undefined && mine > perKey) {',
     tests: ['services/kit/bounded-queue.test.ts', 'services/wallet/hash-limits.test.ts'],
   },
 ];
@@ -487,9 +509,47 @@ async function vitestStage(root, fault) {
   }
 }
 
+/** Titles of the journeys that failed, from Playwright's JSON report. */
+function failedJourneys(report) {
+  const out = [];
+  const walk = (suite, file) => {
+    for (const spec of suite.specs ?? []) {
+      const bad = (spec.tests ?? []).some((t) => t.status === 'unexpected');
+      if (bad) out.push(`${path.basename(spec.file ?? file ?? '')} > ${spec.title}`);
+    }
+    for (const child of suite.suites ?? []) walk(child, suite.file ?? file);
+  };
+  for (const suite of report?.suites ?? []) walk(suite, suite.file);
+  return out;
+}
+
+/** As with Vitest, only a journey that ran and failed catches a fault; a setup that broke does not. */
+export function journeyVerdict(code, report) {
+  if (report === null) return { caught: false, note: `no report (exit ${code})` };
+  const failed = failedJourneys(report);
+  if (failed.length > 0) return { caught: code !== 0, failed };
+  const errors = report.errors?.length ?? 0;
+  if (errors > 0) return { caught: false, note: 'the journeys did not run (a setup error)' };
+  return { caught: false, note: code === 0 ? 'the journey passed' : `no journey failed (exit ${code})` };
+}
+
 async function journeyStage(root, fault) {
-  const { code, output } = await run(root, 'npx', ['playwright', 'test', fault.journey]);
-  return { caught: code !== 0, note: code === 0 ? 'the journey passed' : undefined, output };
+  const dir = mkdtempSync(path.join(tmpdir(), 'faults-'));
+  const out = path.join(dir, 'playwright.json');
+  try {
+    const { code, output } = await run(
+      root,
+      'npx',
+      ['playwright', 'test', '--reporter=json', fault.journey],
+      {
+        PLAYWRIGHT_JSON_OUTPUT_FILE: out,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+      },
+    );
+    return { ...journeyVerdict(code, readJson(out)), output };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)}s`;
@@ -515,8 +575,12 @@ export async function checkFault(root, fault, { journeys = false, stages } = {})
     const missed = results.filter((r) => !r.caught);
     const by = results.filter((r) => r.caught).map((r) => r.name);
     if (missed.length === 0) {
-      const first = results[0]?.failed?.[0];
-      return { ok: true, line: `caught  ${head} by ${by.join(' + ')} ${seconds(started)}  (${first ?? ''})` };
+      const failed = results.flatMap((r) => r.failed ?? []);
+      return {
+        ok: true,
+        line: `caught  ${head} by ${by.join(' + ')} ${seconds(started)}  (${failed[0] ?? ''})`,
+        failed,
+      };
     }
     const why = missed.map((r) => `${r.name}: ${r.note ?? 'not caught'}`).join('; ');
     return {
@@ -528,6 +592,17 @@ export async function checkFault(root, fault, { journeys = false, stages } = {})
     if (error instanceof CannotPlant) return { ok: false, line: `FAILED  ${head} ${error.message}` };
     throw error;
   }
+}
+
+/** Failed tests counted per file, each with its first title. */
+function byFile(failed) {
+  const files = new Map();
+  for (const name of failed) {
+    const [file, title] = name.split(' > ', 2);
+    const seen = files.get(file);
+    files.set(file, seen ? { ...seen, count: seen.count + 1 } : { count: 1, title });
+  }
+  return [...files].map(([file, { count, title }]) => `${file}: ${count} failed, e.g. "${title}"`);
 }
 
 async function main(argv) {
@@ -546,6 +621,7 @@ async function main(argv) {
   for (const fault of chosen) {
     const result = await checkFault(root, fault, { journeys });
     console.log(result.line);
+    if (verbose) for (const line of byFile(result.failed ?? [])) console.log(`          ${line}`);
     if (!result.ok) {
       missed++;
       if (verbose && result.output) console.log(result.output);

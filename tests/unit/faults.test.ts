@@ -9,6 +9,7 @@ import {
   CannotPlant,
   checkFault,
   type Fault,
+  journeyVerdict,
   plant,
   vitestVerdict,
   withFault,
@@ -223,5 +224,26 @@ describe('reading a Vitest run', () => {
     const verdict = vitestVerdict(code, report);
     expect(verdict.caught).toBe(caught);
     if (caught) expect(verdict.failed).toEqual(['x.test.ts > test 1']);
+  });
+});
+
+describe('reading a Playwright run', () => {
+  const spec = (title: string, status: string) => ({ title, file: 'x.e2e.ts', tests: [{ status }] });
+
+  it.each([
+    ['a failed journey', 1, { suites: [{ file: 'x.e2e.ts', specs: [spec('pays', 'unexpected')] }] }, true],
+    [
+      'a failed journey in a nested group',
+      1,
+      { suites: [{ file: 'x.e2e.ts', suites: [{ specs: [spec('pays', 'unexpected')] }] }] },
+      true,
+    ],
+    ['every journey passed', 0, { suites: [{ file: 'x.e2e.ts', specs: [spec('pays', 'expected')] }] }, false],
+    ['a setup that broke', 1, { suites: [], errors: [{ message: 'port in use' }] }, false],
+    ['no report at all', 1, null, false],
+  ])('%s', (_c, code, report, caught) => {
+    const verdict = journeyVerdict(code, report);
+    expect(verdict.caught).toBe(caught);
+    if (caught) expect(verdict.failed).toEqual(['x.e2e.ts > pays']);
   });
 });
