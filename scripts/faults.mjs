@@ -48,6 +48,17 @@ export const FAULTS = [
     ],
   },
   {
+    id: 'load-failure-after-gone',
+    what: 'a background load that failed logs and banners after its screen has gone',
+    file: 'src/app.ts',
+    find: '      if (!this.mounted) return undefined;\n      log.error(options.label, error);',
+    replace: '      log.error(options.label, error);',
+    tests: [
+      'src/pages/mainpages/homepage.test.ts',
+      'src/pages/insidepages/transactions/transactions.test.ts',
+    ],
+  },
+  {
     id: 'pay-without-pin',
     what: 'a payment is taken without a confirmed PIN',
     file: 'services/wallet/payments.ts',
@@ -313,6 +324,24 @@ export const FAULTS = [
     tests: ['src/framework/log.test.ts'],
   },
   {
+    id: 'sign-in-counted-after-hash',
+    what: 'a sign-in try is counted only once its password is hashed, so a burst of guesses is hashed in full',
+    edits: [
+      {
+        file: 'services/wallet/auth.ts',
+        find: '  const attempt = reservePasswordTry(ctx, email);\n',
+        replace: '  let attempt;\n',
+      },
+      {
+        file: 'services/wallet/auth.ts',
+        find: '      if (!user || !ok) return { status: 401',
+        replace:
+          '      attempt = reservePasswordTry(ctx, email);\n      if (!user || !ok) return { status: 401',
+      },
+    ],
+    tests: ['services/wallet/hash-limits.test.ts', 'services/wallet/login.test.ts'],
+  },
+  {
     id: 'sign-in-hash-unkeyed',
     what: "a sign-in's password hash queues without its caller's address, so one address can fill the queue",
     file: 'services/wallet/auth.ts',
@@ -557,7 +586,7 @@ const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)}s`;
 /** Plants one fault and runs its stages; the line to print and whether it was caught. */
 export async function checkFault(root, fault, { journeys = false, stages } = {}) {
   const started = Date.now();
-  const head = fault.id.padEnd(24);
+  const head = fault.id.padEnd(28);
   const dirty = dirtyFiles(root, fault);
   if (dirty.length > 0) {
     return { ok: false, line: `REFUSED ${head} uncommitted changes in ${dirty.join(', ')}` };

@@ -159,7 +159,7 @@ describe('checking a fault', () => {
     const result = await checkFault(root, fault({ find: 'n <= 9' }), { stages: [stage(true)] });
     expect(result).toEqual({
       ok: false,
-      line: `FAILED  ${'f'.padEnd(24)} cannot plant: the code changed (a.ts: the text to replace occurs 0 times)`,
+      line: `FAILED  ${'f'.padEnd(28)} cannot plant: the code changed (a.ts: the text to replace occurs 0 times)`,
     });
   });
 
@@ -187,7 +187,7 @@ describe('checking a fault', () => {
         },
       ],
     });
-    expect(result.line).toBe(`REFUSED ${'f'.padEnd(24)} uncommitted changes in a.ts`);
+    expect(result.line).toBe(`REFUSED ${'f'.padEnd(28)} uncommitted changes in a.ts`);
     expect([result.ok, ran, read('a.ts')]).toEqual([false, false, before]);
   });
 
@@ -195,7 +195,7 @@ describe('checking a fault', () => {
     const result = await checkFault(root, fault({ file: 'c.ts' }), { stages: [stage(true)] });
     expect(result).toEqual({
       ok: false,
-      line: `FAILED  ${'f'.padEnd(24)} cannot plant: the code changed (c.ts is gone)`,
+      line: `FAILED  ${'f'.padEnd(28)} cannot plant: the code changed (c.ts is gone)`,
     });
   });
 
@@ -204,7 +204,7 @@ describe('checking a fault', () => {
     const result = await checkFault(root, fault({ file: 'new.ts', find: '1', replace: '2' }), {
       stages: [stage(true)],
     });
-    expect(result.line).toBe(`REFUSED ${'f'.padEnd(24)} uncommitted changes in new.ts`);
+    expect(result.line).toBe(`REFUSED ${'f'.padEnd(28)} uncommitted changes in new.ts`);
   });
 });
 
