@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const FAULTS = [
   {
     id: 'money-after-gone',
-    what: "a money call's reply acts on a screen that has gone (closes it, empties a field)",
+    what: "what a money call's success does on its screen (close it, empty a field) runs after the screen has gone",
     file: 'src/app.ts',
     find: 'if (this.mounted) call.afterSuccess?.(reply);',
     replace: 'call.afterSuccess?.(reply);',
@@ -542,9 +542,9 @@ async function vitestStage(root, fault) {
 function failedJourneys(report) {
   const out = [];
   const walk = (suite, file) => {
-    for (const spec of suite.specs ?? []) {
-      const bad = (spec.tests ?? []).some((t) => t.status === 'unexpected');
-      if (bad) out.push(`${path.basename(spec.file ?? file ?? '')} > ${spec.title}`);
+    for (const entry of suite.specs ?? []) {
+      const bad = (entry.tests ?? []).some((t) => t.status === 'unexpected');
+      if (bad) out.push(`${path.basename(entry.file ?? file ?? '')} > ${entry.title}`);
     }
     for (const child of suite.suites ?? []) walk(child, suite.file ?? file);
   };

@@ -228,17 +228,17 @@ describe('reading a Vitest run', () => {
 });
 
 describe('reading a Playwright run', () => {
-  const spec = (title: string, status: string) => ({ title, file: 'x.e2e.ts', tests: [{ status }] });
+  const entry = (title: string, status: string) => ({ title, file: 'x.e2e.ts', tests: [{ status }] });
 
   it.each([
-    ['a failed journey', 1, { suites: [{ file: 'x.e2e.ts', specs: [spec('pays', 'unexpected')] }] }, true],
+    ['a failed journey', 1, { suites: [{ file: 'x.e2e.ts', specs: [entry('pays', 'unexpected')] }] }, true],
     [
       'a failed journey in a nested group',
       1,
-      { suites: [{ file: 'x.e2e.ts', suites: [{ specs: [spec('pays', 'unexpected')] }] }] },
+      { suites: [{ file: 'x.e2e.ts', suites: [{ specs: [entry('pays', 'unexpected')] }] }] },
       true,
     ],
-    ['every journey passed', 0, { suites: [{ file: 'x.e2e.ts', specs: [spec('pays', 'expected')] }] }, false],
+    ['every journey passed', 0, { suites: [{ file: 'x.e2e.ts', specs: [entry('pays', 'expected')] }] }, false],
     ['a setup that broke', 1, { suites: [], errors: [{ message: 'port in use' }] }, false],
     ['no report at all', 1, null, false],
   ])('%s', (_c, code, report, caught) => {
