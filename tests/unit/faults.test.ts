@@ -238,7 +238,12 @@ describe('reading a Playwright run', () => {
       { suites: [{ file: 'x.e2e.ts', suites: [{ specs: [entry('pays', 'unexpected')] }] }] },
       true,
     ],
-    ['every journey passed', 0, { suites: [{ file: 'x.e2e.ts', specs: [entry('pays', 'expected')] }] }, false],
+    [
+      'every journey passed',
+      0,
+      { suites: [{ file: 'x.e2e.ts', specs: [entry('pays', 'expected')] }] },
+      false,
+    ],
     ['a setup that broke', 1, { suites: [], errors: [{ message: 'port in use' }] }, false],
     ['no report at all', 1, null, false],
   ])('%s', (_c, code, report, caught) => {
