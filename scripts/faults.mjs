@@ -357,6 +357,108 @@ export const FAULTS = [
     replace: 'perKey !== undefined && mine > perKey) {',
     tests: ['services/kit/bounded-queue.test.ts', 'services/wallet/hash-limits.test.ts'],
   },
+  {
+    id: 'worker-caches-replies',
+    what: "the offline worker answers the services' GETs from its cache first",
+    file: 'src/platform/offline/worker.ts',
+    find: '  if (file === null) return;\n',
+    replace:
+      "  if (file === null) {\n    if (request.method === 'GET')\n      event.respondWith(\n        caches.open(cacheName).then(async (cache) => {\n          const hit = await cache.match(request);\n          if (hit) return hit;\n          const reply = await fetch(request);\n          await cache.put(request, reply.clone());\n          return reply;\n        }),\n      );\n    return;\n  }\n",
+    tests: [],
+    journey: 'tests/e2e/offline.e2e.ts',
+  },
+  {
+    id: 'row-as-html',
+    what: "a transaction row draws the reply's phone or account as markup",
+    file: 'src/pages/common/Transactionitem.tsx',
+    find: '          {props.phone}\n',
+    replace:
+      '          <span\n            ref={(el) => {\n              if (el) el.innerHTML = props.phone;\n            }}\n          />\n',
+    tests: [],
+    journey: 'tests/e2e/markup.e2e.ts',
+  },
+  {
+    id: 'banner-as-html',
+    what: "the banner draws a service's message as markup",
+    file: 'src/framework/react/BannerHost.tsx',
+    find: '<span className="banner-text">{view.text}</span>',
+    replace:
+      '<span\n          className="banner-text"\n          ref={(el) => {\n            if (el) el.innerHTML = view.text;\n          }}\n        />',
+    tests: [],
+    journey: 'tests/e2e/markup.e2e.ts',
+  },
+  {
+    id: 'exchange-to-box-float',
+    what: 'the exchange\'s "To" box is worked out in floating point',
+    file: 'src/pages/insidepages/forex/exchange.ts',
+    find: '          this.receive = multiply(amount, rate);',
+    replace:
+      '          this.receive = parseDecimal(String(toNumber(amount) * pairRate)) ?? multiply(amount, rate);',
+    tests: ['src/pages/insidepages/forex/exchange.test.ts'],
+    journey: 'tests/e2e/forex.e2e.ts',
+  },
+  {
+    id: 'usdc-sale-rounds-nearest',
+    what: 'a USDC sale pays the KES to the nearest cent instead of cutting it',
+    file: 'services/wallet/usdc.ts',
+    find: '  const cents = num / den;\n',
+    replace: "  const cents = round === 'down' ? (num + den / 2n) / den : num / den;\n",
+    tests: ['services/wallet/usdc.test.ts'],
+    journey: 'tests/e2e/crypto-trade.e2e.ts',
+  },
+  {
+    id: 'chart-day-sum-dropped',
+    what: "the chart keeps only a day's last amount instead of the day's sum",
+    file: 'src/pages/mainpages/chart.ts',
+    find: '    if (amount > 0) day.income += amount;\n    else day.expense += Math.abs(amount);',
+    replace: '    if (amount > 0) day.income = amount;\n    else day.expense = Math.abs(amount);',
+    tests: ['src/pages/mainpages/chart.fuzz.test.ts'],
+  },
+  {
+    id: 'day-headers-local-zone',
+    what: "the history's day headers read the stamp's day in the phone's zone, not as written",
+    file: 'src/pages/common/record.ts',
+    find: '            day: dayKey(parsed.year, parsed.month, parsed.day),',
+    replace: '            day: localDayKey(new Date(createdAt)),',
+    tests: [
+      'src/pages/common/poll.fuzz.test.ts',
+      'src/pages/insidepages/transactions/transactions.fuzz.test.ts',
+    ],
+  },
+  {
+    id: 'scan-any-destination',
+    what: "the journeys' secret scan lets a PIN or password go to any service",
+    file: 'tests/e2e/test.ts',
+    find: '  return rules.takes[secret.kind].some(',
+    replace: '  return true || rules.takes[secret.kind].some(',
+    tests: ['tests/unit/secret-scan.test.ts'],
+    journey: 'tests/e2e/harness.e2e.ts',
+  },
+  {
+    id: 'scan-misses-storage-writes',
+    what: "the journeys' secret scan sees storage only at the end, so a secret written and removed passes",
+    file: 'tests/e2e/test.ts',
+    find: "  wrap(Storage.prototype, 'setItem',",
+    replace: "  wrap({} as Storage, 'setItem',",
+    tests: [],
+    journey: 'tests/e2e/harness.e2e.ts',
+  },
+  {
+    id: 'ports-not-handed-down',
+    what: 'the free ports a journey run found are not handed to its workers and its build',
+    file: 'tests/e2e/ports.ts',
+    find: '  env.E2E_PORT_BASE = String(base);\n',
+    replace: '',
+    tests: ['tests/unit/ports.test.ts'],
+  },
+  {
+    id: 'dev-origin-refused',
+    what: "the stand-ins started for the dev server refuse the dev server's origin",
+    file: 'scripts/launch.ts',
+    find: "  const page = mode === 'dev' ? ports.devPort : ports.appPort;",
+    replace: '  const page = ports.appPort;',
+    tests: ['tests/unit/launch.test.ts'],
+  },
 ];
 
 export class CannotPlant extends Error {}
@@ -591,8 +693,16 @@ export async function checkFault(root, fault, { journeys = false, stages } = {})
   if (dirty.length > 0) {
     return { ok: false, line: `REFUSED ${head} uncommitted changes in ${dirty.join(', ')}` };
   }
+  // A fault only a browser can show has no unit tests; without --journeys it is left for that run.
+  if (stages === undefined && fault.tests.length === 0 && !journeys) {
+    return {
+      ok: true,
+      skipped: true,
+      line: `later   ${head} caught only by its journey: run with --journeys`,
+    };
+  }
   const runStages = stages ?? [
-    { name: 'vitest', run: () => vitestStage(root, fault) },
+    ...(fault.tests.length > 0 ? [{ name: 'vitest', run: () => vitestStage(root, fault) }] : []),
     ...(journeys && fault.journey ? [{ name: 'journey', run: () => journeyStage(root, fault) }] : []),
   ];
   try {
@@ -647,16 +757,21 @@ async function main(argv) {
   const chosen = ids.length > 0 ? FAULTS.filter((f) => ids.includes(f.id)) : FAULTS;
   guardSignals();
   let missed = 0;
+  let later = 0;
   for (const fault of chosen) {
     const result = await checkFault(root, fault, { journeys });
     console.log(result.line);
+    if (result.skipped) later++;
     if (verbose) for (const line of byFile(result.failed ?? [])) console.log(`          ${line}`);
     if (!result.ok) {
       missed++;
       if (verbose && result.output) console.log(result.output);
     }
   }
-  console.log(`${chosen.length - missed} of ${chosen.length} faults caught`);
+  const tried = chosen.length - later;
+  console.log(
+    `${tried - missed} of ${tried} faults caught${later > 0 ? `; ${later} left for a run with --journeys` : ''}`,
+  );
   return missed === 0 ? 0 : 1;
 }
 
