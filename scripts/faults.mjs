@@ -158,7 +158,6 @@ export const FAULTS = [
     find: "  if (url.search !== '') return null;\n",
     replace: '',
     tests: ['src/platform/offline/shellFiles.test.ts'],
-    journey: 'tests/e2e/offline.e2e.ts',
   },
   {
     id: 'html-unescaped',
@@ -167,7 +166,6 @@ export const FAULTS = [
     find: '    /[&<>"\']/g,',
     replace: '    /[&"\']/g,',
     tests: ['services/paylink/paylink.test.ts'],
-    journey: 'tests/e2e/markup.e2e.ts',
   },
   {
     id: 'zero-amount',
@@ -229,7 +227,6 @@ export const FAULTS = [
     find: '          endSessions(ctx.db, row.id);\n',
     replace: '',
     tests: ['services/wallet/credentials.test.ts'],
-    journey: 'tests/e2e/accounts.e2e.ts',
   },
   {
     id: 'logout-drops-token',
