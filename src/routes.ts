@@ -1,6 +1,7 @@
 // Every screen that can be opened, by name, with what it is opened with and the state that runs it.
 import type { App } from './app.ts';
 import type { PendingPayment } from './money/payment.ts';
+import type { Json } from './session/json.ts';
 
 export interface ScreenArgs {
   SplashScreen: undefined;
@@ -36,6 +37,10 @@ export interface ScreenArgs {
   Privacypolicy: undefined;
   Help: undefined;
   PinConfirmation: PendingPayment;
+  /** The records the history holds, in its order: nothing is asked for again. */
+  FindExport: readonly Json[];
+  /** The records a statement is made of, as the history holds them. */
+  Statement: readonly Json[];
 }
 
 export type ScreenName = keyof ScreenArgs;

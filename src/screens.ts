@@ -107,6 +107,12 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   PinConfirmation: lazyScreen('PinConfirmation', () =>
     import('./pages/auth/PinConfirmation.tsx').then((m) => m.PinConfirmation),
   ),
+  FindExport: lazyScreen('FindExport', () =>
+    import('./pages/insidepages/findexport/FindExport.tsx').then((m) => m.FindExport),
+  ),
+  Statement: lazyScreen('Statement', () =>
+    import('./pages/insidepages/statement/Statement.tsx').then((m) => m.Statement),
+  ),
 };
 
 export const screens: Record<ScreenName, ComponentType> = { SplashScreen, ...lazyScreens };
@@ -155,6 +161,8 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   Forgotpass: ['Login'],
   DepositCard: ['Login'],
   Balances: ['Exchange'],
+  Transactions: ['FindExport'],
+  FindExport: ['Statement'],
   Loadingpage: ['CryptoHomepage', 'Createcryptoaccount'],
   Createcryptoaccount: ['CryptoHomepage', 'Bottomnav'],
   CryptoHomepage: ['Buycrypto', 'Sellcrypto', 'Transactions', 'Bottomnav'],

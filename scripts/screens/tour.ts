@@ -497,10 +497,33 @@ export const TOUR: readonly Step[] = [
     },
   },
   {
+    id: 'find-and-export',
+    screen: 'FindExport',
+    shows: 'Find and export, over what the history holds.',
+    async go({ main }) {
+      await button(main, 'Find and export').click();
+      const screen = await liveScreen(main, 'FindExport');
+      await shown(screen.getByRole('list', { name: 'Transactions found' }).getByRole('listitem'));
+      return main;
+    },
+  },
+  {
+    id: 'statement',
+    screen: 'Statement',
+    shows: 'The statement of the records found.',
+    async go({ main }) {
+      await button(main, 'Statement').click();
+      await liveScreen(main, 'Statement');
+      return main;
+    },
+  },
+  {
     id: 'scanner',
     screen: 'Scanqr',
     shows: 'The QR scanner, its camera filming a blank page.',
     async go({ main }) {
+      await back(main, 'Statement', 'FindExport');
+      await back(main, 'FindExport', 'Transactions');
       await back(main, 'Transactions', 'Bottomnav');
       await button(main, 'Scan a QR code').click();
       const screen = await liveScreen(main, 'Scanqr');

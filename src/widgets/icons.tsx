@@ -30,3 +30,12 @@ export function EyeIcon({ struck }: { struck: boolean }) {
     </LineIcon>
   );
 }
+
+export function SearchIcon() {
+  return (
+    <LineIcon>
+      <circle cx="11" cy="11" r="6.5" />
+      <path d="m16 16 4.5 4.5" />
+    </LineIcon>
+  );
+}

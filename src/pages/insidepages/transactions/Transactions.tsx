@@ -1,6 +1,7 @@
 import { asset } from '../../../framework/assets.ts';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
+import { SearchIcon } from '../../../widgets/icons.tsx';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 import { TransactionList } from '../../common/TransactionList.tsx';
 import { _TransactionsState } from './transactions.ts';
@@ -12,8 +13,18 @@ export function Transactions() {
       <TopBar
         title="Transaction History"
         trailing={
-          <span className="round-icon" aria-hidden="true">
-            <img src={asset('assets/svg/filter.svg')} alt="" />
+          <span className="history-icons">
+            <button
+              type="button"
+              className="round-icon"
+              aria-label="Find and export"
+              onClick={() => s.openFindExport()}
+            >
+              <SearchIcon />
+            </button>
+            <span className="round-icon" aria-hidden="true">
+              <img src={asset('assets/svg/filter.svg')} alt="" />
+            </span>
           </span>
         }
       />
