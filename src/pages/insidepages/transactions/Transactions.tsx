@@ -12,6 +12,8 @@ export function Transactions() {
     <Screen className="history">
       <TopBar
         title="Transaction History"
+        wraps
+        className="top-bar-two-ends"
         trailing={
           <span className="history-icons">
             <button
