@@ -89,7 +89,10 @@ export function buildStatement(
   const tallies = new Map<string, Tally>();
   const tally = (currency: string) => {
     let t = tallies.get(currency);
-    if (t === undefined) tallies.set(currency, (t = newTally()));
+    if (t === undefined) {
+      t = newTally();
+      tallies.set(currency, t);
+    }
     return t;
   };
   for (let i = records.length - 1; i >= 0; i--) {

@@ -58,7 +58,10 @@ class Writer {
         continue;
       }
       let has = this.known.get(cp);
-      if (has === undefined) this.known.set(cp, (has = this.glyphs.hasGlyphForCodePoint(cp)));
+      if (has === undefined) {
+        has = this.glyphs.hasGlyphForCodePoint(cp);
+        this.known.set(cp, has);
+      }
       out += has ? ch : MISSING_GLYPH;
     }
     return out;
