@@ -36,8 +36,9 @@ export function csvRows(data: StatementData): string[][] {
 
 /** The CSV text; Papa Parse is loaded only when a statement is made. */
 export async function statementCsv(data: StatementData): Promise<string> {
-  const { unparse } = await import('papaparse');
-  return unparse(
+  // The default export: Papa Parse is CommonJS, and only that form reads the same in every loader.
+  const { default: Papa } = await import('papaparse');
+  return Papa.unparse(
     { fields: [...CSV_HEADER], data: csvRows(data) },
     { newline: '\r\n', quotes: false, quoteChar: '"', escapeChar: '"', escapeFormulae: false },
   );

@@ -1,7 +1,7 @@
 // The statement as a PDF: a header with the holder and the range, the figures per currency, then
 // every record of the range, oldest first. Loaded only when a statement is made.
 import fontkit from '@pdf-lib/fontkit';
-import { grayscale, PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
+import { grayscale, PDFDocument, type PDFFont, type PDFName, type PDFPage } from 'pdf-lib';
 import { moneyText } from '../../../money/display.ts';
 import type { Figures, Line, StatementData } from './model.ts';
 import { rangeText } from './range.ts';
@@ -19,8 +19,9 @@ const A4: [number, number] = [595.28, 841.89];
 const EDGE = 40;
 const SIZE = 8.5;
 const ROW = 13;
-const INK = grayscale(0.1);
-const SOFT = grayscale(0.35);
+// Grey levels: ink and the softer captions both pass AA on white (about 15:1 and 7:1).
+const INK = 0.1;
+const SOFT = 0.35;
 const RULE = grayscale(0.75);
 
 /** Column left edges and widths of the record table; the amount is set flush right. */
@@ -33,12 +34,100 @@ const COLUMNS = {
 } as const;
 
 type Glyphs = { hasGlyphForCodePoint(cp: number): boolean };
+type Font = ReturnType<typeof fontkit.create>;
+type Layout = Font['layout'];
 
+// Latin, Greek, Cyrillic, Armenian and the common punctuation (a date's narrow no-break space, the
+// ellipsis) need no shaping, so such a text's glyphs are its characters' own: laid out from a
+// per-character cache, a 10,000-row table takes a fraction of fontkit's full layout. Combining marks
+// and every other script take the full layout.
+const SIMPLE = /^[\u0020-\u02ff\u0370-\u058f\u1e00-\u1fff\u2000-\u206f\u20a0-\u20cf\u2100-\u214f]*$/;
+const LAYOUTS_KEPT = 2000;
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/** fontkit for pdf-lib, its layouts cached; a font it makes is also kept for the glyph checks. */
+function cachingFontkit(made: Font[]) {
+  return {
+    create(bytes: Uint8Array) {
+      const font = fontkit.create(bytes);
+      const layout: Layout = font.layout.bind(font);
+      const glyphOf = new Map<string, ReturnType<Font['glyphForCodePoint']>>();
+      const kept = new Map<string, ReturnType<Layout>>();
+      font.layout = ((text: string, ...rest: unknown[]) => {
+        let run = kept.get(text);
+        if (run !== undefined) return run;
+        if (SIMPLE.test(text)) {
+          const glyphs = [];
+          for (const ch of text) {
+            let glyph = glyphOf.get(ch);
+            if (glyph === undefined) {
+              glyph = font.glyphForCodePoint(ch.codePointAt(0)!);
+              glyphOf.set(ch, glyph);
+            }
+            glyphs.push(glyph);
+          }
+          run = { glyphs } as unknown as ReturnType<Layout>;
+        } else run = layout(text, ...(rest as []));
+        if (kept.size >= LAYOUTS_KEPT) kept.clear();
+        kept.set(text, run);
+        return run;
+      }) as Layout;
+      made.push(font);
+      return font;
+    },
+  };
+}
+
+/** A number as a content stream writes it: at most two decimals, no exponent. */
+const num = (n: number) => String(Math.round(n * 100) / 100);
+
+/**
+ * Writes pages top to bottom. A page's texts go into one text object written as content stream
+ * text: drawText, or pdf-lib's operator objects, for each cell of 10,000 rows cost seconds on a slow
+ * phone, and so does compressing the pages in script where the platform can do it.
+ */
 class Writer {
   private page!: PDFPage;
   private y = 0;
   readonly pages: PDFPage[] = [];
+  /** Each page's text object, to be compressed and added to it at the end. */
+  readonly texts: string[] = [];
   private readonly known = new Map<number, boolean>();
+  private ops: string[] = [];
+  private keys = new Map<PDFFont, PDFName>();
+  private current: { font?: PDFFont; size?: number; grey?: number } = {};
+  /** Per font, each character's glyph code and its width at size 1, for texts laid out by character. */
+  private readonly chars = new Map<PDFFont, Map<string, { hex: string; width: number }>>();
+
+  private charOf(font: PDFFont, ch: string): { hex: string; width: number } {
+    let map = this.chars.get(font);
+    if (map === undefined) {
+      map = new Map();
+      this.chars.set(font, map);
+    }
+    let c = map.get(ch);
+    if (c === undefined) {
+      const hex = font.encodeText(ch).toString();
+      c = { hex: hex.slice(1, -1), width: font.widthOfTextAtSize(ch, 1) };
+      map.set(ch, c);
+    }
+    return c;
+  }
+
+  /** The text's glyph codes, as the font lays it out. */
+  private encode(font: PDFFont, text: string): string {
+    if (!SIMPLE.test(text)) return font.encodeText(text).toString();
+    let hex = '';
+    for (const ch of text) hex += this.charOf(font, ch).hex;
+    return `<${hex}>`;
+  }
+
+  width(font: PDFFont, text: string, size: number): number {
+    if (!SIMPLE.test(text)) return font.widthOfTextAtSize(text, size);
+    let width = 0;
+    for (const ch of text) width += this.charOf(font, ch).width;
+    return width * size;
+  }
 
   constructor(
     private readonly doc: PDFDocument,
@@ -50,6 +139,8 @@ class Writer {
 
   /** The text with every character the font lacks shown as the replacement mark; controls become blanks. */
   clean(text: string): string {
+    // Printable ASCII: the font has every one of them.
+    if (PRINTABLE_ASCII.test(text)) return text;
     let out = '';
     for (const ch of text) {
       const cp = ch.codePointAt(0)!;
@@ -67,7 +158,17 @@ class Writer {
     return out;
   }
 
+  /** Puts the page's texts on it; called before the next page and at the end. */
+  flush(): void {
+    if (this.ops.length === 0) return;
+    this.texts[this.pages.length - 1] = `q BT\n${this.ops.join('\n')}\nET Q\n`;
+    this.ops = [];
+  }
+
   newPage(): void {
+    this.flush();
+    this.keys = new Map();
+    this.current = {};
     this.page = this.doc.addPage(A4);
     this.pages.push(this.page);
     this.y = A4[1] - EDGE;
@@ -98,9 +199,24 @@ class Writer {
         chars.pop();
       text = `${chars.join('')}…`;
     }
-    const width = font.widthOfTextAtSize(text, size);
-    const left = options.right && options.width !== undefined ? x + options.width - width : x;
-    this.page.drawText(text, { x: left, y: this.y, size, font, color: options.soft ? SOFT : INK });
+    const left =
+      options.right && options.width !== undefined ? x + options.width - this.width(font, text, size) : x;
+    const grey = options.soft ? SOFT : INK;
+    if (this.current.font !== font || this.current.size !== size) {
+      let key = this.keys.get(font);
+      if (key === undefined) {
+        key = this.page.node.newFontDictionary(font.name, font.ref);
+        this.keys.set(font, key);
+      }
+      this.ops.push(`${key.toString()} ${num(size)} Tf`);
+      this.current.font = font;
+      this.current.size = size;
+    }
+    if (this.current.grey !== grey) {
+      this.ops.push(`${grey} g`);
+      this.current.grey = grey;
+    }
+    this.ops.push(`1 0 0 1 ${num(left)} ${num(this.y)} Tm ${this.encode(font, text)} Tj`);
   }
 
   rule(): void {
@@ -133,17 +249,24 @@ function figureRows(f: Figures): [string, string][] {
   ];
 }
 
+/** The text as a zlib stream (what FlateDecode reads), by the platform's own compressor. */
+async function compressed(text: string | undefined): Promise<Uint8Array | undefined> {
+  if (text === undefined) return undefined;
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 export async function statementPdf(
   data: StatementData,
   fonts: FontFiles,
   texts: PdfTexts,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
-  const regularBytes = fonts.regular instanceof Uint8Array ? fonts.regular : new Uint8Array(fonts.regular);
-  const regular = await doc.embedFont(regularBytes, { subset: true });
+  const made: Font[] = [];
+  doc.registerFontkit(cachingFontkit(made) as unknown as typeof fontkit);
+  const regular = await doc.embedFont(fonts.regular, { subset: true });
   const bold = await doc.embedFont(fonts.bold, { subset: true });
-  const glyphs = fontkit.create(regularBytes) as unknown as Glyphs;
+  const glyphs: Glyphs = made[0]!;
   doc.setTitle('Statement');
   doc.setCreator('zelvo wallet');
 
@@ -220,6 +343,7 @@ export async function statementPdf(
     w.down(ROW);
   }
 
+  w.flush();
   const total = w.pages.length;
   w.pages.forEach((page, i) => {
     const label = `Page ${i + 1} of ${total}`;
@@ -228,8 +352,14 @@ export async function statementPdf(
       y: EDGE / 2,
       size: 7.5,
       font: regular,
-      color: SOFT,
+      color: grayscale(SOFT),
     });
+  });
+  const streams = await Promise.all(w.texts.map((text) => compressed(text)));
+  streams.forEach((bytes, i) => {
+    if (bytes === undefined) return;
+    const stream = doc.context.stream(bytes, { Filter: 'FlateDecode' });
+    w.pages[i]!.node.addContentStream(doc.context.register(stream));
   });
   return doc.save();
 }
