@@ -26,10 +26,10 @@ const RULE = grayscale(0.75);
 
 /** Column left edges and widths of the record table; the amount is set flush right. */
 const COLUMNS = {
-  when: { x: EDGE, w: 100 },
-  kind: { x: EDGE + 104, w: 96 },
-  title: { x: EDGE + 204, w: 120 },
-  amount: { x: EDGE + 328, w: 112 },
+  when: { x: EDGE, w: 114 },
+  kind: { x: EDGE + 118, w: 90 },
+  title: { x: EDGE + 212, w: 112 },
+  amount: { x: EDGE + 328, w: 110 },
   status: { x: EDGE + 446, w: 69 },
 } as const;
 
