@@ -13,7 +13,7 @@ export function Statement() {
   const made = s.made;
   const verb = made?.shareable ? 'Share' : 'Save';
   return (
-    <Screen>
+    <Screen busy={s.busy}>
       <TopBar title="Statement" />
       <div className="statement">
         <fieldset className="statement-range">
