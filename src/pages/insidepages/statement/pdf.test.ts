@@ -6,7 +6,7 @@ import { parseDecimal } from '../../../money/decimal.ts';
 import { type Json, parseJson } from '../../../session/json.ts';
 import { localTexts } from './files.ts';
 import { buildStatement, type Holder } from './model.ts';
-import { MISSING_GLYPH, NOT_KNOWN, statementPdf } from './pdf.ts';
+import { MISSING_GLYPH, NOT_KNOWN, statementPdf, visualRuns } from './pdf.ts';
 
 const ttf = (name: string) =>
   readFileSync(createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${name}`));
@@ -79,5 +79,17 @@ describe('the statement as a PDF', () => {
     const pages = Number(/Page 1 of (\d+)/.exec(text)?.[1]);
     expect(pages).toBeGreaterThan(2);
     expect(text).toContain(`Page ${pages} of ${pages}`);
+  });
+});
+
+describe('text that runs right to left', () => {
+  it.each([
+    ['Amina Otieno', ['Amina Otieno']],
+    ['Amina عائشة 12', ['Amina ', 'عائشة', ' 12']],
+    ['عائشة محمد', ['عائشة محمد']],
+    ['عائشة محمد · Ζωή · Иван', ['Ζωή · Иван · ', 'عائشة محمد']],
+    ['שרה כהן Smith', ['Smith ', 'שרה כהן']],
+  ])('%j is drawn as the runs %j, each laid out on its own', (text, runs) => {
+    expect(visualRuns(text)).toEqual(runs);
   });
 });

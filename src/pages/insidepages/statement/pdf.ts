@@ -45,6 +45,30 @@ const SIMPLE = /^[\u0020-\u02ff\u0370-\u058f\u1e00-\u1fff\u2000-\u206f\u20a0-\u2
 const LAYOUTS_KEPT = 2000;
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
+// Hebrew, Arabic and the scripts around them run right to left. fontkit shapes such a text and turns
+// the whole of it round, Latin and digits too; so a mixed text is cut into its right-to-left runs
+// (with the blanks and dots between their words) and the rest, each laid out on its own, and the runs
+// are put in the order of the text's first strong letter. A simple stand-in for the bidi algorithm,
+// enough for a name.
+const RTL_CHARS = '\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc';
+const RTL_RUN = new RegExp(`([${RTL_CHARS}]+(?:[\\s\u00b7.,'-]+[${RTL_CHARS}]+)*)`);
+const RTL_CHAR = new RegExp(`[${RTL_CHARS}]`);
+const FIRST_STRONG = /[\p{L}]/u;
+
+/** The text's runs in the order they are drawn, left to right. */
+export function visualRuns(text: string): string[] {
+  if (!RTL_CHAR.test(text)) return [text];
+  const runs = text.split(RTL_RUN).filter((r) => r !== '');
+  const first = FIRST_STRONG.exec(text)?.[0] ?? '';
+  if (!RTL_CHAR.test(first)) return runs;
+  // Right to left: a left-to-right run's edge blanks and dots stand on its other sides.
+  return runs.reverse().map((r) => {
+    if (RTL_CHAR.test(r)) return r;
+    const [, lead = '', core = '', trail = ''] = /^([^\p{L}\p{N}]*)(.*?)([^\p{L}\p{N}]*)$/su.exec(r)!;
+    return [...trail].reverse().join('') + core + [...lead].reverse().join('');
+  });
+}
+
 /** fontkit for pdf-lib, its layouts cached; a font it makes is also kept for the glyph checks. */
 function cachingFontkit(made: Font[]) {
   return {
@@ -67,7 +91,15 @@ function cachingFontkit(made: Font[]) {
             glyphs.push(glyph);
           }
           run = { glyphs } as unknown as ReturnType<Layout>;
-        } else run = layout(text, ...(rest as []));
+        } else {
+          const runs = visualRuns(text);
+          run =
+            runs.length === 1
+              ? layout(text, ...(rest as []))
+              : ({
+                  glyphs: runs.flatMap((r) => layout(r, ...(rest as [])).glyphs),
+                } as unknown as ReturnType<Layout>);
+        }
         if (kept.size >= LAYOUTS_KEPT) kept.clear();
         kept.set(text, run);
         return run;
