@@ -284,8 +284,13 @@ function figureRows(f: Figures): [string, string][] {
 /** The text as a zlib stream (what FlateDecode reads), by the platform's own compressor. */
 async function compressed(text: string | undefined): Promise<Uint8Array | undefined> {
   if (text === undefined) return undefined;
-  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const deflate = new CompressionStream('deflate');
+  const writer = deflate.writable.getWriter();
+  // Written while the output is read, so the stream never waits on a full queue.
+  const written = Promise.all([writer.write(new TextEncoder().encode(text)), writer.close()]);
+  const bytes = new Uint8Array(await new Response(deflate.readable).arrayBuffer());
+  await written;
+  return bytes;
 }
 
 export async function statementPdf(
