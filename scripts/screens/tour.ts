@@ -510,10 +510,11 @@ export const TOUR: readonly Step[] = [
   {
     id: 'statement',
     screen: 'Statement',
-    shows: 'The statement of the records found.',
+    shows: 'Statement: the period to make it for, the last 3 months picked.',
     async go({ main }) {
       await button(main, 'Statement').click();
-      await liveScreen(main, 'Statement');
+      const screen = await liveScreen(main, 'Statement');
+      await shown(screen.getByRole('button', { name: 'Make statement' }));
       return main;
     },
   },

@@ -50,4 +50,39 @@ describe('journey hooks', () => {
       customer_name: expect.any(String),
     });
   });
+
+  it('backdate every record of an account, and only of that account', async () => {
+    service = await startWalletService({ testHooks: true });
+    const db = service.db;
+    const stamps = (userId: number) =>
+      db
+        .prepare('SELECT created_at FROM transactions WHERE user_id = ? ORDER BY id')
+        .pluck()
+        .all(userId) as string[];
+    const mine = stamps(1);
+    const others = db
+      .prepare('SELECT DISTINCT user_id FROM transactions WHERE user_id != 1')
+      .pluck()
+      .all() as number[];
+    const theirs = others.map(stamps);
+    expect(mine.length).toBeGreaterThan(0);
+    const post = (body: unknown) =>
+      fetch(`${service!.url}/test/backdate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ email: 'amina@zelvo.test', days: 120 })).status).toBe(200);
+    expect(stamps(1)).toEqual(
+      mine.map((s) => `${new Date(Date.parse(s) - 120 * 86_400_000).toISOString().slice(0, 19)}Z`),
+    );
+    expect(others.map(stamps)).toEqual(theirs);
+    for (const bad of [
+      { email: 'x@y.z', days: 1 },
+      { email: 'amina@zelvo.test', days: 0 },
+      { email: 'amina@zelvo.test', days: 1.5 },
+      { email: 'amina@zelvo.test' },
+    ])
+      expect((await post(bad)).status).toBe(400);
+  });
 });

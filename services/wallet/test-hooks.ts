@@ -6,6 +6,7 @@ import { badRequest, type Reply } from '../kit/reply.ts';
 import type { Router } from '../kit/router.ts';
 import { credit } from '../ledger/balances.ts';
 import { exponentOf, isCurrency } from '../ledger/currencies.ts';
+import { cachedStatement } from '../ledger/db.ts';
 import { BANK_ACCOUNTS, BANKS } from './banks.ts';
 import type { WalletContext } from './context.ts';
 import { findUserByEmail } from './db.ts';
@@ -24,6 +25,28 @@ async function fund(ctx: WalletContext): Promise<Reply> {
   return { status: 200, body: { message: 'funded' } };
 }
 
+/** Moves every record of the account the given number of days into the past, so a journey has old ones. */
+async function backdate(ctx: WalletContext): Promise<Reply> {
+  const { email, days } = await readJsonObject(ctx.req);
+  if (typeof email !== 'string') throw badRequest('email is needed');
+  if (typeof days !== 'number' || !Number.isSafeInteger(days) || days <= 0 || days > 3650)
+    throw badRequest('days must be a whole number from 1 to 3650');
+  const user = findUserByEmail(ctx.db, email);
+  if (!user) throw badRequest('no such user');
+  const rows = cachedStatement(ctx.db, 'SELECT id, created_at FROM transactions WHERE user_id = ?').all(
+    user.id,
+  ) as { id: number; created_at: string }[];
+  const update = cachedStatement(ctx.db, 'UPDATE transactions SET created_at = ? WHERE id = ?');
+  ctx.db.transaction(() => {
+    for (const row of rows) {
+      // The service writes UTC stamps ending in Z; the earlier stamp keeps that form.
+      const earlier = new Date(Date.parse(row.created_at) - days * 86_400_000).toISOString().slice(0, 19);
+      update.run(`${earlier}Z`, row.id);
+    }
+  })();
+  return { status: 200, body: { message: 'backdated', records: rows.length } };
+}
+
 function accounts(ctx: WalletContext): Reply {
   const bank = BANKS.find((b) => b.name === ctx.query.get('bank'));
   if (!bank) throw badRequest('no such bank');
@@ -35,5 +58,5 @@ function accounts(ctx: WalletContext): Reply {
 }
 
 export function registerTestHooks(router: Router<WalletContext>) {
-  router.post('/test/fund', fund).get('/test/accounts', accounts);
+  router.post('/test/fund', fund).post('/test/backdate', backdate).get('/test/accounts', accounts);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from '../rules/amount.ts';
 import { decimalAmount } from './amounts.ts';
-import { exceeds, multiply, parseDecimal, plainText, toNumber } from './decimal.ts';
+import { add, exceeds, multiply, negate, parseDecimal, plainText, toNumber } from './decimal.ts';
 
 const read = (text: string) => {
   const d = parseDecimal(text);
@@ -44,6 +44,18 @@ describe('reading an exact decimal', () => {
     expect(d).toEqual({ units: 1n, exponent: 1_000_000 });
     expect(exceeds(d, MAX_AMOUNT)).toBe(true);
     expect(toNumber(d)).toBe(Infinity);
+  });
+});
+
+describe('adding on the digits', () => {
+  it.each([
+    ['0.1', '0.2', '0.3'],
+    ['1200.50', '-1200.5', '0.0'],
+    ['1e3', '0.0000001', '1000.0000001'],
+    ['-300', '99.99', '-200.01'],
+  ])('%s + %s is %s', (a, b, sum) => {
+    expect(plainText(add(parseDecimal(a)!, parseDecimal(b)!))).toBe(sum);
+    expect(plainText(add(parseDecimal(sum)!, negate(parseDecimal(b)!)))).toBe(plainText(parseDecimal(a)!));
   });
 });
 

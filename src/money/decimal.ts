@@ -61,6 +61,15 @@ export function wholeDigitsOf(d: Decimal): number {
 /** The nearest double, with no text of the full digits on the way: 1e999999999 is Infinity at once. */
 export const toNumber = (d: Decimal) => Number(`${d.units}e${d.exponent}`);
 
+/** a + b, exactly: the operand with fewer decimals is scaled up to the other's. */
+export function add(a: Decimal, b: Decimal): Decimal {
+  const exponent = Math.min(a.exponent, b.exponent);
+  const scale = (d: Decimal) => d.units * 10n ** BigInt(d.exponent - exponent);
+  return normal(scale(a) + scale(b), exponent);
+}
+
+export const negate = (d: Decimal): Decimal => ({ units: -d.units, exponent: d.exponent });
+
 export function multiply(a: Decimal, b: Decimal): Decimal {
   return normal(a.units * b.units, a.exponent + b.exponent);
 }

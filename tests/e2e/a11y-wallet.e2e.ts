@@ -426,3 +426,43 @@ test('focus moves into each sheet and dialog as it opens and back to its opener 
   // "Send": the focus still goes back to "Send".
   await focusRoundTrip(page, bank.getByRole('button', { name: 'Send', exact: true }), 'Confirm Recipient');
 });
+
+test('the statement: its periods, picked dates, a refused pick, while making and made', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request);
+  await fund(page, me, 'KES', 5000);
+  const token = await (
+    await page.request.post(`${WALLET_URL}/login`, { data: { email: me.email, password: me.password } })
+  ).json();
+  const exchanged = await page.request.post(`${WALLET_URL}/exchange-currencies`, {
+    headers: { Authorization: `Bearer ${token.token}`, 'Content-Type': 'application/json' },
+    data: '{"amount":1000,"from_currency":"KES","to_currency":"USD"}',
+  });
+  expect(exchanged.status()).toBe(200);
+  await home(page, me, 'gone');
+  await shell(page).getByRole('button', { name: 'See All' }).click();
+  await live(page, 'Transactions').getByRole('button', { name: 'Find and export' }).click();
+  await live(page, 'FindExport').getByRole('button', { name: 'Statement' }).click();
+  const screen = live(page, 'Statement');
+  await expect(screen.getByRole('button', { name: 'Make statement' })).toBeVisible();
+  await check(page, 'Statement');
+
+  await screen.getByRole('radio', { name: 'Pick dates' }).check();
+  await screen.getByLabel('First day').fill('2026-03-10');
+  await screen.getByLabel('Last day').fill('2026-03-01');
+  await check(page, 'Statement with dates picked');
+  await screen.getByRole('button', { name: 'Make statement' }).click();
+  await expect(screen.getByRole('alert')).toHaveText('The first day must not be after the last.');
+  await check(page, 'Statement with dates the wrong way round');
+
+  await screen.getByRole('radio', { name: 'Last 3 months' }).check();
+  const held = await hold(page, (url) => url.pathname === '/allcurrencybalances');
+  await screen.getByRole('button', { name: 'Make statement' }).click();
+  await expect(screen.locator('[data-busy="true"]')).toBeAttached();
+  await check(page, 'Statement while making');
+  await held();
+  await expect(screen.getByRole('region', { name: 'Statement made' })).toBeVisible();
+  await check(page, 'Statement made');
+});

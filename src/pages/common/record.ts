@@ -33,7 +33,7 @@ const STAMP =
   /^(?:[+-]\d{6}|\d{4})(?:-\d{2}-\d{2}|\d{4})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2})?)?(?:[.,]\d+)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
 
 /** Milliseconds of the fields read as UTC; setUTCFullYear keeps years 0–99 as written. */
-function utcMillis(f: Fields): number {
+export function utcMillis(f: Fields): number {
   const d = new Date(0);
   d.setUTCFullYear(f.year, f.month - 1, f.day);
   d.setUTCHours(f.hour, f.minute, f.second, 0);
@@ -62,7 +62,7 @@ export function parseCreatedAt(text: string): Fields | undefined {
 }
 
 /** One number per calendar day, so days compare cheaply. */
-function dayKey(year: number, month: number, day: number): number {
+export function dayKey(year: number, month: number, day: number): number {
   return year * 10000 + month * 100 + day;
 }
 
