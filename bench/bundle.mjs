@@ -1,5 +1,6 @@
 // `npm run bench`: the gzip JS and CSS of the app by what loads it: the scripts index.html names,
-// each screen beyond those, and every JS file of the whole app (the scanner's wasm apart).
+// each screen beyond those, and every JS file of the whole app (the scanner's wasm apart, and the
+// statement's PDF and CSV writers, which the offline worker does not keep and no screen loads first).
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { bound, buildApp, gzipSize, kb, repo } from './lib.mjs';
@@ -159,8 +160,18 @@ try {
   console.log('\nThe whole app, every JS file (gzip -9):');
   const fw = Math.max(40, ...allJs.map((f) => f.length));
   for (const f of allJs) console.log(`  ${f.padEnd(fw)} ${kb(size(f)).padStart(10)}  ${label(f)}`);
-  const appJs = sum(allJs);
-  console.log(`  ${'JS in all'.padEnd(fw)} ${kb(appJs).padStart(10)}  (${allJs.length} files)`);
+  // What the offline worker leaves out is fetched only when a statement is made.
+  const kept = /\{"version":"[0-9a-f]+","files":(\[[^\]]*\])\}/.exec(
+    readFileSync(path.join(root, 'sw.js'), 'utf8'),
+  );
+  if (!kept) throw new Error('sw.js carries no file list');
+  const shell = new Set(JSON.parse(kept[1]));
+  const onDemand = allJs.filter((f) => f !== 'sw.js' && !shell.has(f));
+  const appJs = sum(allJs.filter((f) => !onDemand.includes(f)));
+  console.log(`  ${'JS in all'.padEnd(fw)} ${kb(sum(allJs)).padStart(10)}  (${allJs.length} files)`);
+  console.log(
+    `  ${'of which on demand'.padEnd(fw)} ${kb(sum(onDemand)).padStart(10)}  (${onDemand.join(', ')}: only when a statement is made)`,
+  );
   console.log(`  ${'CSS in all'.padEnd(fw)} ${kb(sum(all.filter(isCss))).padStart(10)}`);
   for (const f of wasm) {
     const raw = readFileSync(path.join(root, f)).length;
@@ -170,7 +181,7 @@ try {
   console.log('\nBounds:');
   const held = [
     bound('scripts index.html names, gzip JS', sum(indexJs), '<=', INDEX_JS_BOUND, kb),
-    bound('whole app, gzip JS (wasm apart)', appJs, '<=', APP_JS_BOUND, kb),
+    bound('whole app, gzip JS (wasm and statement writers apart)', appJs, '<=', APP_JS_BOUND, kb),
   ];
   if (held.includes(false)) exitCode = 1;
 } catch (err) {

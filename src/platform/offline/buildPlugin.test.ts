@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shellManifest } from './buildPlugin.ts';
+import { onDemandFiles, shellManifest } from './buildPlugin.ts';
 import type { ShellManifest } from './shellFiles.ts';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
@@ -61,6 +61,14 @@ describe('the built offline worker', () => {
       [],
     );
   });
+
+  it("leaves out the statement's PDF writer and its fonts, but keeps the statement screen", () => {
+    const written = readdirSync(path.join(out, 'assets')).map((f) => `assets/${f}`);
+    const heavy = written.filter((f) => /DejaVuSans|\/pdf-[\w-]+\.js$|papaparse/.test(f));
+    expect(heavy.length).toBeGreaterThanOrEqual(3);
+    expect(manifest.files.filter((f) => heavy.includes(f))).toEqual([]);
+    expect(manifest.files.some((f) => /^assets\/Statement-[\w-]+\.js$/.test(f))).toBe(true);
+  });
 });
 
 describe('the worker version', () => {
@@ -78,5 +86,32 @@ describe('the worker version', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('files left for a statement to fetch', () => {
+  const chunk = (...moduleIds: string[]) => ({ type: 'chunk' as const, moduleIds });
+  const asset = (...originalFileNames: string[]) => ({ type: 'asset' as const, originalFileNames });
+
+  it('are the chunks and assets that hold the PDF and CSV writers or their fonts, and nothing else', () => {
+    const files = onDemandFiles({
+      'assets/pdf.js': chunk(
+        '/app/src/pages/insidepages/statement/pdf.ts',
+        '/app/node_modules/pdf-lib/es/index.js',
+      ),
+      'assets/kit.js': chunk('/app/node_modules/@pdf-lib/fontkit/dist/fontkit.es.js'),
+      'assets/papaparse.js': chunk('C:\\app\\node_modules\\papaparse\\papaparse.min.js'),
+      'assets/DejaVuSans.ttf': asset('node_modules/dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
+      'assets/main.js': chunk('/app/src/main.tsx', '/app/node_modules/react/index.js'),
+      'assets/lookalike.js': chunk('/app/node_modules/pdf-lib-extra/index.js'),
+      'assets/csv.js': chunk('/app/src/pages/insidepages/statement/csv.ts'),
+      'assets/logo.svg': asset('public/logo.svg'),
+    });
+    expect([...files].sort()).toEqual([
+      'assets/DejaVuSans.ttf',
+      'assets/kit.js',
+      'assets/papaparse.js',
+      'assets/pdf.js',
+    ]);
   });
 });

@@ -16,6 +16,26 @@ export function isShellFile(rel: string): boolean {
   return rel !== WORKER_FILE && !rel.endsWith('.map') && !rel.endsWith('.wasm');
 }
 
+/**
+ * Libraries fetched only when a statement is made (the PDF writer, its fonts, the CSV writer): some
+ * 2.5 MB that a phone should not download in the background for a screen it may never open, and a
+ * statement needs the network for today's balances anyway.
+ */
+const ON_DEMAND = /(^|[\\/])node_modules[\\/](pdf-lib|@pdf-lib[\\/][^\\/]+|papaparse|dejavu-fonts-ttf)[\\/]/;
+
+type BundleItem =
+  { type: 'chunk'; moduleIds: readonly string[] } | { type: 'asset'; originalFileNames: readonly string[] };
+
+/** The files of a build that hold an on-demand library: nothing else imports them. */
+export function onDemandFiles(bundle: Record<string, BundleItem>): Set<string> {
+  const out = new Set<string>();
+  for (const [file, item] of Object.entries(bundle)) {
+    const sources = item.type === 'chunk' ? item.moduleIds : item.originalFileNames;
+    if (sources.some((id) => ON_DEMAND.test(id))) out.add(file);
+  }
+  return out;
+}
+
 async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
@@ -62,7 +82,9 @@ export function shellWorkerPlugin(): Plugin {
       const outDir = options.dir ?? path.resolve(config.root, config.build.outDir);
       // Files from public/ are copied, not bundled, so they are read from the output itself.
       const fromPublic = config.publicDir ? await listFiles(config.publicDir) : [];
-      const manifest = await shellManifest(outDir, [...Object.keys(bundle), ...fromPublic]);
+      const onDemand = onDemandFiles(bundle);
+      const kept = Object.keys(bundle).filter((f) => !onDemand.has(f));
+      const manifest = await shellManifest(outDir, [...kept, ...fromPublic]);
       const workerPath = path.join(outDir, WORKER_FILE);
       const code = await readFile(workerPath, 'utf8');
       // A service worker registered as a classic script cannot import: a shared chunk would break it.
