@@ -32,8 +32,13 @@ export interface Fields {
 const STAMP =
   /^(?:[+-]\d{6}|\d{4})(?:-\d{2}-\d{2}|\d{4})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2})?)?(?:[.,]\d+)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
 
+/** Whether a stamp that reads carries Z or an offset: such a stamp is UTC, one without is local time. */
+export function stampHasZone(text: string): boolean {
+  return /[T ][^+-]*(?:Z|[+-]\d[\d:]*)$/.test(text.toUpperCase());
+}
+
 /** Milliseconds of the fields read as UTC; setUTCFullYear keeps years 0–99 as written. */
-function utcMillis(f: Fields): number {
+export function utcMillis(f: Fields): number {
   const d = new Date(0);
   d.setUTCFullYear(f.year, f.month - 1, f.day);
   d.setUTCHours(f.hour, f.minute, f.second, 0);
