@@ -19,7 +19,7 @@ const inputsOf = (source: string) => source.match(/<input\b[\s\S]*?\/>/g) ?? [];
 
 /** Why an input takes any length: null when it is bound to a limit, or is no text input. */
 function unbound(source: string, input: string): string | null {
-  if (/type="(?:radio|checkbox)"/.test(input)) return null;
+  if (/type="(?:radio|checkbox|date)"/.test(input)) return null;
   const spread = /\{\.\.\.(\w+)\}/g;
   for (const [, name] of input.matchAll(spread)) {
     if (new RegExp(`const ${name} = useLimit\\(`).test(source)) return null;

@@ -31,8 +31,9 @@ export function kindOf(action: Json | undefined, amount: Json | undefined): Kind
   if (typeof action !== 'string') return undefined;
   const kind = BY_ACTION[action.trim().toLowerCase()];
   if (kind !== 'transfer') return kind;
-  const value = Number(amountText(amount));
-  if (Number.isNaN(value)) return undefined;
+  const written = amountText(amount);
+  const value = Number(written);
+  if (written === '' || Number.isNaN(value)) return undefined;
   return value < 0 ? 'sent' : 'received';
 }
 

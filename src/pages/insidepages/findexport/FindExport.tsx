@@ -1,6 +1,8 @@
 import { useCallback, useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
+import { LIMITS } from '../../../rules/limits.ts';
+import { useLimit } from '../../../widgets/limitedInput.ts';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 import { KINDS } from '../../common/kind.ts';
 import { TransactionList } from '../../common/TransactionList.tsx';
@@ -63,6 +65,7 @@ export function FindExport() {
   const searchId = useId();
   const open = useCallback((place: number) => s.openReceipt(place), [s]);
   const f = s.filter;
+  const search = useLimit(LIMITS.search, f.text, (text) => s.setFilter({ text }));
   return (
     <Screen className="history">
       <TopBar
@@ -84,7 +87,7 @@ export function FindExport() {
           autoComplete="off"
           enterKeyHint="search"
           value={f.text}
-          onChange={(e) => s.setFilter({ text: e.target.value })}
+          {...search}
         />
         <div className="fx-row">
           <Choice

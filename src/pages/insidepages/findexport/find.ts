@@ -4,7 +4,6 @@ import { moneyText } from '../../../money/display.ts';
 import { isJsonObject, type Json } from '../../../session/json.ts';
 import { type Kind, kindOf } from '../../common/kind.ts';
 import {
-  amountText,
   buildEntries,
   type Entry,
   type Fields,

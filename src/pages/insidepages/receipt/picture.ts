@@ -5,7 +5,7 @@ import type { ReceiptLine } from './receiptLines.ts';
 /** Where each part is drawn, in canvas pixels (a 360-wide screen at twice its density). */
 export const RECEIPT_LAYOUT = {
   width: 720,
-  padding: 48,
+  edge: 48,
   titleTop: 48,
   titleSize: 44,
   firstLine: 140,
@@ -18,15 +18,15 @@ export const RECEIPT_LAYOUT = {
 const L = RECEIPT_LAYOUT;
 
 export function receiptHeight(lines: number): number {
-  return L.firstLine + lines * L.lineStep + L.padding;
+  return L.firstLine + lines * L.lineStep + L.edge;
 }
 
 /** The box the value of line `index` is drawn in: a check can look for ink there. */
 export function valueBox(index: number): { x: number; y: number; width: number; height: number } {
   return {
-    x: L.padding,
+    x: L.edge,
     y: L.firstLine + index * L.lineStep + L.valueGap,
-    width: L.width - 2 * L.padding,
+    width: L.width - 2 * L.edge,
     height: L.valueSize + 8,
   };
 }
@@ -61,13 +61,13 @@ export function drawReceipt(ctx: CanvasRenderingContext2D, lines: readonly Recei
   ctx.textBaseline = 'top';
   ctx.fillStyle = look.title;
   ctx.font = `600 ${L.titleSize}px ${look.font}`;
-  ctx.fillText(RECEIPT_TITLE, L.padding, L.titleTop);
-  const room = L.width - 2 * L.padding;
+  ctx.fillText(RECEIPT_TITLE, L.edge, L.titleTop);
+  const room = L.width - 2 * L.edge;
   lines.forEach((line, i) => {
     const top = L.firstLine + i * L.lineStep;
     ctx.fillStyle = look.label;
     ctx.font = `${L.labelSize}px ${look.font}`;
-    ctx.fillText(line.label, L.padding, top);
+    ctx.fillText(line.label, L.edge, top);
     ctx.fillStyle = look.value;
     let size: number = L.valueSize;
     ctx.font = `${size}px ${look.font}`;
@@ -75,7 +75,7 @@ export function drawReceipt(ctx: CanvasRenderingContext2D, lines: readonly Recei
       size -= 2;
       ctx.font = `${size}px ${look.font}`;
     }
-    ctx.fillText(line.value, L.padding, top + L.valueGap);
+    ctx.fillText(line.value, L.edge, top + L.valueGap);
   });
 }
 

@@ -13,9 +13,8 @@ export interface ReceiptLine {
 export interface ReceiptReading {
   /** The signed-in user's own phone, which is theirs to see in full. */
   ownPhone: string;
-  /** The phone's locale and zone; left out, the runtime's own. */
+  /** The phone's locale; left out, the runtime's own. Its zone is always the runtime's. */
   locale?: string;
-  timeZone?: string;
 }
 
 /**
@@ -33,7 +32,7 @@ export function fullStamp(createdAt: Json | undefined, reading: Omit<ReceiptRead
   const local = new Date(0);
   local.setFullYear(fields.year, fields.month - 1, fields.day);
   local.setHours(fields.hour, fields.minute, fields.second, 0);
-  return new Intl.DateTimeFormat(reading.locale, { ...style, timeZone: reading.timeZone }).format(local);
+  return new Intl.DateTimeFormat(reading.locale, style).format(local);
 }
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
