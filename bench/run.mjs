@@ -10,6 +10,7 @@ const BENCHES = [
   'first-push.mjs',
   'lighthouse.mjs',
   'home-list.mjs',
+  'find-keystroke.mjs',
   'exchange-gain.mjs',
   'signin-burst.mjs',
   'paylink-visitors.mjs',

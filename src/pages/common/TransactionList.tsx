@@ -78,6 +78,14 @@ export interface TransactionListProps {
   label?: string;
   /** Where given, a row is a button that opens the entry at its place; the history's rows have none. */
   onOpen?: (place: number) => void;
+  /**
+   * How rows keep their elements: by their record (the rule, so a row keeps its element as records
+   * arrive on top), or by their place, for a list that is replaced as a whole on every keystroke:
+   * the drawn rows then only change their texts instead of being built anew.
+   */
+  keyBy?: 'record' | 'place';
+  /** Rows drawn beyond each edge; fewer where the list is drawn anew on every keystroke. */
+  overscan?: number;
 }
 
 /**
@@ -89,6 +97,8 @@ export function TransactionList({
   className,
   label = 'Transactions',
   onOpen,
+  keyBy = 'record',
+  overscan = OVERSCAN,
 }: TransactionListProps) {
   const scroller = useRef<HTMLElement>(null);
   // Until the list is measured it may be as tall as the window: enough rows for any first frame.
@@ -122,7 +132,7 @@ export function TransactionList({
     setView((v) => (v.top === top ? v : { top, height: v.height }));
   };
 
-  const { start, end } = visibleRange(offsets, view.top, view.height, OVERSCAN, MAX_DRAWN);
+  const { start, end } = visibleRange(offsets, view.top, view.height, overscan, MAX_DRAWN);
   // Scrolling within the same range reuses these elements, so React skips them outright.
   const items = useMemo(() => {
     const drawn = [];
@@ -130,7 +140,7 @@ export function TransactionList({
       const entry = entries[i]!;
       drawn.push(
         <Item
-          key={entry.key}
+          key={keyBy === 'place' ? i : entry.key}
           entry={entry}
           top={offsets[i]!}
           position={i + 1}
@@ -140,7 +150,7 @@ export function TransactionList({
       );
     }
     return drawn;
-  }, [entries, offsets, start, end, onOpen]);
+  }, [entries, offsets, start, end, onOpen, keyBy]);
 
   return (
     // The rows hold no control, so the scroller itself takes focus for the keyboard to scroll it.

@@ -125,8 +125,14 @@ export function FindExport() {
           </button>
         </div>
       </search>
-      <div className="history-list">
-        <TransactionList entries={s.entries} label="Transactions found" onOpen={open} />
+      <div className="history-list fx-results">
+        <TransactionList
+          entries={s.entries}
+          label="Transactions found"
+          onOpen={open}
+          keyBy="place"
+          overscan={2}
+        />
       </div>
     </Screen>
   );

@@ -55,6 +55,11 @@ function words(query: string): string[] {
     .filter((w) => w !== '');
 }
 
+function containsAll(haystack: string, terms: readonly string[]): boolean {
+  for (let t = 0; t < terms.length; t++) if (!haystack.includes(terms[t]!)) return false;
+  return true;
+}
+
 export class FindIndex {
   private readonly prepared: Prepared[];
   private readonly headers = new Map<number, string>();
@@ -113,7 +118,7 @@ export class FindIndex {
       if ((from !== undefined || to !== undefined) && p.day < 0) continue;
       if (from !== undefined && p.day < from) continue;
       if (to !== undefined && p.day > to) continue;
-      if (!terms.every((w) => p.haystack.includes(w))) continue;
+      if (!containsAll(p.haystack, terms)) continue;
       const entry: Entry =
         entries.length === 0 || p.day !== previousDay ? { ...p.entry, header: this.header(p) } : p.entry;
       previousDay = p.day;
@@ -133,9 +138,12 @@ export class FindIndex {
   }
 }
 
+// Made once: a number format is costly to build, and the count is written on every keystroke.
+const COUNT = new Intl.NumberFormat('en-US');
+
 /** The line that says what a search found. */
 export function foundText(count: number, total: number): string {
   if (count === 0) return 'No transactions match.';
-  if (count === total) return count === 1 ? '1 transaction' : `${count.toLocaleString('en-US')} transactions`;
-  return `${count.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} found`;
+  if (count === total) return count === 1 ? '1 transaction' : `${COUNT.format(count)} transactions`;
+  return `${COUNT.format(count)} of ${COUNT.format(total)} found`;
 }
