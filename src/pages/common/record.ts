@@ -171,7 +171,7 @@ function text(value: Json | undefined): string {
 }
 
 /** What one distinct CreatedAt text yields; day -1 marks a stamp that does not read. */
-interface Stamp {
+export interface Stamp {
   readonly day: number;
   readonly fields: Readonly<Fields> | undefined;
   readonly time: string;
@@ -187,7 +187,8 @@ const stampCaches: Record<RowPattern, Map<string, Stamp>> = {
   'MMM d, yyyy, h:mm a': new Map(),
 };
 
-function readStamp(createdAt: string, pattern: RowPattern): Stamp {
+/** A stamp's reading, kept across calls: a screen over the same records reads each stamp once. */
+export function readStamp(createdAt: string, pattern: RowPattern): Stamp {
   const cache = stampCaches[pattern];
   let stamp = cache.get(createdAt);
   if (stamp === undefined) {

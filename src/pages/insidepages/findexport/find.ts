@@ -9,8 +9,11 @@ import {
   type Fields,
   formatDate,
   INVALID_DATE,
-  parseCreatedAt,
+  type RowPattern,
+  readStamp,
 } from '../../common/record.ts';
+
+const PATTERN: RowPattern = 'MMM d, yyyy, h:mm a';
 
 export interface Filter {
   /** Words that must all appear in the title (phone), the account or the amount. */
@@ -38,7 +41,7 @@ interface Prepared {
   status: string;
   /** yyyymmdd of the stamp's own calendar date; -1 when it does not read. */
   day: number;
-  fields: Fields | undefined;
+  fields: Readonly<Fields> | undefined;
   entry: Entry;
 }
 
@@ -72,12 +75,14 @@ export class FindIndex {
     private readonly now: Date,
   ) {
     // The rows and their keys come from the history's own builder, so they read exactly as there.
-    const entries = buildEntries([...records], 'MMM d, yyyy, h:mm a', now);
+    const entries = buildEntries([...records], PATTERN, now);
     this.prepared = records.map((record, i) => {
       const rec = isJsonObject(record) ? record : undefined;
       const row = entries[i]!.row;
       const createdAt = rec?.CreatedAt;
-      const fields = typeof createdAt === 'string' ? parseCreatedAt(createdAt) : undefined;
+      // The history has read these stamps already: their readings are kept.
+      const stamp = typeof createdAt === 'string' ? readStamp(createdAt, PATTERN) : undefined;
+      const fields = stamp?.fields;
       const amount = row.amount;
       // Digits alone as well, so "712345678" finds "+254 712 345 678".
       const digits = row.phone.replace(/\D/g, '');
@@ -88,7 +93,7 @@ export class FindIndex {
         kind: kindOf(rec?.action, rec?.amount),
         currency: row.currency,
         status: row.status,
-        day: fields ? fields.year * 10000 + fields.month * 100 + fields.day : -1,
+        day: stamp?.day ?? -1,
         fields,
         entry: { key: entries[i]!.key, row },
       };
