@@ -65,6 +65,10 @@ async function withRecords(page: Page) {
 /** From the home to "Find and export", over the full history. */
 async function findAndExport(page: Page) {
   await shell(page).getByRole('button', { name: 'See All' }).click();
+  const history = live(page, 'Transactions').getByRole('list', { name: 'Transaction history' });
+  await expect(history.getByRole('listitem')).toHaveCount(RECORDS.length);
+  // The history's own rows still open nothing.
+  await expect(history.getByRole('button')).toHaveCount(0);
   await live(page, 'Transactions').getByRole('button', { name: 'Find and export' }).click();
   const screen = live(page, 'FindExport');
   await expect(screen.getByRole('heading', { name: 'Find and export' })).toBeVisible();
@@ -72,7 +76,7 @@ async function findAndExport(page: Page) {
 }
 
 /** Finds the mobile money payment by text and the deposits by kind, then opens the payment's receipt. */
-async function findAndOpen(page: Page) {
+async function findAndOpen(page: Page, picture?: string) {
   const screen = await findAndExport(page);
   const list = screen.getByRole('list', { name: 'Transactions found' });
   const count = screen.getByRole('status');
@@ -95,6 +99,7 @@ async function findAndOpen(page: Page) {
   // Each keeps its own day header among what was found.
   await expect(list.getByRole('listitem').nth(1)).toContainText(/\d{4}-\d{2}-\d{2}/);
 
+  if (picture) await page.screenshot({ path: picture });
   await screen.getByLabel('Kind').selectOption('Sent');
   await expect(count).toHaveText('2 of 5 found');
   await list.getByRole('button').filter({ hasText: '+254711987654' }).click();
@@ -174,7 +179,7 @@ test('finds a payment by text and by kind, and shares its receipt as a picture',
   });
   await withRecords(page);
   await home(page, await newAccount(request));
-  const receipt = await findAndOpen(page);
+  const receipt = await findAndOpen(page, testInfo.outputPath('find-deposits.png'));
   await receipt.getByRole('button', { name: 'Share receipt' }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length))
