@@ -14,6 +14,7 @@ const WATCHDOG_MS = 240_000;
 // Digits first (many matches, then fewer), then letters, then back out: each key changes what is found.
 const TYPED = ['+', '2', '5', '6', '7', '7', '2'];
 const BACKSPACES = 4;
+const ROUNDS = 3;
 const WORD = ['k', 'c', 'b'];
 
 const { tsImport } = await import('tsx/esm/api');
@@ -84,6 +85,23 @@ function watchKeys() {
         events.push({ name: e.name, duration: e.duration, handlers: e.processingEnd - e.processingStart });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  // The opening: from the tap on the history's search icon to the frame that shows the count.
+  const open = { tappedAt: null, shownAt: null };
+  window.__findOpen = open;
+  addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('[aria-label="Find and export"]'))
+        open.tappedAt = e.timeStamp;
+    },
+    { capture: true },
+  );
+  new MutationObserver(() => {
+    if (open.tappedAt === null || open.shownAt !== null) return;
+    const count = document.querySelector('[data-screen="FindExport"] [role="status"]');
+    if (count?.textContent?.endsWith('transactions'))
+      requestAnimationFrame(() => setTimeout(() => (open.shownAt ??= performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true, characterData: true });
   addEventListener(
     'keydown',
     (e) => {
@@ -159,19 +177,20 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const screen = page.locator('[data-screen="FindExport"][data-status="live"]');
-  const opened = Date.now();
   await historyScreen.getByRole('button', { name: 'Find and export' }).click();
   const count = screen.getByRole('status');
   await count
     .filter({ hasText: `${RECORDS.toLocaleString('en-US')} transactions` })
     .waitFor({ timeout: 30_000 });
-  const openMs = Date.now() - opened;
+  const open = await page.evaluate(() => window.__findOpen);
+  const openMs = open.shownAt - open.tappedAt;
   await sleep(1500);
 
   const field = screen.getByLabel('Phone, account or amount');
   await field.focus();
-  const counts = [];
-  const took = [];
+  const rounds = [];
+  let counts = [];
+  let took = [];
   const press = async (key) => {
     const before = await page.evaluate(() => window.__findBench.length);
     await page.keyboard.press(key);
@@ -182,27 +201,42 @@ try {
     took.push(after[before]);
     counts.push(await count.textContent());
   };
-  for (const key of TYPED) await press(key);
-  for (let i = 0; i < BACKSPACES; i++) await press('Backspace');
-  await field.fill('');
-  await sleep(400);
-  for (const key of WORD) await press(key);
-  const keys = took.length;
+  for (let round = 0; round < ROUNDS; round++) {
+    counts = [];
+    took = [];
+    for (const key of TYPED) await press(key);
+    for (let i = 0; i < BACKSPACES; i++) await press('Backspace');
+    await field.fill('');
+    await sleep(400);
+    for (const key of WORD) await press(key);
+    await field.fill('');
+    await sleep(400);
+    rounds.push(took);
+  }
   if (process.env.FIND_BENCH_EVENTS) {
     const events = await page.evaluate(() => window.__findEvents);
     for (const e of events)
       console.log(`    ${e.name}: ${e.duration} ms, handlers ${e.handlers.toFixed(1)} ms`);
   }
+  const keys = rounds[0].length;
+  // Each key's median over the rounds: one round that meets another helper's work (or the home's
+  // poll beneath) does not decide it, a key that is slow every time does.
+  const perKey = rounds[0].map((_, k) => median(rounds.map((r) => r[k])));
+  const all = rounds.flat();
   console.log(`  found after each key: ${counts.join(' · ')}`);
   console.log(
-    `  opening Find and export over ${RECORDS} records: ${openMs} ms (click to the count shown; no bound)`,
+    `  opening Find and export over ${RECORDS} records: ${ms(openMs)} (tap to the frame that shows the count; no bound)`,
   );
+  for (const [i, r] of rounds.entries())
+    console.log(
+      `  round ${i + 1}, keystroke to the redrawn list: ${r.map((t) => t.toFixed(0)).join(' ')} ms`,
+    );
   console.log(
-    `  keystroke to the redrawn list, ${keys} keys: median ${ms(median(took))}, each ${took.map((t) => t.toFixed(0)).join(' ')} ms`,
+    `  ${keys} keys × ${ROUNDS} rounds: median ${ms(median(all))}, slowest of all ${ms(Math.max(...all))}`,
   );
   ok = bound(
-    'slowest keystroke to the redrawn list at 4× CPU',
-    Math.max(...took),
+    'slowest key (its median over the rounds), keystroke to the redrawn list at 4× CPU',
+    Math.max(...perKey),
     '<=',
     KEYSTROKE_BOUND_MS,
     ms,

@@ -1,4 +1,4 @@
-import { useCallback, useId } from 'react';
+import { memo, useCallback, useId } from 'react';
 import { useScreenState } from '../../../framework/react/context.ts';
 import { Screen } from '../../../framework/react/Screen.tsx';
 import { LIMITS } from '../../../rules/limits.ts';
@@ -6,6 +6,7 @@ import { useLimit } from '../../../widgets/limitedInput.ts';
 import { TopBar } from '../../../widgets/TopBar.tsx';
 import { KINDS } from '../../common/kind.ts';
 import { TransactionList } from '../../common/TransactionList.tsx';
+import type { Filter } from './find.ts';
 import { _FindExportState } from './findExport.ts';
 import './findExport.css';
 
@@ -60,6 +61,49 @@ function DateChoice(props: { label: string; value: string; onChoose: (value: str
 const same = (values: readonly string[]) => values.map((v) => ({ value: v, label: v }));
 const KIND_OPTIONS = KINDS.map((k) => ({ value: k.kind, label: k.label }));
 
+// The pickers change only when one is chosen: a keystroke in the search field leaves them be.
+const Pickers = memo(function Pickers(props: {
+  s: _FindExportState;
+  kind: Filter['kind'];
+  currency: string;
+  status: string;
+  from: string;
+  to: string;
+}) {
+  const { s, kind, currency, status, from, to } = props;
+  return (
+    <>
+      <div className="fx-row">
+        <Choice
+          label="Kind"
+          all="All kinds"
+          value={kind}
+          options={KIND_OPTIONS}
+          onChoose={(v) => s.setFilter({ kind: v as Filter['kind'] })}
+        />
+        <Choice
+          label="Currency"
+          all="All"
+          value={currency}
+          options={same(s.currencies)}
+          onChoose={(v) => s.setFilter({ currency: v })}
+        />
+        <Choice
+          label="Status"
+          all="All"
+          value={status}
+          options={same(s.statuses)}
+          onChoose={(v) => s.setFilter({ status: v })}
+        />
+      </div>
+      <div className="fx-row">
+        <DateChoice label="From" value={from} onChoose={(v) => s.setFilter({ from: v })} />
+        <DateChoice label="To" value={to} onChoose={(v) => s.setFilter({ to: v })} />
+      </div>
+    </>
+  );
+});
+
 export function FindExport() {
   const s = useScreenState('FindExport', _FindExportState);
   const searchId = useId();
@@ -89,33 +133,7 @@ export function FindExport() {
           value={f.text}
           {...search}
         />
-        <div className="fx-row">
-          <Choice
-            label="Kind"
-            all="All kinds"
-            value={f.kind}
-            options={KIND_OPTIONS}
-            onChoose={(v) => s.setFilter({ kind: v as typeof f.kind })}
-          />
-          <Choice
-            label="Currency"
-            all="All"
-            value={f.currency}
-            options={same(s.currencies)}
-            onChoose={(v) => s.setFilter({ currency: v })}
-          />
-          <Choice
-            label="Status"
-            all="All"
-            value={f.status}
-            options={same(s.statuses)}
-            onChoose={(v) => s.setFilter({ status: v })}
-          />
-        </div>
-        <div className="fx-row">
-          <DateChoice label="From" value={f.from} onChoose={(v) => s.setFilter({ from: v })} />
-          <DateChoice label="To" value={f.to} onChoose={(v) => s.setFilter({ to: v })} />
-        </div>
+        <Pickers s={s} kind={f.kind} currency={f.currency} status={f.status} from={f.from} to={f.to} />
         <div className="fx-found">
           <p className="fx-count" role="status">
             {s.found}
