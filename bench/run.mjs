@@ -11,6 +11,7 @@ const BENCHES = [
   'lighthouse.mjs',
   'home-list.mjs',
   'statement.mjs',
+  'find-keystroke.mjs',
   'exchange-gain.mjs',
   'signin-burst.mjs',
   'paylink-visitors.mjs',

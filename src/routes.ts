@@ -41,6 +41,8 @@ export interface ScreenArgs {
   FindExport: readonly Json[];
   /** The records a statement is made of, as the history holds them. */
   Statement: readonly Json[];
+  /** One record, as the history holds it. */
+  Receipt: Json;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -110,6 +110,13 @@ const lazyScreens: Record<LazyName, LazyScreen> = {
   FindExport: lazyScreen('FindExport', () =>
     import('./pages/insidepages/findexport/FindExport.tsx').then((m) => m.FindExport),
   ),
+  // The picture is shared during the tap: its drawing and the file sharing come with the screen.
+  Receipt: lazyScreen('Receipt', () =>
+    Promise.all([
+      import('./pages/insidepages/receipt/Receipt.tsx'),
+      import('./pages/insidepages/receipt/picture.ts'),
+    ]).then(([m]) => m.Receipt),
+  ),
   Statement: lazyScreen('Statement', () =>
     import('./pages/insidepages/statement/Statement.tsx').then((m) => m.Statement),
   ),
@@ -162,7 +169,7 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   DepositCard: ['Login'],
   Balances: ['Exchange'],
   Transactions: ['FindExport'],
-  FindExport: ['Statement'],
+  FindExport: ['Receipt', 'Statement'],
   Loadingpage: ['CryptoHomepage', 'Createcryptoaccount'],
   Createcryptoaccount: ['CryptoHomepage', 'Bottomnav'],
   CryptoHomepage: ['Buycrypto', 'Sellcrypto', 'Transactions', 'Bottomnav'],

@@ -508,10 +508,23 @@ export const TOUR: readonly Step[] = [
     },
   },
   {
+    id: 'receipt',
+    screen: 'Receipt',
+    shows: 'The receipt of the newest transaction, with Share receipt.',
+    async go({ main }) {
+      const list = live(main, 'FindExport').getByRole('list', { name: 'Transactions found' });
+      await list.getByRole('button').first().click();
+      const screen = await liveScreen(main, 'Receipt');
+      await shown(button(screen, /^(Share receipt|Save)$/));
+      return main;
+    },
+  },
+  {
     id: 'statement',
     screen: 'Statement',
     shows: 'Statement: the period to make it for, the last 3 months picked.',
     async go({ main }) {
+      await back(main, 'Receipt', 'FindExport');
       await button(main, 'Statement').click();
       const screen = await liveScreen(main, 'Statement');
       await shown(screen.getByRole('button', { name: 'Make statement' }));

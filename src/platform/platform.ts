@@ -2,6 +2,7 @@
 import type { ProfileStore, SecretStore } from '../session/box.ts';
 import type { CameraScanner, ImagePicker } from './scanner.ts';
 import type { ShareOutcome } from './share.ts';
+import { webCanShareFiles, webSaveFile, webShareFile } from './shareFile.ts';
 import { LocalProfileStore, SealedSecretStore } from './storage.web.ts';
 import { nativeUrlOpener, webUrlOpener } from './urlOpener.ts';
 
@@ -17,6 +18,12 @@ export interface Platform {
   openUrl(url: string): void;
   /** Offers the text to the platform's share sheet; `unavailable` when there is none to offer. */
   share(text: string): Promise<ShareOutcome>;
+  /** Whether the share sheet takes a file: where it does not, offer to save it instead. */
+  canShareFiles(): boolean;
+  /** Offers one file to the share sheet; `unavailable` when it takes none. */
+  shareFile(file: File): Promise<ShareOutcome>;
+  /** Saves the file where the user keeps downloads; false when the platform would not. */
+  saveFile(file: File): boolean;
   /** Puts the text on the clipboard; false when the platform would not. */
   copyText(text: string): Promise<boolean>;
   /** A new camera code scanner, not started; its code is fetched on the first call. */
@@ -84,6 +91,9 @@ function webPlatform(): Platform {
     openUrl: webUrlOpener(),
     share: async (text) => (await shareModule()).webShare()(text),
     copyText,
+    canShareFiles: webCanShareFiles(),
+    shareFile: webShareFile(),
+    saveFile: webSaveFile(),
     async cameraScanner() {
       const { webCameraScanner } = await import('./scanner.web.ts');
       return webCameraScanner();
@@ -113,6 +123,11 @@ function nativePlatform(): Platform {
     openUrl: nativeUrlOpener(),
     share: async (text) => (await shareModule()).nativeShare()(text),
     copyText,
+    // The shell's web view shares and saves as a browser does: where it has no file sharing the
+    // check says no and the screen offers Save.
+    canShareFiles: webCanShareFiles(),
+    shareFile: webShareFile(),
+    saveFile: webSaveFile(),
     async cameraScanner() {
       const { nativeCameraScanner } = await import('./scanner.native.ts');
       return nativeCameraScanner();

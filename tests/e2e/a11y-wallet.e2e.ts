@@ -146,6 +146,67 @@ test('the home tab, its sheets, My Cards, Statistics and the history', async ({ 
   await expect(page.getByRole('dialog', { name: 'Select Duration' })).toHaveCount(0);
 });
 
+test('find and export, with and without a match, and a receipt with Share receipt and with Save', async ({
+  page,
+  request,
+}) => {
+  const day = new Date().toISOString().slice(0, 10);
+  const records = [
+    {
+      CreatedAt: `${day}T00:05:00Z`,
+      amount: -1500,
+      currency: 'KES',
+      status: 'success',
+      action: 'Mobile money',
+      phone: '+254711987654',
+    },
+    {
+      CreatedAt: '2024-03-04T09:00:00',
+      amount: 25000,
+      currency: 'KES',
+      status: 'pending',
+      action: 'Deposit',
+      phone: '+254722334455',
+    },
+  ];
+  await page.route('**/transactions', async (route) => {
+    const response = await route.fetch();
+    if (response.status() !== 200) return route.fulfill({ response });
+    return route.fulfill({ response, body: JSON.stringify({ transactions: records }) });
+  });
+  // A browser whose share sheet takes files, as a phone's does.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async () => {} });
+  });
+  await home(page, await newAccount(request), 'tapped');
+  await shell(page).getByRole('button', { name: 'See All' }).click();
+  await live(page, 'Transactions').getByRole('button', { name: 'Find and export' }).click();
+  const find = live(page, 'FindExport');
+  await expect(find.getByRole('status')).toHaveText('2 transactions');
+  await check(page, 'FindExport');
+  await find.getByLabel('Phone, account or amount').fill('no such thing');
+  await expect(find.getByRole('status')).toHaveText('No transactions match.');
+  await check(page, 'FindExport with no match');
+  await find.getByRole('button', { name: 'Clear' }).click();
+  await find.getByLabel('Kind').selectOption('Deposit');
+  await expect(find.getByRole('status')).toHaveText('1 of 2 found');
+  await find.getByRole('list', { name: 'Transactions found' }).getByRole('button').click();
+  const receipt = live(page, 'Receipt');
+  await expect(receipt.getByRole('button', { name: 'Share receipt' })).toBeVisible();
+  await check(page, 'Receipt');
+
+  // Where the browser shares no files the receipt offers Save.
+  await page.evaluate(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+  });
+  await receipt.getByRole('button', { name: 'Back' }).click();
+  await find.getByRole('list', { name: 'Transactions found' }).getByRole('button').click();
+  await expect(live(page, 'Receipt').getByRole('button', { name: 'Save' })).toBeVisible();
+  await check(page, 'Receipt with Save');
+});
+
 test('the send screens and airtime, settled, busy and with their notices and dialogs', async ({
   page,
   request,

@@ -50,6 +50,10 @@ export interface TestApp {
   /** The texts handed to the share sheet, in order, and what the sheet answers. */
   shared: string[];
   shareOutcome: ShareOutcome;
+  /** The files handed to the share sheet and saved, and whether the sheet takes files. */
+  sharedFiles: File[];
+  savedFiles: File[];
+  filesShareable: boolean;
   /** The texts put on the clipboard, in order, and whether the clipboard takes them. */
   copied: string[];
   copyWorks: boolean;
@@ -110,6 +114,9 @@ export function testApp(
     opened: [],
     shared: [],
     shareOutcome: 'shared',
+    sharedFiles: [],
+    savedFiles: [],
+    filesShareable: true,
     copied: [],
     copyWorks: true,
   };
@@ -127,6 +134,16 @@ export function testApp(
     async share(text) {
       t.shared.push(text);
       return t.shareOutcome;
+    },
+    canShareFiles: () => t.filesShareable,
+    async shareFile(file) {
+      if (!t.filesShareable) return 'unavailable';
+      t.sharedFiles.push(file);
+      return t.shareOutcome;
+    },
+    saveFile(file) {
+      t.savedFiles.push(file);
+      return true;
     },
     async copyText(text) {
       if (!t.copyWorks) return false;

@@ -32,11 +32,12 @@ interface ItemProps {
   top: number;
   position: number;
   size: number;
+  onOpen?: (place: number) => void;
 }
 
 // A refresh builds new entry objects with the same texts: compare by value so those rows are skipped.
 const Item = memo(
-  function Item({ entry, top, position, size }: ItemProps) {
+  function Item({ entry, top, position, size, onOpen }: ItemProps) {
     return (
       <li
         // biome-ignore lint/a11y/noRedundantRoles: WebKit drops list semantics once list-style is none.
@@ -51,7 +52,13 @@ const Item = memo(
             {entry.header}
           </div>
         )}
-        <Transactionitem {...entry.row} />
+        {onOpen === undefined ? (
+          <Transactionitem {...entry.row} />
+        ) : (
+          <button type="button" className="tx-open" onClick={() => onOpen(position - 1)}>
+            <Transactionitem {...entry.row} />
+          </button>
+        )}
       </li>
     );
   },
@@ -59,6 +66,7 @@ const Item = memo(
     a.top === b.top &&
     a.position === b.position &&
     a.size === b.size &&
+    a.onOpen === b.onOpen &&
     a.entry.key === b.entry.key &&
     a.entry.header === b.entry.header &&
     sameRow(a.entry.row, b.entry.row),
@@ -68,13 +76,30 @@ export interface TransactionListProps {
   entries: Entry[];
   className?: string;
   label?: string;
+  /** Where given, a row is a button that opens the entry at its place; the history's rows have none. */
+  onOpen?: (place: number) => void;
+  /**
+   * How rows keep their elements: by their record (the rule, so a row keeps its element as records
+   * arrive on top), or by their place, for a list that is replaced as a whole on every keystroke:
+   * the drawn rows then only change their texts instead of being built anew.
+   */
+  keyBy?: 'record' | 'place';
+  /** Rows drawn beyond each edge; fewer where the list is drawn anew on every keystroke. */
+  overscan?: number;
 }
 
 /**
  * Transactions under their day headers, drawing only the rows in view. It fills its container and
  * scrolls by itself; the scroll position survives a new entries array because the scroller stays.
  */
-export function TransactionList({ entries, className, label = 'Transactions' }: TransactionListProps) {
+export function TransactionList({
+  entries,
+  className,
+  label = 'Transactions',
+  onOpen,
+  keyBy = 'record',
+  overscan = OVERSCAN,
+}: TransactionListProps) {
   const scroller = useRef<HTMLElement>(null);
   // Until the list is measured it may be as tall as the window: enough rows for any first frame.
   const [view, setView] = useState(() => ({
@@ -107,18 +132,25 @@ export function TransactionList({ entries, className, label = 'Transactions' }: 
     setView((v) => (v.top === top ? v : { top, height: v.height }));
   };
 
-  const { start, end } = visibleRange(offsets, view.top, view.height, OVERSCAN, MAX_DRAWN);
+  const { start, end } = visibleRange(offsets, view.top, view.height, overscan, MAX_DRAWN);
   // Scrolling within the same range reuses these elements, so React skips them outright.
   const items = useMemo(() => {
     const drawn = [];
     for (let i = start; i < end; i++) {
       const entry = entries[i]!;
       drawn.push(
-        <Item key={entry.key} entry={entry} top={offsets[i]!} position={i + 1} size={entries.length} />,
+        <Item
+          key={keyBy === 'place' ? i : entry.key}
+          entry={entry}
+          top={offsets[i]!}
+          position={i + 1}
+          size={entries.length}
+          onOpen={onOpen}
+        />,
       );
     }
     return drawn;
-  }, [entries, offsets, start, end]);
+  }, [entries, offsets, start, end, onOpen, keyBy]);
 
   return (
     // The rows hold no control, so the scroller itself takes focus for the keyboard to scroll it.

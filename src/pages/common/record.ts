@@ -32,6 +32,11 @@ export interface Fields {
 const STAMP =
   /^(?:[+-]\d{6}|\d{4})(?:-\d{2}-\d{2}|\d{4})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2})?)?(?:[.,]\d+)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
 
+/** Whether a stamp that reads carries Z or an offset: such a stamp is UTC, one without is local time. */
+export function stampHasZone(text: string): boolean {
+  return /[T ][^+-]*(?:Z|[+-]\d[\d:]*)$/.test(text.toUpperCase());
+}
+
 /** Milliseconds of the fields read as UTC; setUTCFullYear keeps years 0–99 as written. */
 export function utcMillis(f: Fields): number {
   const d = new Date(0);
@@ -166,7 +171,7 @@ function text(value: Json | undefined): string {
 }
 
 /** What one distinct CreatedAt text yields; day -1 marks a stamp that does not read. */
-interface Stamp {
+export interface Stamp {
   readonly day: number;
   readonly fields: Readonly<Fields> | undefined;
   readonly time: string;
@@ -182,7 +187,8 @@ const stampCaches: Record<RowPattern, Map<string, Stamp>> = {
   'MMM d, yyyy, h:mm a': new Map(),
 };
 
-function readStamp(createdAt: string, pattern: RowPattern): Stamp {
+/** A stamp's reading, kept across calls: a screen over the same records reads each stamp once. */
+export function readStamp(createdAt: string, pattern: RowPattern): Stamp {
   const cache = stampCaches[pattern];
   let stamp = cache.get(createdAt);
   if (stamp === undefined) {
