@@ -97,3 +97,21 @@ describe('making a statement', () => {
     expect(t.app.banner.current).toMatchObject({ form: 'error', text: MAKE_FAILED });
   });
 });
+
+describe('handing a statement over', () => {
+  it.each([
+    ['a sheet that takes files and shares', true, 'shared', { shared: 1, saved: 0 }],
+    ['a sheet the user closes', true, 'dismissed', { shared: 1, saved: 0 }],
+    ['a sheet that takes files but fails', true, 'unavailable', { shared: 1, saved: 1 }],
+    ['no sheet for files', false, 'shared', { shared: 0, saved: 1 }],
+  ] as const)('%s: the file is shared or saved, never lost', async (_what, shareable, outcome, counts) => {
+    server.answer(KEY, json(200, { balances: { KES: 1000, UGX: '7000' } }));
+    const { s, t } = await open({ args: RECORDS });
+    t.filesShareable = shareable;
+    t.shareOutcome = outcome;
+    await s.make();
+    await s.hand('pdf');
+    expect({ shared: t.sharedFiles.length, saved: t.savedFiles.length }).toEqual(counts);
+    for (const file of [...t.sharedFiles, ...t.savedFiles]) expect(file).toBe(s.made!.pdf);
+  });
+});

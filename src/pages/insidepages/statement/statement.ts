@@ -4,8 +4,8 @@ import type { Json } from '../../../session/json.ts';
 import { localTexts, type StatementFiles, statementFiles } from './files.ts';
 import { buildStatement, readBalances } from './model.ts';
 import { customRange, type DayRange, type Preset, presetRange, rangeText } from './range.ts';
-import { canShareFile, saveOrShare } from './saveOrShare.ts';
 
+export const NOT_SAVED = 'The file could not be saved on this phone.';
 export const MAKE_FAILED = 'The statement could not be made. Please try again.';
 export const BALANCES_UNKNOWN =
   'Today\u2019s balances could not be had, so the opening and closing balances say "not known".';
@@ -82,7 +82,7 @@ export class _StatementState extends ScreenState<readonly Json[]> {
           range: rangeText(range),
           count: data.lines.length,
           balancesKnown: balances !== undefined,
-          shareable: canShareFile(files.pdf),
+          shareable: this.app.platform.canShareFiles(),
         };
       });
     }, MAKE_FAILED);
@@ -104,11 +104,15 @@ export class _StatementState extends ScreenState<readonly Json[]> {
     }
   }
 
-  /** Shares the file where the phone can, or saves it. */
+  /** Shares the file where the phone can, or saves it; a sheet the user closed saves nothing. */
   async hand(kind: 'pdf' | 'csv'): Promise<void> {
     const made = this.made;
     if (made === undefined || !this.onTop) return;
-    await saveOrShare(made[kind]);
+    const file = made[kind];
+    const { platform } = this.app;
+    if (made.shareable && (await platform.shareFile(file)) !== 'unavailable') return;
+    if (!this.mounted) return;
+    if (!platform.saveFile(file)) this.banner.error(NOT_SAVED);
   }
 }
 
