@@ -1,6 +1,6 @@
 // Find and export over a 10,000-record history on a CPU slowed 4×: from each keystroke in the search
 // field to the frame that shows the list found for it, and the time the screen takes to open.
-import { bound, buildApp, median, repo } from './lib.mjs';
+import { bound, buildApp, median, random, repo } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
 process.chdir(repo);
@@ -28,18 +28,6 @@ const { chromium } = await import('@playwright/test');
 
 const sleep = (n) => new Promise((r) => setTimeout(r, n));
 const ms = (x) => `${x.toFixed(1)} ms`;
-
-/** Same numbers on every run, so runs compare. */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CURRENCIES = ['KES', 'KES', 'KES', 'UGX', 'TZS', 'USD', 'EUR', 'GBP', 'XOF'];
 const STATUSES = ['success', 'completed', 'Success', 'pending', 'failed'];

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { random } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -70,18 +71,6 @@ function freePort() {
       probe.close(() => resolve(port));
     });
   });
-}
-
-/** Same numbers on every run, so runs compare. */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const CURRENCIES = ['KES', 'KES', 'KES', 'KES', 'UGX', 'TZS', 'USD', 'EUR', 'GBP', 'XOF'];

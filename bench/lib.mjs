@@ -48,3 +48,15 @@ export function bound(label, value, op, limit, format = String) {
   console.log(`  ${holds ? 'PASS' : 'FAIL'}  ${label}: ${shown} (bound ${sign} ${format(limit)})`);
   return holds;
 }
+
+/** Same numbers on every run, so runs compare. */
+export function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
