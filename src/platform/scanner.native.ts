@@ -1,12 +1,13 @@
 // The phone's scanner: the ML Kit barcode plugin draws the camera beneath the web view and reads
-// its frames natively. Pictures are read by the same zxing reader as on the web, since the plugin
-// reads only files it can name by a path.
+// its frames natively. Pictures are read by the same reader as on the web, since the plugin reads
+// only files it can name by a path.
 import type {
   Barcode,
   BarcodeScannerPlugin,
   LensFacing,
   PermissionStatus,
 } from '@capacitor-mlkit/barcode-scanning';
+import { deviceCodeReader } from './codeReader.ts';
 import {
   type CameraScanner,
   DETECTION_INTERVAL_MS,
@@ -186,14 +187,14 @@ export class NativeCameraScanner implements CameraScanner {
 
 /** The scanner as the native shell makes it; its code is fetched only on phones. */
 export async function nativeCameraScanner(): Promise<CameraScanner> {
-  const [{ BarcodeScanner, LensFacing }, { readCodes }] = await Promise.all([
+  const [{ BarcodeScanner, LensFacing }, reader] = await Promise.all([
     import('@capacitor-mlkit/barcode-scanning'),
-    import('./zxing.ts'),
+    deviceCodeReader(),
   ]);
   return new NativeCameraScanner({
     plugin: BarcodeScanner,
     lens: { front: LensFacing.Front, rear: LensFacing.Back },
-    read: readCodes,
+    read: reader.read,
     now: () => Date.now(),
   });
 }

@@ -1,4 +1,6 @@
-// The browser's scanner: the camera through getUserMedia, a frame read by zxing every 250 ms.
+// The browser's scanner: the camera through getUserMedia, a frame read every 250 ms (by the
+// platform's detector where it has one, else by zxing).
+import { deviceCodeReader } from './codeReader.ts';
 import {
   type CameraFacing,
   type CameraScanner,
@@ -295,12 +297,12 @@ export function videoFrames(doc: Document): FrameSource {
 
 /** The scanner as the browser build makes it. */
 export async function webCameraScanner(): Promise<CameraScanner> {
-  const { loadReader, readCodes } = await import('./zxing.ts');
+  const reader = await deviceCodeReader();
   return new WebCameraScanner({
     media: navigator.mediaDevices,
     frames: videoFrames(document),
-    loadReader,
-    read: readCodes,
+    loadReader: reader.load,
+    read: reader.read,
     after(ms, fn) {
       const id = setTimeout(fn, ms);
       return () => clearTimeout(id);
