@@ -190,6 +190,49 @@ test('a code that names no wallet keeps the camera running under the scan window
   }
 });
 
+test('where the browser has a QR detector, it reads the camera and the gallery, and no wasm reader is fetched', async ({
+  request,
+}, testInfo) => {
+  const me = await newAccount(request, '8305');
+  const stranger = paymentLinkFor('https://pay.elsewhere.test', me.email)!;
+  const { browser, page } = await phoneFilming(testInfo.outputDir, stranger);
+  try {
+    // A stand-in for Android's detector: it answers the filmed code for every camera frame it is given.
+    await page.context().addInitScript((code: string) => {
+      const w = window as unknown as { detectorFrames: number; BarcodeDetector: unknown };
+      w.detectorFrames = 0;
+      w.BarcodeDetector = class {
+        static async getSupportedFormats() {
+          return ['qr_code'];
+        }
+        async detect(image: unknown) {
+          if (image instanceof ImageData && image.width > 0) {
+            w.detectorFrames++;
+            return [{ rawValue: code }];
+          }
+          return image instanceof Blob ? [{ rawValue: code }] : [];
+        }
+      };
+    }, stranger);
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    await home(page, me, 'tapped');
+    await shell(page).getByRole('button', { name: 'Scan a QR code' }).click();
+    await expect(page.locator('.notice')).toHaveText('This code is not a zelvoapppay wallet code.', {
+      timeout: 15_000,
+    });
+    expect(
+      await page.evaluate(() => (window as unknown as { detectorFrames: number }).detectorFrames),
+    ).toBeGreaterThan(0);
+    await pickFromGallery(page, png(qrPicture(null)));
+    // The stand-in reads a code even in a blank picture: proof that the picture went through it.
+    await expect(page.locator('.notice')).toHaveText('Barcode found!');
+    expect(requested.filter((url) => /zxing/i.test(url) || url.endsWith('.wasm'))).toEqual([]);
+  } finally {
+    await closeWatched(browser);
+  }
+});
+
 test('a refused camera shows "Permission denied"; the gallery still reads pictures', async ({
   request,
 }, testInfo) => {
