@@ -1,13 +1,16 @@
 // `npm run bench`: the gzip JS and CSS of the app by what loads it: the scripts index.html names,
 // each screen beyond those, and every JS file of the whole app (the scanner's wasm apart, and the
-// statement's PDF and CSV writers, which the offline worker does not keep and no screen loads first).
+// statement's PDF and CSV writers, which the offline worker does not keep and no screen loads first),
+// and what each chunk is made of: its five largest modules, by the minified bytes its source map gives them.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { bound, buildApp, gzipSize, kb, repo } from './lib.mjs';
+import { bytesBySource, moduleName } from './sourcemap.mjs';
 
 const OUT_DIR = 'dist-bench-bundle';
 const INDEX_JS_BOUND = 75 * 1024;
-const APP_JS_BOUND = 365 * 1024;
+const APP_JS_BOUND = 250 * 1024;
+const TOP_MODULES = 5;
 
 const isJs = (file) => /\.m?js$/i.test(file);
 const isCss = (file) => /\.css$/i.test(file);
@@ -57,7 +60,7 @@ function namedByIndex(root) {
 let exitCode = 0;
 try {
   console.log(`Building the app into ${OUT_DIR}/ with its manifest …`);
-  const root = buildApp(OUT_DIR, { args: ['--manifest'] });
+  const root = buildApp(OUT_DIR, { args: ['--manifest', '--sourcemap', 'hidden'] });
   const manifest = JSON.parse(readFileSync(path.join(root, '.vite', 'manifest.json'), 'utf8'));
   const sizes = new Map();
   const size = (file) => {
@@ -176,6 +179,35 @@ try {
   for (const f of wasm) {
     const raw = readFileSync(path.join(root, f)).length;
     console.log(`  ${f.padEnd(fw)} ${kb(size(f)).padStart(10)}  scanner wasm, apart (${kb(raw)} raw)`);
+  }
+
+  // 4. What each chunk carries: its largest modules by minified bytes, and their share of its gzip.
+  console.log(
+    `\nThe ${TOP_MODULES} largest modules of each JS file (minified bytes from its source map; gzip by share):`,
+  );
+  for (const f of allJs) {
+    let map;
+    try {
+      map = JSON.parse(readFileSync(path.join(root, `${f}.map`), 'utf8'));
+    } catch {
+      console.log(`  ${f}: no source map`);
+      continue;
+    }
+    const code = readFileSync(path.join(root, f), 'utf8');
+    const total = Buffer.byteLength(code, 'utf8');
+    const bySource = new Map();
+    for (const [source, bytes] of bytesBySource(code, map)) {
+      const name = moduleName(source);
+      bySource.set(name, (bySource.get(name) ?? 0) + bytes);
+    }
+    const top = [...bySource].sort((a, b) => b[1] - a[1]).slice(0, TOP_MODULES);
+    console.log(`  ${f}  ${kb(size(f))} gzip, ${kb(total)} minified, ${bySource.size} modules`);
+    for (const [name, bytes] of top) {
+      const share = bytes / total;
+      console.log(
+        `      ${name.padEnd(fw + 6)} ${kb(bytes).padStart(10)} ${`${(share * 100).toFixed(1)}%`.padStart(6)}  ≈ ${kb(share * size(f))} gzip`,
+      );
+    }
   }
 
   console.log('\nBounds:');
