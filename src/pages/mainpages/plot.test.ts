@@ -103,7 +103,9 @@ describe('left labels', () => {
     const labels = leftLabels(AREA, { maxY: 1200, step: 240 });
     expect(labels.map((l) => l.text)).toEqual(['0', '240', '480', '720', '960', '1.2K']);
     const height = AREA.bottom - AREA.top;
-    labels.forEach((l, i) => expect(l.at).toBeCloseTo(AREA.bottom - (i * height) / 5));
+    labels.forEach((l, i) => {
+      expect(l.at).toBeCloseTo(AREA.bottom - (i * height) / 5);
+    });
   });
 
   it('stop below the top when the step does not divide it', () => {
