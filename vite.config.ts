@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { contentPolicyMeta } from './scripts/contentPolicy.ts';
 import { DEFAULT_DEV_PORT } from './scripts/launch.ts';
-import { pureClasses } from './scripts/pureClasses.ts';
 import { serviceAddressCheck } from './scripts/serviceAddresses.ts';
 import { portSetting } from './services/kit/run.ts';
 import { shellWorkerPlugin } from './src/platform/offline/buildPlugin.ts';
@@ -14,14 +13,7 @@ const strict = process.env.VITE_STRICT_MODE === '1';
 // Relative base: the built app runs from any static server path and inside the native shell.
 export default defineConfig({
   base: './',
-  plugins: [
-    react(),
-    serviceAddressCheck(),
-    contentPolicyMeta(),
-    shellWorkerPlugin(),
-    // The chart library's unused scales are left out of its chunk.
-    pureClasses(/[\\/]node_modules[\\/]chart\.js[\\/]dist[\\/]chart\.js$/),
-  ],
+  plugins: [react(), serviceAddressCheck(), contentPolicyMeta(), shellWorkerPlugin()],
   define: strict ? { 'process.env.NODE_ENV': JSON.stringify('development') } : {},
   // The stand-ins under `npm run dev` let in this port's origin alone: a busy port is an error, not
   // a move to the next one.

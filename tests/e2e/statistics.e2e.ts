@@ -69,6 +69,19 @@ test('the Statistics tab draws the chart and the totals of the account, and its 
   const viewport = page.viewportSize()!;
   expect(Math.abs((size?.width ?? 0) - viewport.width / 1.05)).toBeLessThan(2);
   expect(Math.abs((size?.height ?? 0) - viewport.height / 3.5)).toBeLessThan(2);
+  // The canvas has the screen's density in pixels, and a touch brings up the tooltip's white text.
+  const density = await canvas.evaluate((c: HTMLCanvasElement) => c.width / c.clientWidth);
+  expect(density).toBeCloseTo(await page.evaluate(() => window.devicePixelRatio), 1);
+  expect(await pixelsNear(page, [0xff, 0xff, 0xff])).toBe(0);
+  await canvas.tap({ position: { x: (size?.width ?? 0) / 2, y: (size?.height ?? 0) / 2 } });
+  await expect.poll(() => pixelsNear(page, [0xff, 0xff, 0xff])).toBeGreaterThan(20);
+  // A new screen size redraws the chart at the new size, both lines still on it.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width))
+    .toBe(Math.round((360 / 1.05) * density));
+  await expect.poll(() => pixelsNear(page, [0x64, 0xcf, 0xf6])).toBeGreaterThan(200);
+  await page.setViewportSize(viewport);
   expect(lines.filter((l) => l.startsWith('Total Income: '))).toEqual([
     `Total Income: ${decimalText(income)}`,
   ]);

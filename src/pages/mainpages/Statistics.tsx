@@ -10,7 +10,7 @@ import { _ChartState } from './chart.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
 import './statistics.css';
 
-// The chart library is fetched when the tab first opens; its box keeps its size meanwhile.
+// The chart's drawing code is fetched when the tab first opens; its box keeps its size meanwhile.
 const ChartView = lazy(() => import('./Chart.tsx').then((m) => ({ default: m.Chart })));
 
 function TotalCard(props: { picture: string; total: number; caption: string }) {
