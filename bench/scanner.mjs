@@ -131,6 +131,7 @@ async function repeatVisits(browser, appUrl) {
   await context.addInitScript(watchClicks);
   try {
     const page = await context.newPage();
+    const opened = Date.now();
     await signIn(page, appUrl);
     await page.waitForFunction(
       async () => {
@@ -143,8 +144,8 @@ async function repeatVisits(browser, appUrl) {
       null,
       { timeout: 60_000, polling: 500 },
     );
-    const keptAt = await page.evaluate(() => performance.now());
-    console.log(`  the worker had kept the wasm ${(keptAt / 1000).toFixed(1)} s after the page opened`);
+    const keptAfter = (Date.now() - opened) / 1000;
+    console.log(`  the worker had kept the wasm ${keptAfter.toFixed(1)} s after the app was opened`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const runs = [];
