@@ -57,13 +57,22 @@ function watchClicks() {
   );
 }
 
-/** How the wasm came: over the wire (its bytes on the wire) or from the worker. */
+/** In the page: whether any of the origin's caches holds a wasm file. */
+async function wasmKept() {
+  for (const name of await caches.keys()) {
+    const keys = await (await caches.open(name)).keys();
+    if (keys.some((r) => r.url.endsWith('.wasm'))) return true;
+  }
+  return false;
+}
+
+/** How the wasm came: its bytes on the wire, and where the worker took it from (its cache, the network). */
 function watchWasm(cdp) {
-  const seen = { fromWorker: null, wire: 0, ids: new Set() };
+  const seen = { source: 'no worker', wire: 0, ids: new Set() };
   cdp.on('Network.responseReceived', (e) => {
     if (!e.response.url.endsWith('.wasm')) return;
     seen.ids.add(e.requestId);
-    seen.fromWorker = e.response.fromServiceWorker === true;
+    if (e.response.fromServiceWorker) seen.source = e.response.serviceWorkerResponseSource ?? 'worker';
   });
   cdp.on('Network.loadingFinished', (e) => {
     if (seen.ids.has(e.requestId)) seen.wire += e.encodedDataLength;
@@ -133,17 +142,12 @@ async function repeatVisits(browser, appUrl) {
     const page = await context.newPage();
     const opened = Date.now();
     await signIn(page, appUrl);
-    await page.waitForFunction(
-      async () => {
-        for (const name of await caches.keys()) {
-          const keys = await (await caches.open(name)).keys();
-          if (keys.some((r) => r.url.endsWith('.wasm'))) return true;
-        }
-        return false;
-      },
-      null,
-      { timeout: 60_000, polling: 500 },
-    );
+    // The worker keeps it on its own, some seconds after the app has gone quiet.
+    const deadline = Date.now() + 60_000;
+    while (!(await page.evaluate(wasmKept))) {
+      if (Date.now() > deadline) throw new Error('the worker never kept the wasm');
+      await new Promise((r) => setTimeout(r, 250));
+    }
     const keptAfter = (Date.now() - opened) / 1000;
     console.log(`  the worker had kept the wasm ${keptAfter.toFixed(1)} s after the app was opened`);
     const cdp = await context.newCDPSession(page);
@@ -159,7 +163,7 @@ async function repeatVisits(browser, appUrl) {
       const wasm = watchWasm(cdp);
       const { took } = await tapToRead(page, cdp, null);
       runs.push(took);
-      console.log(`  run ${i + 1}: ${ms(took)}  (wasm from the worker: ${wasm.fromWorker ? 'yes' : 'no'})`);
+      console.log(`  run ${i + 1}: ${ms(took)}  (wasm through the worker, from: ${wasm.source})`);
     }
     return runs;
   } finally {
