@@ -10,6 +10,7 @@ const BENCHES = [
   'first-push.mjs',
   'lighthouse.mjs',
   'home-list.mjs',
+  'scanner.mjs',
   'statement.mjs',
   'find-keystroke.mjs',
   'exchange-gain.mjs',

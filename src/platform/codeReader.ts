@@ -25,9 +25,14 @@ export interface WasmReader {
   readCodes(input: ImageData | Blob): Promise<Detection | null>;
 }
 
+/** False where the platform has no barcode detector at all, so zxing's reader is sure to be needed. */
+export function mayHaveDetector(scope: object = globalThis): boolean {
+  return 'BarcodeDetector' in scope;
+}
+
 /** The platform's QR detector, or null where it has none, reads no QR codes, or fails to say. */
 export async function platformDetector(scope: object = globalThis): Promise<BarcodeDetectorLike | null> {
-  if (!('BarcodeDetector' in scope)) return null;
+  if (!mayHaveDetector(scope)) return null;
   const Detector = (scope as { BarcodeDetector: BarcodeDetectorClass }).BarcodeDetector;
   try {
     const formats = await Detector.getSupportedFormats();

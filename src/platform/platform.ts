@@ -1,5 +1,6 @@
 // What a phone provides, behind one interface; the web build and the native shell differ here only.
 import type { ProfileStore, SecretStore } from '../session/box.ts';
+import { mayHaveDetector } from './codeReader.ts';
 import type { CameraScanner, ImagePicker } from './scanner.ts';
 import type { ShareOutcome } from './share.ts';
 import { webCanShareFiles, webSaveFile, webShareFile } from './shareFile.ts';
@@ -95,6 +96,8 @@ function webPlatform(): Platform {
     shareFile: webShareFile(),
     saveFile: webSaveFile(),
     async cameraScanner() {
+      // Without a detector the reader is needed for sure: its code comes beside the scanner's, not after.
+      if (!mayHaveDetector()) void import('./zxing.ts').catch(() => undefined);
       const { webCameraScanner } = await import('./scanner.web.ts');
       return webCameraScanner();
     },

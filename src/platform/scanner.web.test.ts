@@ -299,15 +299,15 @@ describe('web scanner: torch and detections', () => {
     expect(scanner.state.torch).toBe('unavailable');
   });
 
-  it('reads one frame per interval, reports only what holds codes, and reads nothing once stopped', async () => {
+  it('reads the first frame at once, then one per interval, reports only what holds codes, and reads nothing once stopped', async () => {
     const b = browser();
     const scanner = new WebCameraScanner(b.deps);
     const heard: Detection[] = [];
     scanner.onDetection((d) => heard.push(d));
     await scanner.start();
-    expect(b.timers.map((t) => t.ms)).toEqual([250]);
-    await b.runTimers();
+    await tick();
     expect([b.reads, heard.length]).toEqual([1, 0]);
+    expect(b.timers.map((t) => t.ms)).toEqual([250]);
     const code: Detection = { codes: [{ rawValue: 'x@zelvo.test' }] };
     b.find(code);
     await b.runTimers();

@@ -1,4 +1,4 @@
-// The browser's scanner: the camera through getUserMedia, a frame read every 250 ms (by the
+// The browser's scanner: the camera through getUserMedia, a frame read at once and then every 250 ms (by the
 // platform's detector where it has one, else by zxing).
 import { deviceCodeReader } from './codeReader.ts';
 import {
@@ -197,7 +197,8 @@ export class WebCameraScanner implements CameraScanner {
       torch: torchOf(track),
       cameras: cameras ?? this.current.cameras,
     });
-    this.tick(session);
+    // The first frame is looked at as soon as there is one; the interval is between looks.
+    void this.look(session);
   }
 
   /** Device labels and counts are given only once the camera is allowed, so this comes after it. */

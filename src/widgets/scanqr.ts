@@ -14,6 +14,8 @@ export const NO_RAW_VALUE = 'No raw value';
 export const NO_BARCODE_FOUND = 'No barcode found!';
 export const BARCODE_FOUND = 'Barcode found!';
 export const NOT_A_WALLET_CODE = 'This code is not a zelvoapppay wallet code.';
+/** The performance mark set when the camera's first code is read. */
+export const CODE_READ_MARK = 'scanner: code read';
 
 export function scannerErrorMessage(kind: ScannerErrorKind): string {
   switch (kind) {
@@ -51,6 +53,7 @@ export class _ScanqrState extends ScreenState {
    */
   private cameraDone = false;
   private handedOver = false;
+  private marked = false;
   /** Refused texts already reported, so a code held in view does not repeat its notice. */
   private readonly refused = new Set<string>();
   private offs: (() => void)[] = [];
@@ -200,6 +203,11 @@ export class _ScanqrState extends ScreenState {
     });
     const raw = detection.codes[0]?.rawValue;
     if (!raw) return;
+    // For the scanner's timings: the first code read since the screen opened.
+    if (!this.marked) {
+      this.marked = true;
+      performance.mark(CODE_READ_MARK);
+    }
     this.app.log.line(`Scanned value: ${raw}`);
     // A code is outside input: only a payee that we recognise leads on; nothing in it is opened.
     const payee = payeeFromCode(this.app.config.paymentLinkBase, raw);

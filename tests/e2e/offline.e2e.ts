@@ -90,6 +90,36 @@ test('with the worker in control, every load asks the services again, and no rep
   expect(kept.filter((url) => services.some((s) => url.startsWith(`${s}/`)))).toEqual([]);
 });
 
+test("the scanner's reader: not on the first start's way; the worker keeps it once the app has idled", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  const wasm = (urls: string[]) => urls.filter((url) => new URL(url).pathname.endsWith('.wasm'));
+  await page.goto('/');
+  await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+  await controlled(page);
+  expect(wasm(asked)).toEqual([]);
+  // Installed and in control, with the shell kept: the reader is not in it.
+  expect(await cachedAddresses(page)).toContain(`${APP_URL}/index.html`);
+  expect(wasm(await cachedAddresses(page))).toEqual([]);
+
+  await expect.poll(async () => wasm(await cachedAddresses(page)), { timeout: 20_000 }).toHaveLength(1);
+  const [reader] = wasm(await cachedAddresses(page));
+  expect(reader).toMatch(new RegExp(`^${APP_URL}/assets/zxing_reader-[\\w-]+\\.wasm$`));
+  // The worker fetched it; the page never asked.
+  expect(wasm(asked)).toEqual([]);
+
+  await context.setOffline(true);
+  const size = await page.evaluate(async (url) => {
+    const reply = await fetch(url);
+    return reply.ok ? (await reply.arrayBuffer()).byteLength : -reply.status;
+  }, reader!);
+  expect(size).toBeGreaterThan(500_000);
+});
+
 test('a new build served in place: "update available", and only the tap reloads', async ({ page }) => {
   test.setTimeout(90_000);
   const repo = process.cwd();

@@ -26,7 +26,7 @@ describe('the built offline worker', () => {
     );
     if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
     code = readFileSync(path.join(out, 'sw.js'), 'utf8');
-    const json = /\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}/.exec(code)?.[0];
+    const json = /\{"version":"[0-9a-f]+","files":\[[^\]]*\],"later":\[[^\]]*\]\}/.exec(code)?.[0];
     if (!json) throw new Error('sw.js carries no file list');
     manifest = JSON.parse(json) as ShellManifest;
   }, 120_000);
@@ -60,6 +60,13 @@ describe('the built offline worker', () => {
     expect(manifest.files.filter((f) => f === 'sw.js' || f.endsWith('.map') || f.endsWith('.wasm'))).toEqual(
       [],
     );
+  });
+
+  it("keeps the scanner's wasm for later: the build's one wasm file, named by its contents", () => {
+    const written = readdirSync(path.join(out, 'assets')).filter((f) => f.endsWith('.wasm'));
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatch(/^zxing_reader-[\w-]{8}\.wasm$/);
+    expect(manifest.later).toEqual([`assets/${written[0]}`]);
   });
 
   it("leaves out the statement's PDF writer and its fonts, but keeps the statement screen", () => {

@@ -9,11 +9,16 @@ import { type ShellManifest, WORKER_FILE } from './shellFiles.ts';
 const PLACEHOLDER = /(["'`])__SHELL_MANIFEST__\1/;
 
 /**
- * Files the app keeps for offline use. Left out: source maps, and the barcode reader's wasm (about a
- * megabyte, needed only to read a code from a picture, and paying needs the network anyway).
+ * Files the worker keeps at install. Left out: source maps, and the barcode reader's wasm (about a
+ * megabyte, needed only by the scanner), which the first start must not wait behind.
  */
 export function isShellFile(rel: string): boolean {
-  return rel !== WORKER_FILE && !rel.endsWith('.map') && !rel.endsWith('.wasm');
+  return rel !== WORKER_FILE && !rel.endsWith('.map') && !isLaterFile(rel);
+}
+
+/** Files the worker fetches only once a page has been idle: the barcode reader's wasm. */
+export function isLaterFile(rel: string): boolean {
+  return rel.endsWith('.wasm');
 }
 
 /**
@@ -53,14 +58,20 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
 }
 
 export async function shellManifest(outDir: string, files: readonly string[]): Promise<ShellManifest> {
-  const sorted = [...new Set(files)].filter(isShellFile).sort();
+  const unique = [...new Set(files)].sort();
+  const sorted = unique.filter(isShellFile);
+  const later = unique.filter(isLaterFile);
   const hash = createHash('sha256');
   for (const f of sorted) {
     hash.update(f);
     hash.update('\0');
     hash.update(await readFile(path.join(outDir, f)));
   }
-  return { version: hash.digest('hex').slice(0, 16), files: sorted };
+  // A late file's name carries its hash, so its name is enough.
+  for (const f of later) {
+    hash.update(`later:${f}\0`);
+  }
+  return { version: hash.digest('hex').slice(0, 16), files: sorted, later };
 }
 
 export function shellWorkerPlugin(): Plugin {

@@ -4,14 +4,25 @@
 export interface ShellManifest {
   /** Changes whenever any listed file changes, so a new build installs a new worker. */
   readonly version: string;
-  /** The build's files, relative to the worker's scope (`index.html`, `assets/…`). */
+  /** The build's files, relative to the worker's scope (`index.html`, `assets/…`), kept at install. */
   readonly files: readonly string[];
+  /**
+   * Files kept too, but fetched only once the page says it has been idle (the barcode reader's wasm),
+   * so the first start never waits behind them.
+   */
+  readonly later: readonly string[];
 }
 
 /** The worker's file, beside index.html so its scope is the whole app. */
 export const WORKER_FILE = 'sw.js';
 
 export const SHELL_CACHE_PREFIX = 'zelvo-shell-';
+
+/**
+ * What a page posts to the active worker once it has drawn its screen and been quiet a while. Written
+ * out again in register.ts, which must not import this module (see there).
+ */
+export const PREFETCH_MESSAGE_TYPE = 'prefetch';
 
 export function shellCacheName(version: string): string {
   return SHELL_CACHE_PREFIX + version;
