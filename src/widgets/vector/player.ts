@@ -155,8 +155,7 @@ export function createPlayer(host: Element, picture: Picture, autoplay: boolean)
     for (const d of draws) d(f);
   };
   const tick = (time: number) => {
-    // An animation frame's time can be a little before the moment play was asked for.
-    draw(frameAt(Math.max(0, time - started), fr, ip, op));
+    draw(frameAt(time - started, fr, ip, op));
     request = requestAnimationFrame(tick);
   };
   const player: Player = {

@@ -80,7 +80,7 @@ export function valueAt(prop: Prop, frame: number): number[] {
 
 /** The frame to draw after some time of looped play over frames [ip, op). */
 export function frameAt(elapsedMs: number, fr: number, ip: number, op: number): number {
-  const frames = op - ip;
-  const played = (elapsedMs * fr) / 1000;
-  return ip + (((played % frames) + frames) % frames);
+  // An animation frame's time can be a little before the moment play began: that is the start.
+  const played = (Math.max(0, elapsedMs) * fr) / 1000;
+  return ip + (played % (op - ip));
 }
