@@ -128,3 +128,11 @@ for (const file of FILES) {
     }
   });
 }
+
+test('onboarding’s animation plays in the app', async ({ page }) => {
+  await page.goto('/');
+  const picture = page.locator('[data-screen="Intro"][data-status="live"] .intro-animation svg').first();
+  await expect(picture).toBeVisible();
+  const first = await picture.innerHTML();
+  await expect.poll(() => picture.innerHTML()).not.toBe(first);
+});
