@@ -87,13 +87,17 @@ function group(shapes: Shape[], parent: Element, draws: Draw[]) {
       if (trim) set(p, 'pathLength', String(TRIM_LENGTH));
     }
     draws.push((frame) => {
-      const [r = 0, gr = 0, b = 0] = valueAt(paint.c as Prop, frame).map((v) => Math.round(v * 255));
+      // The picture's own colour, channels 0 to 1.
+      const colour = `#${valueAt(paint.c as Prop, frame)
+        .slice(0, 3)
+        .map((v) => (256 + Math.round(Math.min(Math.max(v, 0), 1) * 255)).toString(16).slice(1))
+        .join('')}`;
       const opacity = (scalar(paint.o, frame) / 100) * (scalar(transform.o, frame) / 100);
       const dash = trim && trimDash(scalar(trim.s, frame), scalar(trim.e, frame), scalar(trim.o, frame));
       paths.forEach((p, n) => {
         const shown = trim ? [outlines[n]!] : outlines;
         set(p, 'd', shown.map((s) => pathData(outline(s, frame))).join(''));
-        set(p, stroke ? 'stroke' : 'fill', `rgb(${r},${gr},${b})`);
+        set(p, stroke ? 'stroke' : 'fill', colour);
         set(p, stroke ? 'stroke-opacity' : 'fill-opacity', String(opacity));
         if (stroke) set(p, 'stroke-width', String(scalar(paint.w, frame)));
         set(p, 'display', dash === null ? 'none' : null);
