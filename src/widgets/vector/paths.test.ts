@@ -64,6 +64,11 @@ describe('a rectangle', () => {
       expect(dx <= w / 2 + 1e-9 && dy <= h / 2 + 1e-9).toBe(true);
     }
   });
+  it('rounded starts at the top of its right edge and runs down it', () => {
+    const o = rect([0, 0], [40, 20], 4, 1);
+    expect(o.v[0]).toEqual([20, -6]);
+    expect(o.v[1]).toEqual([20, 6]);
+  });
   it('reversed runs the other way round the same corners', () => {
     const o = rect([0, 0], [40, 20], 0, 3);
     expect(o.v).toEqual([

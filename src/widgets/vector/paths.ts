@@ -37,7 +37,7 @@ export function ellipse(p: number[], size: number[], d: number): Outline {
   };
 }
 
-/** A rectangle, its corners rounded by r (at most half its shorter side), clockwise from its top right unless reversed (d 3). */
+/** A rectangle, its corners rounded by r (at most half its shorter side), clockwise from the top of its right edge unless reversed (d 3). */
 export function rect(p: number[], size: number[], r: number, d: number): Outline {
   const [x = 0, y = 0] = p;
   const w = (size[0] ?? 0) / 2;
@@ -67,6 +67,8 @@ export function rect(p: number[], size: number[], r: number, d: number): Outline
     out.i.push([0, 0], [-ox * k, -oy * k]);
     out.o.push([ix * k, iy * k], [0, 0]);
   }
+  // A rounded one starts where its right edge leaves the top right corner.
+  if (round > 0) for (const list of [out.v, out.i, out.o]) list.push(list.shift()!);
   return d === 3 ? reversed(out) : out;
 }
 

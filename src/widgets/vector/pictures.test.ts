@@ -55,6 +55,9 @@ function problems(picture: Json): string[] {
       keys(kf, 'keyframe', here);
       must(isNumber(kf.t) && isNumbers(kf.s), here, 'keyframe without t and s');
       if (n > 0) must((kf.t as number) > (frames[n - 1]!.t as number), here, 'keyframes out of order');
+      // Every span is eased or held; the reference player draws nothing where one is not.
+      if (n < frames.length - 1 && !kf.h)
+        must(kf.i !== undefined && kf.o !== undefined, here, 'keyframe without easing');
       for (const side of ['i', 'o'] as const) {
         const t = kf[side] as Json | undefined;
         if (t === undefined) continue;
@@ -227,6 +230,20 @@ describe('the check of a picture', () => {
           },
         }),
       /easing per dimension/,
+    ],
+    [
+      'a span without easing',
+      (p) =>
+        Object.assign(layer(p).ks as Json, {
+          r: {
+            a: 1,
+            k: [
+              { t: 0, s: [0] },
+              { t: 9, s: [9] },
+            ],
+          },
+        }),
+      /without easing/,
     ],
     ['a parent that is not there', (p) => Object.assign(layer(p), { parent: 99 }), /no such parent/],
   ];

@@ -128,9 +128,10 @@ export function createPlayer(host: Element, picture: Picture, autoplay: boolean)
   root.setAttribute('clip-path', `url(#${clip})`);
 
   const byIndex = new Map(picture.layers.map((l) => [l.ind, l]));
-  // A layer moves with its parent, each on its own clock.
+  // A layer moves with its parent. A shape layer's keyframes are on the picture's own clock: its
+  // start time shifts nothing.
   const place = (layer: Layer, f: number): Matrix => {
-    const own = matrixOf(layer.ks, f - layer.st);
+    const own = matrixOf(layer.ks, f);
     const parent = layer.parent === undefined ? undefined : byIndex.get(layer.parent);
     return parent ? multiply(place(parent, f), own) : own;
   };
@@ -141,13 +142,12 @@ export function createPlayer(host: Element, picture: Picture, autoplay: boolean)
     const inner: Draw[] = [];
     for (const shape of [...layer.shapes].reverse()) group(shape.it as Shape[], g, inner);
     draws.push((f) => {
-      const at = f - layer.st;
       const shown = f >= layer.ip && f < layer.op;
       set(g, 'display', shown ? null : 'none');
       if (!shown) return;
       set(g, 'transform', css(place(layer, f)));
-      set(g, 'opacity', String(scalar(layer.ks.o, at) / 100));
-      for (const draw of inner) draw(at);
+      set(g, 'opacity', String(scalar(layer.ks.o, f) / 100));
+      for (const draw of inner) draw(f);
     });
   }
 
