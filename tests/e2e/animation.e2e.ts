@@ -107,7 +107,7 @@ async function compare(page: Page, data: { ip: number; op: number }, steps: numb
 }
 
 /** Prints the figures of one picture and holds them to the bound. */
-function judge(name: string, figures: Figures) {
+function judge(name: string, figures: Figures, bound: number) {
   const percent = (n: number) => `${(n * 100).toFixed(3)}%`;
   const most = (key: 'differing' | 'fine') => Math.max(...figures.map((f) => f[key]));
   const mean = (key: 'differing' | 'fine') => figures.reduce((sum, f) => sum + f[key], 0) / figures.length;
@@ -127,7 +127,7 @@ function judge(name: string, figures: Figures) {
   for (const f of figures) {
     // A blank page on both sides would match: the picture must be drawn.
     expect(f.inked, `frame ${f.frame} drawn by the reference`).toBeGreaterThan(0.01);
-    expect(f.differing, `frame ${f.frame}`).toBeLessThan(0.005);
+    expect(f.differing, `frame ${f.frame}`).toBeLessThan(bound);
   }
 }
 
@@ -135,7 +135,7 @@ for (const file of FILES) {
   test(`${file} draws as the reference player draws it`, async ({ page }) => {
     const data = JSON.parse(readFileSync(`${DIR}/${file}`, 'utf8')) as { ip: number; op: number };
     // Every 2.5 frames: the quarters of the loop, and the middle of every trim and move in the files.
-    judge(file, await compare(page, data, 36));
+    judge(file, await compare(page, data, 36), 0.003);
   });
 }
 
@@ -298,7 +298,8 @@ const FIXTURE = {
 
 test('a picture of every drawn feature draws as the reference player draws it', async ({ page }) => {
   // Every frame and the halves between: the layer's in and out points fall on whole frames.
-  judge('fixture', await compare(page, FIXTURE, 120));
+  // Plain shapes, exactly measured by both: held far closer than the files' many trimmed strokes.
+  judge('fixture', await compare(page, FIXTURE, 120), 0.0005);
 });
 
 test('onboarding’s animation plays in the app', async ({ page }) => {
