@@ -1,8 +1,9 @@
 import { useContext, useEffect, useRef } from 'react';
 import { asset } from '../framework/assets.ts';
 import { ShownContext } from '../framework/react/context.ts';
+import type { Picture } from './vector/player.ts';
 
-const lightPlayer = () => import('lottie-web/build/player/lottie_light');
+const loadPlayer = () => import('./vector/player.ts');
 const pictures = new Map<string, Promise<unknown>>();
 
 /** One fetch per picture: a screen fetched ahead has its first animation here when it draws. */
@@ -17,12 +18,12 @@ function picture(path: string): Promise<unknown> {
   return data;
 }
 
-/** Fetches the light player and the picture now, for a screen about to be shown. */
+/** Fetches the player and the picture now, for a screen about to be shown. */
 export function preloadAnimation(path: string): Promise<void> {
-  return Promise.all([lightPlayer(), picture(path)]).then(() => undefined);
+  return Promise.all([loadPlayer(), picture(path)]).then(() => undefined);
 }
 
-/** A looping vector animation from an asset file; the light player loads only when one is shown. */
+/** A looping vector animation from an asset file; the player loads only when one is shown. */
 export function Lottie(props: { path: string; className?: string; label?: string }) {
   const host = useRef<HTMLDivElement>(null);
   const shown = useContext(ShownContext);
@@ -39,15 +40,9 @@ export function Lottie(props: { path: string; className?: string; label?: string
     let destroy: (() => void) | undefined;
     void (async () => {
       try {
-        const [{ default: lottie }, data] = await Promise.all([lightPlayer(), picture(props.path)]);
+        const [{ createPlayer }, data] = await Promise.all([loadPlayer(), picture(props.path)]);
         if (cancelled || !host.current) return;
-        const player = lottie.loadAnimation({
-          container: host.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: shownNow.current,
-          animationData: data,
-        });
+        const player = createPlayer(host.current, data as Picture, shownNow.current);
         anim.current = player;
         destroy = () => {
           anim.current = undefined;

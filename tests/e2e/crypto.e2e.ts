@@ -68,6 +68,8 @@ test('a user without a crypto account creates one, buys USDC with KES and sells 
   const create = live(page, 'Createcryptoaccount');
   await expect(create.getByRole('heading', { name: 'Create Digital Assets account' })).toBeVisible();
   await expect(create.getByText('You have no account. Please create')).toBeVisible();
+  await expect(create.locator('.crypto-create-animation svg')).toBeVisible();
+  await expect(create.locator('.crypto-create-animation svg path').first()).toHaveAttribute('d', /^M/);
   await still(page);
   await page.screenshot({ path: testInfo.outputPath('create-account.png') });
 

@@ -105,6 +105,9 @@ test('an exchange moves money between two currency balances at the service rate,
   const ex = exchangeScreen(page);
   await expect(ex.getByRole('heading', { name: 'Exchange' })).toBeVisible();
   await expect(ex.getByText('1 KES = 0.0 KES')).toBeVisible();
+  // Its animation is drawn: a picture with outlines in it.
+  await expect(ex.locator('.exchange-animation svg')).toBeVisible();
+  await expect(ex.locator('.exchange-animation svg path').first()).toHaveAttribute('d', /^M/);
   await choose(page, 'Currency given', 'EUR');
   await choose(page, 'Currency received', 'KES');
   await ex.getByLabel('From').fill(EUR_PAID);
