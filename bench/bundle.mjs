@@ -164,7 +164,7 @@ try {
   const fw = Math.max(40, ...allJs.map((f) => f.length));
   for (const f of allJs) console.log(`  ${f.padEnd(fw)} ${kb(size(f)).padStart(10)}  ${label(f)}`);
   // What the offline worker leaves out is fetched only when a statement is made.
-  const kept = /\{"version":"[0-9a-f]+","files":(\[[^\]]*\])\}/.exec(
+  const kept = /\{"version":"[0-9a-f]+","files":(\[[^\]]*\])[,}]/.exec(
     readFileSync(path.join(root, 'sw.js'), 'utf8'),
   );
   if (!kept) throw new Error('sw.js carries no file list');
