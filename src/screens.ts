@@ -1,6 +1,7 @@
 // Every screen by name. Only the splash is in the first bundle; the code of every other screen is
 // fetched while a screen that can open it sits idle on top, or at its first push at the latest.
 import type { ComponentType } from 'react';
+import { type Later, whenIdle } from './framework/idle.ts';
 import { type LazyScreen, lazyScreen } from './framework/react/lazyScreen.tsx';
 import { SplashScreen } from './pages/splash/SplashScreen.tsx';
 import type { ScreenName } from './routes.ts';
@@ -173,14 +174,6 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   Loadingpage: ['CryptoHomepage', 'Createcryptoaccount'],
   Createcryptoaccount: ['CryptoHomepage', 'Bottomnav'],
   CryptoHomepage: ['Buycrypto', 'Sellcrypto', 'Transactions', 'Bottomnav'],
-};
-
-type Later = (run: () => void) => void;
-
-/** When the main thread has nothing else to do; a short timer where the browser cannot say. */
-const whenIdle: Later = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
 };
 
 /**

@@ -7,11 +7,12 @@ import { LineIcon } from '../../widgets/icons.tsx';
 import { TopBar } from '../../widgets/TopBar.tsx';
 import { RecentTransactions } from '../common/RecentTransactions.tsx';
 import { _ChartState } from './chart.ts';
+import { chartCode } from './chartCode.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
 import './statistics.css';
 
-// The chart library is fetched when the tab first opens; its box keeps its size meanwhile.
-const ChartView = lazy(() => import('./Chart.tsx').then((m) => ({ default: m.Chart })));
+// The chart library comes apart from the tab, most often fetched ahead; its box keeps its size meanwhile.
+const ChartView = lazy(() => chartCode.load().then((m) => ({ default: m.Chart })));
 
 function TotalCard(props: { picture: string; total: number; caption: string }) {
   return (
