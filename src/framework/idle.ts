@@ -18,16 +18,20 @@ export interface CodeAhead<T> {
    */
   ahead(wanted?: () => boolean): void;
   readonly loaded: boolean;
+  /** The code, once it is here. */
+  readonly value: T | undefined;
 }
 
 export function codeAhead<T>(fetch: () => Promise<T>, later: Later = whenIdle): CodeAhead<T> {
   let loading: Promise<T> | undefined;
   let loaded = false;
+  let value: T | undefined;
   let planned = false;
   const load = (): Promise<T> => {
     loading ??= fetch().then(
       (code) => {
         loaded = true;
+        value = code;
         return code;
       },
       (error: unknown) => {
@@ -53,6 +57,9 @@ export function codeAhead<T>(fetch: () => Promise<T>, later: Later = whenIdle): 
     },
     get loaded() {
       return loaded;
+    },
+    get value() {
+      return value;
     },
   };
 }

@@ -1,3 +1,5 @@
+import { createElement, Suspense } from 'react';
+import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../../tests/support/app.ts';
 import { drawPages, openScreen } from '../../../tests/support/screen.ts';
@@ -116,6 +118,19 @@ describe('the chart code, fetched ahead by the shell', () => {
     // A later shell (after a sign-out and in again) asks for nothing more.
     openScreen(testApp().app, Shell, 'Bottomnav');
     expect(idle.length).toBe(0);
+  });
+
+  it.each([
+    [true, '<canvas'],
+    [false, 'waiting'],
+  ])('the tab with the code here (%s) draws its chart in its first render: %s', async (ahead, drawn) => {
+    const { chartCode } = await freshShell();
+    const { ChartView } = await import('./Statistics.tsx');
+    if (ahead) await chartCode.load();
+    const html = renderToString(
+      createElement(Suspense, { fallback: 'waiting' }, createElement(ChartView, { entries: [] })),
+    );
+    expect(html).toContain(drawn);
   });
 
   it('is not fetched for a shell gone before the thread is idle', async () => {
