@@ -177,7 +177,9 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
 };
 
 /**
- * Fetches, once the thread is idle, the code of the screens that the given screen can open.
+ * Fetches, while the thread is idle, the code of the screens that the given screen can open: one
+ * screen per idle moment, since each fetch starts the requests of its modules and style sheets, and
+ * the shell's twenty at once make a task long enough to hold up the next tap.
  * Resolves when it is all here; a fetch that fails is left for the push to try again.
  */
 export function preloadOpens(name: string, later: Later = whenIdle): Promise<void> {
@@ -185,9 +187,15 @@ export function preloadOpens(name: string, later: Later = whenIdle): Promise<voi
   const missing = next.map((n) => lazyScreens[n]).filter((s) => !s.loaded);
   if (missing.length === 0) return Promise.resolve();
   return new Promise((resolve) => {
-    later(() => {
-      void Promise.allSettled(missing.map((s) => s.load())).then(() => resolve());
-    });
+    const fetches: Promise<void>[] = [];
+    const one = () => {
+      const screen = missing.shift();
+      // A push may have fetched it meanwhile.
+      if (screen && !screen.loaded) fetches.push(screen.load());
+      if (missing.length > 0) later(one);
+      else void Promise.allSettled(fetches).then(() => resolve());
+    };
+    later(one);
   });
 }
 
