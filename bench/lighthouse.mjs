@@ -1,6 +1,7 @@
 // `npm run bench`: Lighthouse's mobile audit (its own phone and simulated throttling), median of three
-// runs, on the first start (a fresh profile opening the app) and on the home (a profile that has
-// signed in before, opening the app and passing the PIN gate).
+// runs, on the first start (a fresh profile opening the app) and on each main screen of a profile that
+// has signed in before: the home (opening the app and passing the PIN gate), and from there the
+// history, the Statistics tab and the Settings tab.
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -9,12 +10,47 @@ import { bound, buildApp, median } from './lib.mjs';
 
 const OUT_DIR = 'dist-bench-lighthouse';
 const RUNS = 3;
-const PERF_BOUND = 98;
+const PERF_BOUND = 99;
 const FCP_BOUND_MS = 1000;
 const LCP_BOUND_MS = 2300;
-// Six audits take a few minutes; past this the bench gives up rather than hang.
-const WATCHDOG_MS = 600_000;
+// Fifteen audits take about seven minutes; past this the bench gives up rather than hang.
+const WATCHDOG_MS = 720_000;
 const HOME = '[data-screen="Bottomnav"]';
+const SETTLED_HOME = `${HOME}[class="layer"]`;
+
+/**
+ * The screens a signed-in user reaches from the home, each with its tap and what shows it is drawn.
+ * The tap is a synthetic click: a trusted one would end the largest-paint measurement.
+ */
+const SCREENS = [
+  { title: 'Home (signed in before: splash, PIN gate, home)', key: 'home' },
+  {
+    title: 'History (home, then "See All": the Transactions screen)',
+    key: 'history',
+    open: (page) => page.getByRole('button', { name: 'See All' }).dispatchEvent('click'),
+    shown: '[data-screen="Transactions"]',
+  },
+  {
+    title: 'Statistics (home, then its tab; its chart drawn)',
+    key: 'statistics',
+    open: (page) =>
+      page
+        .getByRole('navigation', { name: 'Tabs' })
+        .getByRole('button', { name: 'Statistics' })
+        .dispatchEvent('click'),
+    shown: '.stats-chart canvas',
+  },
+  {
+    title: 'Settings (home, then its tab)',
+    key: 'settings',
+    open: (page) =>
+      page
+        .getByRole('navigation', { name: 'Tabs' })
+        .getByRole('button', { name: 'Settings' })
+        .dispatchEvent('click'),
+    shown: '.settings-email',
+  },
+];
 
 const { tsImport } = await import('tsx/esm/api');
 const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
@@ -64,6 +100,10 @@ function figures(lhr) {
     observedFcp: observed.observedFirstContentfulPaint ?? null,
     observedLcp: observed.observedLargestContentfulPaint ?? null,
     lcpElement: lcpElement?.snippet ?? lcpElement?.selector ?? '—',
+    // The longest main-thread tasks (as observed, unthrottled) and the script each ran: what TBT is made of.
+    longTasks: (lhr.audits['long-tasks']?.details?.items ?? [])
+      .slice(0, 3)
+      .map((t) => `${t.duration.toFixed(0)} ms ${String(t.url).split('/').at(-1) || '(page)'}`),
     warnings: [...why.map((w) => `not measured: ${w}`), ...(lhr.runWarnings ?? [])],
   };
 }
@@ -97,13 +137,13 @@ function firstStart(appUrl) {
 }
 
 /**
- * The home: the demo account signs in once through the real wallet service, in a profile of its own;
- * the audit then opens the app in that profile, as its user would the next time: the splash, the PIN
- * gate, the home. Storage is kept (a reset would sign the user out), so the app's files come from the
- * offline worker and the cache, as they would on the phone. The PIN goes in without key or pointer
- * events: a trusted input would end the largest-paint measurement at the gate.
+ * A signed-in screen: the demo account signs in once through the real wallet service, in a profile of
+ * its own; the audit then opens the app in that profile, as its user would the next time: the splash,
+ * the PIN gate, the home, and then the screen's tap. Storage is kept (a reset would sign the user out),
+ * so the app's files come from the offline worker and the cache, as they would on the phone. The PIN
+ * goes in without key or pointer events: a trusted input would end the largest-paint measurement.
  */
-async function home(appUrl) {
+async function signedIn(appUrl, screen) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'zelvo-lighthouse-'));
   try {
     return await withChrome(profile, async (port) => {
@@ -133,6 +173,14 @@ async function home(appUrl) {
           await pin.fill(demoUser.pin);
           await page.getByRole('button', { name: 'Proceed' }).dispatchEvent('click');
           await page.locator(HOME).waitFor({ timeout: 30_000 });
+          if (screen.open) {
+            // The tap comes once the home has come to rest, its list in: a tap on a screen still
+            // sliding in opens nothing.
+            await page.locator(SETTLED_HOME).waitFor({ timeout: 30_000 });
+            await page.getByRole('button', { name: 'See All' }).waitFor({ timeout: 30_000 });
+            await screen.open(page);
+            await page.locator(screen.shown).first().waitFor({ timeout: 30_000 });
+          }
           // Lighthouse cannot name the element on this Chromium; the page can.
           lastLcp = await page.evaluate(largestPaint);
         };
@@ -180,6 +228,7 @@ function report(title, runs) {
       `    unthrottled trace: FCP ${s(r.observedFcp)}, LCP ${s(r.observedLcp)}; ` +
         `LCP element ${r.lcpElement.replace(/\s+/g, ' ').slice(0, 70)}`,
     );
+    if (r.longTasks.length) console.log(`    longest tasks: ${r.longTasks.join(', ')}`);
     for (const w of r.warnings) console.log(`    warning: ${w}`);
   });
   const m = {};
@@ -218,19 +267,25 @@ try {
   for (let i = 0; i < RUNS; i++) starts.push(await firstStart(server.url));
   const start = report('First start (fresh profile, /)', starts);
 
-  const homes = [];
-  for (let i = 0; i < RUNS; i++) homes.push(await home(server.url));
-  report('Home (signed in before: splash, PIN gate, home)', homes);
+  const medians = {};
+  for (const screen of SCREENS) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await signedIn(server.url, screen));
+    medians[screen.key] = report(screen.title, runs);
+  }
   console.log(
-    '  (the largest paint is the last candidate before the home, unless the home paints a larger one; ' +
-      'accessibility is the home as drawn)',
+    '  (the largest paint is the last candidate before the screen, unless the screen paints a larger one; ' +
+      'accessibility is the screen as drawn)',
   );
 
-  console.log('\nBounds (first start, medians):');
+  console.log('\nBounds (medians):');
   const held = [
-    bound('performance', start.perf, '>=', PERF_BOUND, n),
-    bound('first contentful paint', start.fcp, '<=', FCP_BOUND_MS, s),
-    bound('largest contentful paint', start.lcp, '<=', LCP_BOUND_MS, s),
+    bound('first start: performance', start.perf, '>=', PERF_BOUND, n),
+    bound('first start: first contentful paint', start.fcp, '<=', FCP_BOUND_MS, s),
+    bound('first start: largest contentful paint', start.lcp, '<=', LCP_BOUND_MS, s),
+    ...SCREENS.map((screen) =>
+      bound(`${screen.key}: performance`, medians[screen.key].perf, '>=', PERF_BOUND, n),
+    ),
   ];
   if (held.includes(false)) exitCode = 1;
 } catch (err) {

@@ -9,6 +9,7 @@ const BENCHES = [
   'first-screen.mjs',
   'first-push.mjs',
   'lighthouse.mjs',
+  'statistics.mjs',
   'home-list.mjs',
   'scanner.mjs',
   'statement.mjs',

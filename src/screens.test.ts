@@ -34,6 +34,18 @@ describe('screens fetched ahead', () => {
     expect(table.isLoaded(to)).toBe(true);
   });
 
+  it('starts one screen per idle moment', async () => {
+    const idle: (() => void)[] = [];
+    const done = table.preloadOpens('FindExport', (run) => idle.push(run));
+    idle.shift()?.();
+    expect(idle.length).toBe(1);
+    await vi.waitFor(() => expect(table.isLoaded('Receipt')).toBe(true));
+    expect(table.isLoaded('Statement')).toBe(false);
+    idle.shift()?.();
+    await done;
+    expect([table.isLoaded('Statement'), idle.length]).toEqual([true, 0]);
+  });
+
   it('fetches nothing while the thread is busy, and nothing a screen cannot open', async () => {
     const idle: (() => void)[] = [];
     void table.preloadOpens('Intro', (run) => idle.push(run));

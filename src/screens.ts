@@ -1,6 +1,7 @@
 // Every screen by name. Only the splash is in the first bundle; the code of every other screen is
 // fetched while a screen that can open it sits idle on top, or at its first push at the latest.
 import type { ComponentType } from 'react';
+import { type Later, whenIdle } from './framework/idle.ts';
 import { type LazyScreen, lazyScreen } from './framework/react/lazyScreen.tsx';
 import { SplashScreen } from './pages/splash/SplashScreen.tsx';
 import type { ScreenName } from './routes.ts';
@@ -175,16 +176,10 @@ export const OPENS: Partial<Record<ScreenName, readonly LazyName[]>> = {
   CryptoHomepage: ['Buycrypto', 'Sellcrypto', 'Transactions', 'Bottomnav'],
 };
 
-type Later = (run: () => void) => void;
-
-/** When the main thread has nothing else to do; a short timer where the browser cannot say. */
-const whenIdle: Later = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-};
-
 /**
- * Fetches, once the thread is idle, the code of the screens that the given screen can open.
+ * Fetches, while the thread is idle, the code of the screens that the given screen can open: one
+ * screen per idle moment, since each fetch starts the requests of its modules and style sheets, and
+ * the shell's twenty at once make a task long enough to hold up the next tap.
  * Resolves when it is all here; a fetch that fails is left for the push to try again.
  */
 export function preloadOpens(name: string, later: Later = whenIdle): Promise<void> {
@@ -192,9 +187,15 @@ export function preloadOpens(name: string, later: Later = whenIdle): Promise<voi
   const missing = next.map((n) => lazyScreens[n]).filter((s) => !s.loaded);
   if (missing.length === 0) return Promise.resolve();
   return new Promise((resolve) => {
-    later(() => {
-      void Promise.allSettled(missing.map((s) => s.load())).then(() => resolve());
-    });
+    const fetches: Promise<void>[] = [];
+    const one = () => {
+      const screen = missing.shift();
+      // A push may have fetched it meanwhile.
+      if (screen && !screen.loaded) fetches.push(screen.load());
+      if (missing.length > 0) later(one);
+      else void Promise.allSettled(fetches).then(() => resolve());
+    };
+    later(one);
   });
 }
 

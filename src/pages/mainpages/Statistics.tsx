@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { asset } from '../../framework/assets.ts';
 import { usePageState } from '../../framework/react/context.ts';
 import { BusyOverlay } from '../../framework/react/Screen.tsx';
@@ -6,12 +6,23 @@ import { Sheet } from '../../framework/react/Sheet.tsx';
 import { LineIcon } from '../../widgets/icons.tsx';
 import { TopBar } from '../../widgets/TopBar.tsx';
 import { RecentTransactions } from '../common/RecentTransactions.tsx';
-import { _ChartState } from './chart.ts';
+import { _ChartState, type DailyTotals } from './chart.ts';
+import { chartCode } from './chartCode.ts';
 import { _StatisticsState, PERIODS, totalText } from './statistics.ts';
 import './statistics.css';
 
-// The chart's drawing code is fetched when the tab first opens; its box keeps its size meanwhile.
-const ChartView = lazy(() => import('./Chart.tsx').then((m) => ({ default: m.Chart })));
+// The chart's drawing code comes apart from the tab, most often fetched ahead; its box keeps its size meanwhile.
+const LazyChart = lazy(() => chartCode.load().then((m) => ({ default: m.Chart })));
+
+/**
+ * The chart, drawn in the tab's first render when its code came ahead: through `lazy` it would wait a
+ * render (and React's pause before it shows what a fallback stood for) even then. Chosen once, so the
+ * chart is not built twice.
+ */
+export function ChartView(props: { entries: readonly DailyTotals[] }) {
+  const [Chart] = useState(() => chartCode.value?.Chart ?? LazyChart);
+  return <Chart entries={props.entries} />;
+}
 
 function TotalCard(props: { picture: string; total: number; caption: string }) {
   return (

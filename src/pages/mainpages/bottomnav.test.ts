@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { createElement, Suspense } from 'react';
+import { renderToString } from 'react-dom/server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../../tests/support/app.ts';
 import { drawPages, openScreen } from '../../../tests/support/screen.ts';
 import { ScreenState } from '../../app.ts';
@@ -86,5 +88,58 @@ describe('pages drawn before their shell has started', () => {
     expect(page.mounted).toBe(false);
     shell.start();
     expect(page.mounted).toBe(true);
+  });
+});
+
+describe('the chart code, fetched ahead by the shell', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Fresh modules, so no chart code is here yet; the browser's idle callbacks are the test's to run. */
+  async function freshShell() {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.resetModules();
+    const { _BottomnavState: Shell } = await import('./bottomnav.ts');
+    const { chartCode } = await import('./chartCode.ts');
+    return { idle, Shell, chartCode };
+  }
+
+  it('is fetched once the shown shell leaves the thread idle, and once only', async () => {
+    const { idle, Shell, chartCode } = await freshShell();
+    const t = testApp();
+    openScreen(t.app, Shell, 'Bottomnav');
+    expect(idle.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(chartCode.loaded).toBe(false);
+    idle.splice(0)[0]?.();
+    await vi.waitFor(() => expect(chartCode.loaded).toBe(true));
+    // A later shell (after a sign-out and in again) asks for nothing more.
+    openScreen(testApp().app, Shell, 'Bottomnav');
+    expect(idle.length).toBe(0);
+  });
+
+  it.each([
+    [true, '<canvas'],
+    [false, 'waiting'],
+  ])('the tab with the code here (%s) draws its chart in its first render: %s', async (ahead, drawn) => {
+    const { chartCode } = await freshShell();
+    const { ChartView } = await import('./Statistics.tsx');
+    if (ahead) await chartCode.load();
+    const html = renderToString(
+      createElement(Suspense, { fallback: 'waiting' }, createElement(ChartView, { entries: [] })),
+    );
+    expect(html).toContain(drawn);
+  });
+
+  it('is not fetched for a shell gone before the thread is idle', async () => {
+    const { idle, Shell, chartCode } = await freshShell();
+    const t = testApp();
+    openScreen(t.app, Shell, 'Bottomnav');
+    t.app.nav.replaceAll('Login');
+    idle.splice(0)[0]?.();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([chartCode.loaded, idle.length]).toEqual([false, 0]);
   });
 });

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app.ts';
 import type { BackDecision } from '../../framework/navigator.ts';
+import { chartCode } from './chartCode.ts';
 
 export const TABS = [
   { label: 'Home', icon: 'assets/svg/Group 1000000993.svg' },
@@ -11,6 +12,10 @@ export const TABS = [
 export class _BottomnavState extends ScreenState {
   /** A new shell always opens on Home. */
   selectedIndex = 0;
+
+  override initState(): void {
+    chartCode.ahead(() => this.mounted);
+  }
 
   /** Only the selected page exists: choosing another tab builds it anew. */
   _onItemTapped(index: number): void {
