@@ -56,3 +56,24 @@ test('onboarding’s first animation is fetched during the splash, once', async 
   await expect(page.locator('[data-screen="Intro"] .intro-animation svg').first()).toBeVisible();
   expect(fetched.length).toBe(1);
 });
+
+test('the largest paint stays the static splash’s: the app paints no larger picture over it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __largest: string[] }).__largest = seen;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        seen.push(e.element?.closest('#boot-splash') ? 'static splash' : (e.element?.outerHTML ?? 'gone'));
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-screen="SplashScreen"] svg')).toBeVisible();
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  await expect(page.locator('[data-screen="Intro"][data-status="live"]')).toBeVisible();
+  const largest = await page.evaluate(() => (window as unknown as { __largest: string[] }).__largest);
+  expect(largest.length).toBeGreaterThan(0);
+  expect(largest.filter((e) => e !== 'static splash')).toEqual([]);
+});

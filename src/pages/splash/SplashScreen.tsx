@@ -3,8 +3,7 @@ import { useScreenState } from '../../framework/react/context.ts';
 import { _SplashScreenState } from './splash.ts';
 
 /** One brand blue dot of the spinner. */
-const DOT =
-  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 30 30'%3E%3Ccircle cx='15' cy='15' r='15' fill='%230066ff'/%3E%3C/svg%3E";
+const DOT = { fill: 'var(--brand-blue)' };
 
 /** The splash that index.html draws before any script runs; it stays on top until this one is in place. */
 const BOOT_SPLASH_ID = 'boot-splash';
@@ -15,8 +14,10 @@ export function removeBootSplash(doc: Document = document): void {
 }
 
 /**
- * The same markup as the static splash in index.html (its styles live there too), so the hand-over
- * shows nothing: the spinner here turns in step with the static one it replaces.
+ * The same look as the static splash in index.html (its styles live there too), so the hand-over
+ * shows nothing: the spinner here turns in step with the static one it replaces. Its dots are drawn
+ * circles, not pictures: the static splash's picture stays the page's largest paint, where a new
+ * picture would count again, by whatever its turn makes its box at that moment.
  */
 export function SplashScreen() {
   useScreenState('SplashScreen', _SplashScreenState);
@@ -40,8 +41,8 @@ export function SplashScreen() {
     <main className="screen" aria-busy>
       <div className="splash-veil" role="progressbar" aria-label="Please wait" aria-busy="true">
         <svg ref={spinner} className="splash-spinner" viewBox="0 0 50 50" aria-hidden="true">
-          <image x="10" y="0" width="30" height="30" href={DOT} />
-          <image x="10" y="20" width="30" height="30" href={DOT} />
+          <circle cx="25" cy="15" r="15" style={DOT} />
+          <circle cx="25" cy="35" r="15" style={DOT} />
         </svg>
       </div>
     </main>
