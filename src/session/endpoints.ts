@@ -39,7 +39,9 @@ export const Wallet = {
   checkBalance: (c: ServiceClient): Promise<Reply> => c.get('/checkbalance', HeaderSet.bearer),
   allCurrencyBalances: (c: ServiceClient): Promise<Reply> =>
     c.get('/allcurrencybalances', HeaderSet.jsonBearer),
-  transactions: (c: ServiceClient): Promise<Reply> => c.get('/transactions', HeaderSet.bearer),
+  /** `held`: the ETag of the list the screen already has, so an unchanged one is not read again. */
+  transactions: (c: ServiceClient, held?: string): Promise<Reply> =>
+    c.get('/transactions', HeaderSet.bearer, { held }),
   /** The one request that names its token with the word Token. */
   exchangeRate: (c: ServiceClient, body: { from_currency: string; to_currency: string }): Promise<Reply> =>
     c.post('/exchange-rate', HeaderSet.jsonToken, body),

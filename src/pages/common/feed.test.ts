@@ -244,3 +244,70 @@ describe('transaction feed, a long list', () => {
     expect([drawn, feed.entries.length]).toEqual([1, 0]);
   });
 });
+
+describe('a reply that says the held list is current', () => {
+  const TAG = 'W/"list-1"';
+  const NEXT_DAY = new Date(2024, 2, 6, 12, 0);
+
+  async function tagged(text: string) {
+    const feed = new TransactionFeed('h:mm a');
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        TAG,
+      ),
+    ).toBe('list');
+    return feed;
+  }
+
+  it('names the tag of the list it holds, and takes it back as "same"', async () => {
+    const feed = await tagged(reply(...older));
+    const drawn = feed.entries;
+    expect(feed.held).toBe(TAG);
+    expect(await feed.unchanged(TAG, NOW)).toBe('same');
+    expect(feed.entries).toBe(drawn);
+  });
+
+  it('on a later day, draws its own text anew under the moved headers', async () => {
+    const text = reply(...older);
+    const feed = await tagged(text);
+    expect(await feed.unchanged(TAG, NEXT_DAY)).toBe('list');
+    expect(feed.entries).toEqual(full(text, NEXT_DAY));
+    expect(feed.entries.map((e) => e.header)).toEqual(['Yesterday', '2024-03-04', '2024-03-01']);
+  });
+
+  it('another tag than the one held changes nothing, even on a later day', async () => {
+    const feed = await tagged(reply(...older));
+    const drawn = feed.entries;
+    expect(await feed.unchanged('W/"list-0"', NEXT_DAY)).toBe('same');
+    expect(feed.entries).toBe(drawn);
+  });
+
+  it.each([
+    ['a new list', reply(rec('2024-03-05T11:00:00', '1')), 'W/"list-2"'],
+    ['records on top', reply(rec('2024-03-05T11:00:00', '1'), ...older), 'W/"list-2"'],
+    ['a new list with no tag', reply(rec('2024-03-05T11:00:00', '1')), undefined],
+  ])('%s moves the tag held along', async (_case, text, tag) => {
+    const feed = await tagged(reply(...older));
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        tag,
+      ),
+    ).toBe('list');
+    expect(feed.held).toBe(tag);
+  });
+
+  it('a list it could not keep as text names no tag', async () => {
+    // A list written twice alike reads as one, but such a text is never kept.
+    const text = `{"transactions":[${older.join(',')}],"transaction\\u0073":[${older.join(',')}]}`;
+    const feed = await tagged(text);
+    expect(feed.held).toBeUndefined();
+  });
+});

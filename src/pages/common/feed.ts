@@ -134,6 +134,14 @@ function markRead(chars: number): void {
   performance.clearMarks('transactions read');
 }
 
+function parseQuietly(text: string): Json | undefined {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -154,6 +162,8 @@ export class TransactionFeed {
   records: Json[] = [];
   entries: Entry[] = [];
   private text: string | undefined;
+  /** The ETag of `text`, when it came with one: a reply that names it again need not be read. */
+  private tag: string | undefined;
   private days: string | undefined;
   private keys = new Set<string>();
   // Replies are taken one after another, each on the list the one before left.
@@ -175,8 +185,31 @@ export class TransactionFeed {
     parse: () => Json | undefined,
     now: Date,
     shown: () => boolean = () => true,
+    etag?: string,
   ): Promise<FeedResult> {
-    const next = this.queue.then(() => this.take(text, parse, now, shown));
+    return this.enqueue(() => this.take(text, parse, now, shown, etag));
+  }
+
+  /** The ETag of the list held, to be named when asking again; undefined when there is none to name. */
+  get held(): string | undefined {
+    return this.tag;
+  }
+
+  /**
+   * Takes a reply that says the list named `etag` is still current, with no text of its own: the list
+   * held is kept, and drawn anew from its own text when the day headers have moved.
+   */
+  unchanged(etag: string, now: Date, shown: () => boolean = () => true): Promise<FeedResult> {
+    return this.enqueue(async () => {
+      const text = this.text;
+      // Another reply was taken meanwhile: the next poll names that one.
+      if (text === undefined || etag !== this.tag) return 'same';
+      return this.take(text, () => parseQuietly(text), now, shown, etag);
+    });
+  }
+
+  private enqueue(task: () => Promise<FeedResult>): Promise<FeedResult> {
+    const next = this.queue.then(task);
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -186,12 +219,16 @@ export class TransactionFeed {
     parse: () => Json | undefined,
     now: Date,
     shown: () => boolean,
+    etag: string | undefined,
   ): Promise<FeedResult> {
     const days = headerKey(now);
     // Headers say "Today" and "Yesterday": when either date moves, even the same list is drawn anew.
-    if (days === this.days && text === this.text) return 'same';
-    if (days === this.days && this.prepend(text, now)) return 'list';
-    const inParts = await this.readInParts(text, days, now, shown);
+    if (days === this.days && text === this.text) {
+      this.tag = etag;
+      return 'same';
+    }
+    if (days === this.days && this.prepend(text, now, etag)) return 'list';
+    const inParts = await this.readInParts(text, days, now, shown, etag);
     if (inParts !== undefined) return inParts;
     markRead(text.length);
     const json = parse();
@@ -200,7 +237,13 @@ export class TransactionFeed {
     // A list written twice alike reads as one; a later reply that changes only the first copy is no
     // JSON object, which only a full reading sees. Such a text is never read in part.
     const once = isJsonObject(json) && Object.keys(json).length === keysWritten(text);
-    this.set(once ? text : undefined, days, read.records, buildEntries(read.records, this.pattern, now));
+    this.set(
+      once ? text : undefined,
+      days,
+      read.records,
+      buildEntries(read.records, this.pattern, now),
+      etag,
+    );
     return 'list';
   }
 
@@ -214,6 +257,7 @@ export class TransactionFeed {
     days: string,
     now: Date,
     shown: () => boolean,
+    etag: string | undefined,
   ): Promise<FeedResult | undefined> {
     if (text.length < PARTS_FROM * 50) return undefined;
     // Into an empty list, the first rows are drawn from the head of the text before anything reads
@@ -227,7 +271,7 @@ export class TransactionFeed {
       await nextFrame();
       if (!shown()) return 'same';
     }
-    const read = await this.readWhole(text, days, now, shown, early);
+    const read = await this.readWhole(text, days, now, shown, early, etag);
     return read === 'list' || read === 'same' ? read : undo(read);
   }
 
@@ -253,6 +297,7 @@ export class TransactionFeed {
     now: Date,
     shown: () => boolean,
     drawn: boolean,
+    etag: string | undefined,
   ): Promise<FeedResult | undefined> {
     markRead(text.length);
     let quick: unknown;
@@ -297,12 +342,12 @@ export class TransactionFeed {
       await nextTask();
       if (!shown()) return 'same';
     }
-    this.set(text, days, records, entries);
+    this.set(text, days, records, entries, etag);
     return 'list';
   }
 
   /** Reads only the records that the new reply adds in front of the old list, if that is all it does. */
-  private prepend(text: string, now: Date): boolean {
+  private prepend(text: string, now: Date, etag: string | undefined): boolean {
     const old = this.text;
     const head = old === undefined ? null : LIST_START.exec(old);
     if (old === undefined || !head) return false;
@@ -330,14 +375,23 @@ export class TransactionFeed {
     if (firstEntry && firstEntry.key !== this.entries[0]?.key) return false;
     if (built.some((e) => this.keys.has(e.key))) return false;
     this.text = text;
+    this.tag = etag;
     this.records = [...fresh, ...this.records];
     this.entries = firstEntry ? [...built, firstEntry, ...this.entries.slice(1)] : built;
     for (const e of built) this.keys.add(e.key);
     return true;
   }
 
-  private set(text: string | undefined, days: string, records: Json[], entries: Entry[]): void {
+  private set(
+    text: string | undefined,
+    days: string,
+    records: Json[],
+    entries: Entry[],
+    etag: string | undefined,
+  ): void {
     this.text = text;
+    // A text not kept cannot stand in for a reply that is not read.
+    this.tag = text === undefined ? undefined : etag;
     this.days = days;
     this.records = records;
     this.entries = entries;

@@ -23,15 +23,14 @@ export async function fetchTransactions(
   feed: TransactionFeed,
 ): Promise<FeedResult | undefined> {
   const { app } = screen;
+  const shown = () => screen.mounted;
   const result = await screen.load(
-    () => Wallet.transactions(app.wallet),
-    (reply) =>
-      feed.update(
-        reply.text,
-        () => reply.json,
-        new Date(app.clock.now()),
-        () => screen.mounted,
-      ),
+    () => Wallet.transactions(app.wallet, feed.held),
+    (reply) => {
+      const now = new Date(app.clock.now());
+      if (reply.held && reply.etag !== undefined) return feed.unchanged(reply.etag, now, shown);
+      return feed.update(reply.text, () => reply.json, now, shown, reply.etag);
+    },
     { label: 'This is the error' },
   );
   // Nothing is shown for a reply of another shape, but the console keeps a word of it.
