@@ -142,6 +142,7 @@ function watchPage([list, historyList]) {
     charsRead: 0,
     historyTapAt: null,
     historyRowAt: null,
+    firstReadAt: null,
   };
   // The tap that opens the history: its event's own time, so the wait for the click handler counts too.
   document.addEventListener(
@@ -163,7 +164,11 @@ function watchPage([list, historyList]) {
   tasks.observe({ type: 'longtask', buffered: true });
   // The feed marks each reading of a reply with the characters it read.
   const takeMarks = (entries) => {
-    for (const m of entries) if (m.name === 'transactions read') seen.charsRead += Number(m.detail) || 0;
+    for (const m of entries) {
+      if (m.name !== 'transactions read') continue;
+      seen.charsRead += Number(m.detail) || 0;
+      seen.firstReadAt ??= m.startTime;
+    }
   };
   const marks = new PerformanceObserver((l) => takeMarks(l.getEntries()));
   marks.observe({ type: 'mark' });
@@ -501,6 +506,18 @@ async function newSession(browser, appUrl) {
   await settle(page, 100);
   const seen = await page.evaluate(() => window.__homeBenchNow());
   const onTheWay = seen.longTasks.filter((t) => t.end > seen.shellAt && t.start < seen.firstRowAt);
+  // Where the wait goes: the list's request and reply as the page timed them, then its first reading.
+  const call = await page.evaluate(() => {
+    const r = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === '/transactions');
+    return r ? { start: r.startTime, firstByte: r.responseStart, end: r.responseEnd } : null;
+  });
+  const after = (t) => (t === null || t === undefined ? '—' : `${(t - seen.shellAt).toFixed(0)}`);
+  const phases = call
+    ? `request ${after(call.start)}, first byte ${after(call.firstByte)}, last byte ${after(call.end)}, ` +
+      `first reading ${after(seen.firstReadAt)} ms after the home`
+    : '';
   const longestOnTheWay = onTheWay.reduce((m, t) => Math.max(m, t.end - t.start), 0);
   return {
     context,
@@ -508,6 +525,7 @@ async function newSession(browser, appUrl) {
     cdp,
     firstDrawMs: seen.firstRowAt - seen.shellAt,
     longestOnTheWay,
+    phases,
     charsRead: seen.charsRead,
   };
 }
@@ -646,6 +664,7 @@ try {
       `  run ${i + 1}: ${ms(session.firstDrawMs)}; longest task on the way ${longest}; ` +
         `${session.charsRead} characters read so far`,
     );
+    if (session.phases) console.log(`    ${session.phases}`);
     if (i < FIRST_DRAW_RUNS - 1) {
       rowsSeen = Math.max(rowsSeen, await maxRows(session.page));
       // The history is opened in each context but the last, whose home goes on polling below.
@@ -662,7 +681,18 @@ try {
   // main thread, which would be counted as the app's time.
   await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
 
-  // 4a. Heap after the first refresh.
+  // 4a. Heap after the first refresh once the whole list is in (it is read a part at a time after its
+  // first rows; weighed earlier, the rest of the first reading would count as growth).
+  const wholeAfter = Date.now();
+  await page.waitForFunction(
+    ([list, records]) =>
+      Number(document.querySelector(`${list} [role="listitem"]`)?.getAttribute('aria-setsize')) >= records,
+    [LIST, RECORDS],
+    { timeout: 60_000, polling: 200 },
+  );
+  console.log(
+    `  the whole list was in ${((Date.now() - wholeAfter) / 1000).toFixed(1)} s after the last first row`,
+  );
   const firstRefresh = await network.waitFor((r) => isRefreshCall(r, '/transactions'), 'the first refresh');
   await settle(page);
   const heapBefore = await heapUsed(cdp);

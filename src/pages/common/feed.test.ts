@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../../session/json.ts';
 import { TransactionFeed } from './feed.ts';
 import { buildEntries, readTransactionList } from './record.ts';
@@ -187,6 +187,10 @@ describe('transaction feed, a long list', () => {
       (t: string) => t.replace('"phone":"+254700111222"}]', '"phone":"a","phone":"b"}]'),
     ],
     ['a late record cut short', (t: string) => t.replace(/,\{[^{]*\}\]\}$/, ',{"CreatedAt":}]}')],
+    ['a comma after the last record', (t: string) => t.replace(/\]\}$/, ',]}')],
+    ['an empty place late in the list', (t: string) => t.replace(/\},\{(?!.*\},\{)/, '},,{')],
+    ['a second list after the first', (t: string) => t.replace(/\}$/, ',"transactions":[]}')],
+    ['text after the object', (t: string) => `${t} x`],
   ])(
     '%s: refused, a shown list kept, and the head drawn into an empty one taken away',
     async (_case, spoil) => {
@@ -208,6 +212,20 @@ describe('transaction feed, a long list', () => {
       ]);
     },
   );
+
+  it('no step reads the whole text at once', async () => {
+    const text = reply(...many(1200));
+    const read = vi.spyOn(JSON, 'parse');
+    try {
+      const feed = new TransactionFeed('h:mm a', () => {});
+      expect(await feed.update(text, tryParse(text), NOW)).toBe('list');
+      expect(feed.entries).toHaveLength(1200);
+      const longest = Math.max(0, ...read.mock.calls.map(([t]) => String(t).length));
+      expect(longest).toBeLessThan(text.length / 10);
+    } finally {
+      read.mockRestore();
+    }
+  });
 
   it('a changed long list replaces a shown one only when read whole, never by its first part', async () => {
     let drawn = 0;
