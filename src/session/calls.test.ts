@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { testApp } from '../../tests/support/app.ts';
 import { deadAddress, type RecordingServer, recordingServerFor } from '../../tests/support/server.ts';
 import { Log } from '../framework/log.ts';
-import { BODY_SLICE, decodeBody, HeaderSet, readBody, ServiceClient } from './calls.ts';
+import { BODY_SLICE, decodeBody, HeaderSet, readBody, ServiceClient, START_CHARS } from './calls.ts';
 import { integer, isJsonObject, LosslessNumber, numberText } from './json.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -244,6 +244,34 @@ describe('a body read as it arrives', () => {
       expect(turns).toBeGreaterThan(0);
     },
   );
+
+  it('hands on the first pieces once, while the rest is still to come', async () => {
+    const heads: string[] = [];
+    let done = false;
+    const reading = readBody(
+      inPieces(bytes, 4_001),
+      'application/json',
+      async () => {},
+      (head) => {
+        heads.push(head);
+        expect(done).toBe(false);
+      },
+    );
+    const read = await reading;
+    done = true;
+    expect(heads).toHaveLength(1);
+    expect(heads[0]!.length).toBeGreaterThanOrEqual(START_CHARS);
+    expect(heads[0]!.length).toBeLessThan(read.length);
+    expect(read.startsWith(heads[0]!)).toBe(true);
+  });
+
+  it('a body in one piece is handed on only whole', async () => {
+    const heads: string[] = [];
+    const read = await readBody(new Response(bytes.slice()), 'application/json', undefined, (h) => {
+      heads.push(h);
+    });
+    expect([read === text, heads]).toEqual([true, []]);
+  });
 
   it('latin-1 pieces stay byte for byte', async () => {
     const latin = Uint8Array.from({ length: 3 * BODY_SLICE }, (_, i) => 0x80 + (i % 0x80));

@@ -35,7 +35,15 @@ export interface Reply {
 export interface GetOptions {
   /** The ETag of the reply the caller holds: a 200 that names it again is not read. */
   held?: string;
+  /**
+   * Given once, for a 200 whose body comes in pieces, the text of its first pieces while the rest is
+   * still on its way: a long list can draw its first rows from it.
+   */
+  onStart?: (head: string) => void;
 }
+
+/** The least text handed to `onStart`. */
+export const START_CHARS = 16 * 1024;
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -182,6 +190,7 @@ export async function readBody(
   response: Response,
   contentType: string | null,
   yieldNow: () => Promise<void> = nextTask,
+  onStart?: (head: string) => void,
 ): Promise<string> {
   const decoder = bodyDecoder(contentType);
   const body = response.body;
@@ -196,14 +205,22 @@ export async function readBody(
   if (next.done) return decoder.whole(first.value);
   const parts: string[] = [];
   let sinceYield = 0;
+  let started = onStart === undefined;
+  let chars = 0;
   let value: Uint8Array | undefined = first.value;
   while (value !== undefined) {
     if (sinceYield >= BODY_SLICE) {
       await yieldNow();
       sinceYield = 0;
     }
-    parts.push(decoder.part(value));
+    const part = decoder.part(value);
+    parts.push(part);
+    chars += part.length;
     sinceYield += value.length;
+    if (!started && chars >= START_CHARS && !next.done) {
+      started = true;
+      onStart?.(parts.join(''));
+    }
     if (next.done) value = undefined;
     else {
       value = next.value;
@@ -258,7 +275,7 @@ export class ServiceClient {
   ) {}
 
   get(path: string, headers: HeaderSet, options: GetOptions = {}): Promise<Reply> {
-    return this.send('GET', path, headers, undefined, options.held);
+    return this.send('GET', path, headers, undefined, options);
   }
 
   /** An object body goes out as JSON text in its key order; a string goes out as it is. */
@@ -279,7 +296,7 @@ export class ServiceClient {
     path: string,
     set: HeaderSet,
     body: unknown,
-    held?: string,
+    { held, onStart }: GetOptions = {},
   ): Promise<Reply> {
     const { fetch, token, log } = this.deps;
     const needsToken = set === 'jsonBearer' || set === 'bearer' || set === 'jsonToken';
@@ -308,7 +325,12 @@ export class ServiceClient {
       log.line(`${path} reply: the one already held`);
       return reply;
     }
-    const text = await readBody(response, contentType);
+    const text = await readBody(
+      response,
+      contentType,
+      nextTask,
+      response.status === 200 ? onStart : undefined,
+    );
     const reply = replyOf(response.status, response.statusText, text, { etag });
     log.line(`${method} ${path} -> ${reply.status} ${reply.reason}`.trimEnd());
     // Large replies (a long history) are summarised: parsing them only to log them would cost every poll.

@@ -213,6 +213,55 @@ describe('transaction feed, a long list', () => {
     },
   );
 
+  it('draws the first rows from the first part of a reply on its way, then the whole', async () => {
+    const text = reply(...many(1200));
+    const parts: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records, entries) => {
+      parts.push(records.length);
+      expect(entries).toEqual(full(text).slice(0, entries.length));
+    });
+    feed.start(text.slice(0, 20_000), NOW);
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toBeGreaterThan(0);
+    expect(await feed.update(text, tryParse(text), NOW)).toBe('list');
+    expect(feed.entries).toEqual(full(text));
+  });
+
+  it.each([
+    ['is no list', (t: string) => t.replace(/\]\}$/, ',]}'), 'bad'],
+    ['names no list', () => '{"other":[]}', 'missing'],
+  ])('rows drawn ahead of a reply that %s are taken away', async (_case, spoil, result) => {
+    const text = reply(...many(1200));
+    const drawn: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records) => drawn.push(records.length));
+    feed.start(text.slice(0, 20_000), NOW);
+    const whole = spoil(text);
+    expect(await feed.update(whole, tryParse(whole), NOW)).toBe(result);
+    expect([drawn[0]! > 0, drawn.at(-1), feed.entries.length]).toEqual([true, 0, 0]);
+  });
+
+  it('rows drawn ahead of a call that failed are taken away', async () => {
+    const drawn: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records) => drawn.push(records.length));
+    feed.start(reply(...many(1200)).slice(0, 20_000), NOW);
+    feed.dropAhead();
+    expect([drawn.length, drawn.at(-1)]).toEqual([2, 0]);
+  });
+
+  it('draws nothing ahead while another reply is being taken, or over a shown list', async () => {
+    const text = reply(...many(1200));
+    let drawn = 0;
+    const feed = new TransactionFeed('h:mm a', () => drawn++);
+    const first = feed.update(text, tryParse(text), NOW);
+    const during = drawn;
+    feed.start(reply(...many(1200, 'pending')).slice(0, 20_000), NOW);
+    expect(drawn).toBe(during);
+    await first;
+    const after = drawn;
+    feed.start(reply(...many(1200, 'pending')).slice(0, 20_000), NOW);
+    expect(drawn).toBe(after);
+  });
+
   it('no step reads the whole text at once', async () => {
     const text = reply(...many(1200));
     const read = vi.spyOn(JSON, 'parse');

@@ -201,6 +201,10 @@ export class TransactionFeed {
   private keys = new Set<string>();
   // Replies are taken one after another, each on the list the one before left.
   private queue: Promise<unknown> = Promise.resolve();
+  /** Replies taken or waiting their turn. */
+  private busy = 0;
+  /** First rows drawn from a reply still on its way, not yet taken whole. */
+  private ahead = false;
 
   /** `drawPart` is given the first part of a long list arriving into an empty one, to be drawn before the rest is read. */
   constructor(
@@ -220,7 +224,27 @@ export class TransactionFeed {
     shown: () => boolean = () => true,
     etag?: string,
   ): Promise<FeedResult> {
-    return this.enqueue(() => this.take(text, parse, now, shown, etag));
+    return this.enqueue(async () => {
+      const result = await this.take(text, parse, now, shown, etag);
+      this.dropAhead(result);
+      return result;
+    });
+  }
+
+  /**
+   * The first part of a reply still on its way: into an empty list, with no other reply being taken,
+   * its first rows are drawn at once, the rest waiting for the whole reply.
+   */
+  start(head: string, now: Date): void {
+    if (this.busy > 0 || this.ahead || this.entries.length > 0 || this.drawPart === undefined) return;
+    this.ahead = this.head(head, now);
+  }
+
+  /** Takes away rows drawn ahead of a reply that did not bring a list (or never came whole). */
+  dropAhead(result?: FeedResult): void {
+    if (!this.ahead) return;
+    this.ahead = false;
+    if (result !== 'list' && this.entries.length === 0) this.drawPart?.([], []);
   }
 
   /** The ETag of the list held, to be named when asking again; undefined when there is none to name. */
@@ -242,7 +266,10 @@ export class TransactionFeed {
   }
 
   private enqueue(task: () => Promise<FeedResult>): Promise<FeedResult> {
-    const next = this.queue.then(task);
+    this.busy++;
+    const next = this.queue.then(task).finally(() => {
+      this.busy--;
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }

@@ -2,7 +2,13 @@ import { ScreenState } from '../../../app.ts';
 import { Wallet } from '../../../session/endpoints.ts';
 import type { Json } from '../../../session/json.ts';
 import { TransactionFeed } from '../../common/feed.ts';
-import { INVALID_FORMAT, LOAD_FAILED, NO_TRANSACTIONS, UNABLE_TO_LOAD } from '../../common/poll.ts';
+import {
+  INVALID_FORMAT,
+  LOAD_FAILED,
+  NO_TRANSACTIONS,
+  startingFeed,
+  UNABLE_TO_LOAD,
+} from '../../common/poll.ts';
 import type { Entry } from '../../common/record.ts';
 
 /** The full history: loaded once when the screen opens; no reload, no pull to refresh. */
@@ -27,7 +33,7 @@ export class _TransactionsState extends ScreenState {
     const { app } = this;
     let notJson = false;
     const result = await this.load(
-      () => Wallet.transactions(app.wallet),
+      () => Wallet.transactions(app.wallet, startingFeed(this, this.feed)),
       async (reply) => {
         const read = await this.feed.update(
           reply.text,
@@ -40,6 +46,7 @@ export class _TransactionsState extends ScreenState {
       },
       { label: 'This is the error', failedBanner: LOAD_FAILED, statusBanner: UNABLE_TO_LOAD },
     );
+    if (result === undefined) this.feed.dropAhead();
     if (result === undefined || !this.mounted) return;
     if (result === 'missing') this.banner.error(NO_TRANSACTIONS);
     else if (result === 'bad') {
