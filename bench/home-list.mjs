@@ -1,5 +1,6 @@
-// `npm run bench`: the home's transaction list against a 10,000-record history on a slowed-down CPU:
-// first draw, main-thread tasks per refresh, rows kept in the DOM, heap over many refreshes, bytes per poll.
+// `npm run bench`: the home's transaction list against a 50,000-record history (a merchant's or an
+// agent's wallet) on a slowed-down CPU: first draw, main-thread tasks per refresh, rows kept in the DOM,
+// heap over many refreshes, bytes per poll, and the history screen's first row after the tap that opens it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
@@ -14,21 +15,23 @@ process.chdir(repo);
 const OUT_DIR = 'dist-bench-home';
 const CPU_SLOWDOWN = 4;
 const REFRESH_MS = 1000;
-const RECORDS = 10_000;
+const RECORDS = 50_000;
 const DAYS = 60;
 const FIRST_DRAW_RUNS = 5;
 const TRACED_REFRESHES = 5;
 const HEAP_REFRESHES = 60;
 const TASK_BOUND_MS = 50;
-const TASK_GOAL_MS = 50;
+const NEW_RECORD_TASK_BOUND_MS = 50;
 const FIRST_ROW_BOUND_MS = 250;
 const FIRST_ROW_TASK_BOUND_MS = 100;
-const CHANGED_WIRE_BOUND = 200 * 1024;
+const HISTORY_ROW_BOUND_MS = 300;
+const CHANGED_WIRE_BOUND = 700 * 1024;
 const ROWS_BOUND = 200;
-const HEAP_TARGET_PCT = 10;
-// The whole run stays well inside five minutes; past this it gives up rather than hang.
-const WATCHDOG_MS = 285_000;
+const HEAP_BOUND_PCT = 10;
+// The whole run stays inside about five minutes; past this it gives up rather than hang.
+const WATCHDOG_MS = 330_000;
 const LIST = '[role="list"][aria-label="Recent transactions"]';
+const HISTORY_LIST = '[role="list"][aria-label="Transaction history"]';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 // The diagnostic refresh also shows Blink's own work and samples the JS.
 const DIAGNOSTIC_CATEGORIES = [
@@ -130,8 +133,28 @@ function oneNewRecord(now) {
 }
 
 /** Records, in the page, when the home and its first row reach the DOM and the most rows seen at once. */
-function watchPage(list) {
-  const seen = { shellAt: null, firstRowAt: null, maxRows: 0, longTasks: [], charsRead: 0 };
+function watchPage([list, historyList]) {
+  const seen = {
+    shellAt: null,
+    firstRowAt: null,
+    maxRows: 0,
+    longTasks: [],
+    charsRead: 0,
+    historyTapAt: null,
+    historyRowAt: null,
+    firstReadAt: null,
+  };
+  // The tap that opens the history: its event's own time, so the wait for the click handler counts too.
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('button')?.textContent?.trim() === 'See All') {
+        seen.historyTapAt = e.timeStamp;
+        seen.historyRowAt = null;
+      }
+    },
+    true,
+  );
   window.__homeBench = seen;
   // Tasks over 50 ms, as the page itself sees them, to find the longest on the way to the first row.
   const takeTasks = (entries) => {
@@ -141,7 +164,11 @@ function watchPage(list) {
   tasks.observe({ type: 'longtask', buffered: true });
   // The feed marks each reading of a reply with the characters it read.
   const takeMarks = (entries) => {
-    for (const m of entries) if (m.name === 'transactions read') seen.charsRead += Number(m.detail) || 0;
+    for (const m of entries) {
+      if (m.name !== 'transactions read') continue;
+      seen.charsRead += Number(m.detail) || 0;
+      seen.firstReadAt ??= m.startTime;
+    }
   };
   const marks = new PerformanceObserver((l) => takeMarks(l.getEntries()));
   marks.observe({ type: 'mark' });
@@ -152,6 +179,13 @@ function watchPage(list) {
     return seen;
   };
   const check = () => {
+    if (
+      seen.historyTapAt !== null &&
+      seen.historyRowAt === null &&
+      document.querySelector(`${historyList} [role="listitem"]`)
+    ) {
+      seen.historyRowAt = performance.now();
+    }
     if (seen.shellAt === null && document.querySelector('[data-screen="Bottomnav"]')) {
       seen.shellAt = performance.now();
     }
@@ -311,7 +345,11 @@ function refreshTasks(events, appUrl, requestId, requestPath) {
     from = tasks.find((t) => t.ts <= timer.ts && timer.ts <= t.ts + t.dur)?.ts ?? timer.ts;
     matched = 'first timer';
   }
-  const inRange = tasks.filter((t) => t.ts >= from);
+  // Starting the JS sampler is a task of its own, often the longest of the diagnostic refresh: not the app's.
+  const profilerStarts = events.filter((e) => onMain(e) && e.name === 'CpuProfiler::StartProfiling');
+  const inRange = tasks.filter(
+    (t) => t.ts >= from && !profilerStarts.some((p) => p.ts >= t.ts && p.ts <= t.ts + t.dur),
+  );
   // A task nested in another (a nested run loop) is part of its parent's time.
   const top = [];
   for (const t of inRange) {
@@ -446,7 +484,7 @@ function jsProfile(events, task, mapPosition) {
 
 async function newSession(browser, appUrl) {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript(watchPage, LIST);
+  await context.addInitScript(watchPage, [LIST, HISTORY_LIST]);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
   const cdp = await context.newCDPSession(page);
@@ -468,6 +506,18 @@ async function newSession(browser, appUrl) {
   await settle(page, 100);
   const seen = await page.evaluate(() => window.__homeBenchNow());
   const onTheWay = seen.longTasks.filter((t) => t.end > seen.shellAt && t.start < seen.firstRowAt);
+  // Where the wait goes: the list's request and reply as the page timed them, then its first reading.
+  const call = await page.evaluate(() => {
+    const r = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === '/transactions');
+    return r ? { start: r.startTime, firstByte: r.responseStart, end: r.responseEnd } : null;
+  });
+  const after = (t) => (t === null || t === undefined ? '—' : `${(t - seen.shellAt).toFixed(0)}`);
+  const phases = call
+    ? `request ${after(call.start)}, first byte ${after(call.firstByte)}, last byte ${after(call.end)}, ` +
+      `first reading ${after(seen.firstReadAt)} ms after the home`
+    : '';
   const longestOnTheWay = onTheWay.reduce((m, t) => Math.max(m, t.end - t.start), 0);
   return {
     context,
@@ -475,8 +525,21 @@ async function newSession(browser, appUrl) {
     cdp,
     firstDrawMs: seen.firstRowAt - seen.shellAt,
     longestOnTheWay,
+    phases,
     charsRead: seen.charsRead,
   };
+}
+
+/** Taps "See All" on the home and waits for the history's first row: the time from the tap, in ms. */
+async function historyFirstRow(page) {
+  await settle(page, 300);
+  await page.getByRole('button', { name: 'See All' }).click();
+  await page.waitForFunction(() => window.__homeBench?.historyRowAt != null, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  const seen = await page.evaluate(() => window.__homeBenchNow());
+  return seen.historyRowAt - seen.historyTapAt;
 }
 
 const maxRows = async (page) => page.evaluate(() => window.__homeBench.maxRows);
@@ -589,6 +652,7 @@ try {
   console.log('\n1. First draw of the list (home in the DOM → first row in the DOM):');
   const firstDraws = [];
   const onTheWay = [];
+  const historyRows = [];
   let rowsSeen = 0;
   let session;
   for (let i = 0; i < FIRST_DRAW_RUNS; i++) {
@@ -600,8 +664,11 @@ try {
       `  run ${i + 1}: ${ms(session.firstDrawMs)}; longest task on the way ${longest}; ` +
         `${session.charsRead} characters read so far`,
     );
+    if (session.phases) console.log(`    ${session.phases}`);
     if (i < FIRST_DRAW_RUNS - 1) {
       rowsSeen = Math.max(rowsSeen, await maxRows(session.page));
+      // The history is opened in each context but the last, whose home goes on polling below.
+      historyRows.push(await historyFirstRow(session.page));
       await session.context.close();
     }
   }
@@ -614,7 +681,18 @@ try {
   // main thread, which would be counted as the app's time.
   await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
 
-  // 4a. Heap after the first refresh.
+  // 4a. Heap after the first refresh once the whole list is in (it is read a part at a time after its
+  // first rows; weighed earlier, the rest of the first reading would count as growth).
+  const wholeAfter = Date.now();
+  await page.waitForFunction(
+    ([list, records]) =>
+      Number(document.querySelector(`${list} [role="listitem"]`)?.getAttribute('aria-setsize')) >= records,
+    [LIST, RECORDS],
+    { timeout: 60_000, polling: 200 },
+  );
+  console.log(
+    `  the whole list was in ${((Date.now() - wholeAfter) / 1000).toFixed(1)} s after the last first row`,
+  );
   const firstRefresh = await network.waitFor((r) => isRefreshCall(r, '/transactions'), 'the first refresh');
   await settle(page);
   const heapBefore = await heapUsed(cdp);
@@ -708,7 +786,7 @@ try {
   // Where the time goes, from one more traced refresh of each kind with the JS sampler on (it slows
   // the page a little, so these are not among the figures above).
   const slowUnchanged = max(unchangedMs) > TASK_BOUND_MS;
-  const slowChanged = max(changedMs) > TASK_GOAL_MS;
+  const slowChanged = max(changedMs) > NEW_RECORD_TASK_BOUND_MS;
   if (slowUnchanged || slowChanged)
     console.log('\n   Where the longest task goes (one extra traced refresh, JS sampler on):');
   if (slowUnchanged) {
@@ -764,6 +842,12 @@ try {
     `\n3. Rows in the DOM: at most ${rowsSeen} at any time; scrolled to the ${scrolled.join(', ')}`,
   );
 
+  // 6. The history, opened from the home's "See All": the last of five, after all of the above.
+  historyRows.push(await historyFirstRow(page));
+  console.log('\n6. The history\'s first row (the tap on "See All" → first row of "Transaction history"):');
+  for (const [i, t] of historyRows.entries()) console.log(`  run ${i + 1}: ${ms(t)}`);
+  const historyRow = median(historyRows);
+
   const heapPct = ((heapAfter - heapBefore) / heapBefore) * 100;
   console.log('\n4. JS heap (used, after a forced GC):');
   console.log(`  after the first refresh: ${(heapBefore / 1024 / 1024).toFixed(2)} MB`);
@@ -818,23 +902,28 @@ try {
     [
       'bytes of a changed refresh (max of 5)',
       `${(changedBytes / 1024).toFixed(0)} KB`,
-      `bound < ${CHANGED_WIRE_BOUND / 1024} KB: ${pass(changedBytes < CHANGED_WIRE_BOUND)}`,
+      `bound ${CHANGED_WIRE_BOUND / 1024} KB: ${pass(changedBytes <= CHANGED_WIRE_BOUND)}`,
     ],
     [
       'longest task, one new record (max of 5)',
       ms(worstChanged),
-      `goal ${TASK_GOAL_MS} ms: ${verdict(worstChanged <= TASK_GOAL_MS)}`,
+      `bound ${NEW_RECORD_TASK_BOUND_MS} ms: ${pass(worstChanged <= NEW_RECORD_TASK_BOUND_MS)}`,
     ],
     ['most rows in the DOM', String(rowsSeen), `bound < ${ROWS_BOUND}: ${verdict(rowsSeen < ROWS_BOUND)}`],
     [
       `JS heap change over ${heapRefreshes} refreshes`,
       `${heapPct >= 0 ? '+' : ''}${heapPct.toFixed(1)}%`,
-      `target within ${HEAP_TARGET_PCT}%: ${verdict(Math.abs(heapPct) <= HEAP_TARGET_PCT)}`,
+      `bound within ${HEAP_BOUND_PCT}%: ${pass(Math.abs(heapPct) <= HEAP_BOUND_PCT)}`,
     ],
     [
       'bytes for one unchanged refresh',
       `${wireTotal} B`,
       `/transactions ${wireTx.wireStatus ?? '—'} on the wire: ${verdict(wireTx.wireStatus === 304)}`,
+    ],
+    [
+      `history's first row after the tap (median of ${historyRows.length})`,
+      ms(historyRow),
+      `bound ${HISTORY_ROW_BOUND_MS} ms: ${pass(historyRow <= HISTORY_ROW_BOUND_MS)}`,
     ],
   ];
   console.log(`\nSummary (Chromium, CPU ${CPU_SLOWDOWN}× slower, ${RECORDS} records):`);

@@ -81,6 +81,26 @@ CREATE TABLE IF NOT EXISTS transactions (
   phone TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS transactions_user_id ON transactions(user_id, id);
+-- Moves on every write to a user's history, by whichever connection or code, so a reply built from
+-- it is rebuilt only when it may have changed (a sign-in writes too, and a merchant's history is long).
+CREATE TABLE IF NOT EXISTS history_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS transactions_added AFTER INSERT ON transactions BEGIN
+  INSERT INTO history_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS transactions_changed AFTER UPDATE ON transactions BEGIN
+  INSERT INTO history_versions (user_id, version) VALUES (OLD.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  INSERT INTO history_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS transactions_removed AFTER DELETE ON transactions BEGIN
+  INSERT INTO history_versions (user_id, version) VALUES (OLD.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
 -- A mobile-money push: its history row says "pending" until settled_at, when the credit lands.
 CREATE TABLE IF NOT EXISTS mobile_topups (
   transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id),

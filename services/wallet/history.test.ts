@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addTransactions, type NewTransaction } from '../ledger/balances.ts';
-import { openWalletDb } from '../ledger/db.ts';
+import { addTransactions, historyJson, type NewTransaction } from '../ledger/balances.ts';
+import { openWalletDb, type WalletDb } from '../ledger/db.ts';
 import { userIdByEmail } from './db.ts';
 import { DEMO_LEDGERS } from './demo-ledger.ts';
 import { historyReply } from './history.ts';
@@ -290,13 +290,44 @@ describe('a change makes a new tag', () => {
     expect(after.status).toBe(304);
   });
 
-  it('reuses the built history until something is written', () => {
+  it('reuses the built history through writes that are not to its records', () => {
+    const barakaId = userIdByEmail(svc.db, 'baraka@zelvo.test')!;
     const first = historyReply(svc.db, aminaId);
     expect(historyReply(svc.db, aminaId)).toBe(first);
     svc.db.prepare('UPDATE users SET failed_pins = 0 WHERE id = ?').run(aminaId);
+    addTransactions(svc.db, barakaId, [newRecord({ phone: 'for baraka' })]);
+    expect(historyReply(svc.db, aminaId)).toBe(first);
+  });
+
+  it.each<[string, (db: WalletDb, barakaId: number) => void, string | undefined]>([
+    ['a record added', (db) => addTransactions(db, aminaId, [newRecord({ phone: 'added' })]), 'added'],
+    [
+      'a status changed by any code',
+      (db) => db.prepare("UPDATE transactions SET status = 'reversed' WHERE user_id = ?").run(aminaId),
+      'reversed',
+    ],
+    [
+      'a record moved to another user',
+      (db, barakaId) =>
+        db.prepare('UPDATE transactions SET user_id = ? WHERE user_id = ?').run(barakaId, aminaId),
+      undefined,
+    ],
+    [
+      'a record removed',
+      (db) => db.prepare('DELETE FROM transactions WHERE user_id = ?').run(aminaId),
+      undefined,
+    ],
+  ])('%s: rebuilt at once', (_case, write, shows) => {
+    const barakaId = userIdByEmail(svc.db, 'baraka@zelvo.test')!;
+    const first = historyReply(svc.db, aminaId);
+    const other = historyReply(svc.db, barakaId);
+    write(svc.db, barakaId);
     const rebuilt = historyReply(svc.db, aminaId);
-    expect(rebuilt).not.toBe(first);
-    expect([rebuilt.text, rebuilt.etag]).toEqual([first.text, first.etag]);
+    expect(rebuilt.text).toBe(historyJson(svc.db, aminaId));
+    expect(rebuilt.text).not.toBe(first.text);
+    if (shows !== undefined) expect(rebuilt.text).toContain(shows);
+    expect(historyReply(svc.db, barakaId).text).toBe(historyJson(svc.db, barakaId));
+    expect(other.text === historyJson(svc.db, barakaId)).toBe(!_case.includes('another user'));
   });
 
   it('does not keep a reply read inside a transaction that is rolled back', async () => {

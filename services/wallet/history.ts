@@ -18,23 +18,21 @@ const MAX_CACHED_USERS = 32;
 const caches = new WeakMap<WalletDb, Map<number, CachedHistory>>();
 
 /**
- * Moves on every row this connection writes (total_changes) and every commit by another connection
- * (data_version), so a cached reply can never outlive a change, whichever code made it.
+ * Moves on every write to the user's records, by any connection (the triggers keep it), so a cached
+ * reply can never outlive a change, whichever code made it, and outlives the writes that are not its own.
  */
-function writeGeneration(db: WalletDb): string {
-  const [changes, version] = cachedStatement(
-    db,
-    'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)',
-    'raw',
-  ).get() as [number, number];
-  return `${changes}:${version}`;
+function historyVersion(db: WalletDb, userId: number): string {
+  const version = cachedStatement(db, 'SELECT version FROM history_versions WHERE user_id = ?', 'pluck').get(
+    userId,
+  ) as number | undefined;
+  return String(version ?? 0);
 }
 
-/** The history reply for one user, rebuilt only after a write. */
+/** The history reply for one user, rebuilt only after a write to that user's records. */
 export function historyReply(db: WalletDb, userId: number): { text: string; etag: string } {
   const cache = caches.get(db) ?? new Map<number, CachedHistory>();
   caches.set(db, cache);
-  const generation = writeGeneration(db);
+  const generation = historyVersion(db, userId);
   const hit = cache.get(userId);
   cache.delete(userId);
   if (hit !== undefined && hit.generation === generation) {

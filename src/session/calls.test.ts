@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { testApp } from '../../tests/support/app.ts';
 import { deadAddress, type RecordingServer, recordingServerFor } from '../../tests/support/server.ts';
 import { Log } from '../framework/log.ts';
-import { decodeBody, HeaderSet, ServiceClient } from './calls.ts';
+import { BODY_SLICE, decodeBody, HeaderSet, readBody, ServiceClient, START_CHARS } from './calls.ts';
 import { integer, isJsonObject, LosslessNumber, numberText } from './json.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -208,5 +208,103 @@ describe('console lines', () => {
     expect(all).not.toContain('SECRET-TOKEN-42');
     expect(all).not.toContain('hunter2-pass');
     expect(all).not.toMatch(/"pin":"9876"/);
+  });
+});
+
+describe('a body read as it arrives', () => {
+  /** A response whose body comes in the given pieces. */
+  function inPieces(bytes: Uint8Array, size: number): Response {
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    });
+    return new Response(body);
+  }
+
+  // Pieces of an odd length split the two-, three- and four-byte characters anywhere.
+  const text = JSON.stringify({
+    transactions: Array.from({ length: 40_000 }, (_, i) => `wanjirũ € 😀 ${i}`),
+  });
+  const bytes = new TextEncoder().encode(text);
+
+  it.each([1_001, 65_537, BODY_SLICE + 3])(
+    'pieces of %i bytes decode to the whole text, with a turn for the page after each slice',
+    async (size) => {
+      let turns = 0;
+      const read = await readBody(inPieces(bytes, size), 'application/json; charset=utf-8', async () => {
+        turns++;
+      });
+      expect(read).toBe(decodeBody(bytes.slice().buffer, 'application/json'));
+      expect(read).toBe(text);
+      expect(turns).toBeGreaterThanOrEqual(Math.floor(bytes.length / Math.max(size, BODY_SLICE)) - 1);
+      expect(turns).toBeGreaterThan(0);
+    },
+  );
+
+  it('hands on the first pieces once, while the rest is still to come', async () => {
+    const heads: string[] = [];
+    let done = false;
+    const reading = readBody(
+      inPieces(bytes, 4_001),
+      'application/json',
+      async () => {},
+      (head) => {
+        heads.push(head);
+        expect(done).toBe(false);
+      },
+    );
+    const read = await reading;
+    done = true;
+    expect(heads).toHaveLength(1);
+    expect(heads[0]!.length).toBeGreaterThanOrEqual(START_CHARS);
+    expect(heads[0]!.length).toBeLessThan(read.length);
+    expect(read.startsWith(heads[0]!)).toBe(true);
+  });
+
+  it('a body in one piece is handed on only whole', async () => {
+    const heads: string[] = [];
+    const read = await readBody(new Response(bytes.slice()), 'application/json', undefined, (h) => {
+      heads.push(h);
+    });
+    expect([read === text, heads]).toEqual([true, []]);
+  });
+
+  it('latin-1 pieces stay byte for byte', async () => {
+    const latin = Uint8Array.from({ length: 3 * BODY_SLICE }, (_, i) => 0x80 + (i % 0x80));
+    const read = await readBody(inPieces(latin, 70_001), 'text/plain; charset=latin1', async () => {});
+    expect(read).toBe(decodeBody(latin.slice().buffer, 'text/plain; charset=latin1'));
+  });
+});
+
+describe('a reply the caller already holds', () => {
+  const tagged = (etag: string) => ({
+    status: 200,
+    contentType: 'application/json',
+    headers: { ETag: etag },
+    body: '{"transactions":[]}',
+  });
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['the same tag', 'W/"abc"', 'W/"abc"', true],
+    ['another tag', 'W/"abd"', 'W/"abc"', false],
+    ['no tag held', 'W/"abc"', undefined, false],
+  ])('%s: held %s', async (_case, sent, held, same) => {
+    server.answer('GET /transactions', tagged(sent));
+    const lines: string[] = [];
+    const reply = await client('T0KEN-xyz', lines).get('/transactions', HeaderSet.bearer, { held });
+    expect(reply.etag).toBe(sent);
+    expect(reply.held === true).toBe(same);
+    expect(reply.text).toBe(same ? '' : '{"transactions":[]}');
+    expect(lines.some((l) => l.includes('the one already held'))).toBe(same);
+  });
+
+  it('a status other than 200 is read whatever its tag', async () => {
+    server.answer('GET /transactions', { ...tagged('W/"abc"'), status: 500, body: '{"e":1}' });
+    const reply = await client().get('/transactions', HeaderSet.bearer, { held: 'W/"abc"' });
+    expect([reply.status, reply.held, reply.text]).toEqual([500, undefined, '{"e":1}']);
   });
 });

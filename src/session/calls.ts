@@ -23,7 +23,27 @@ export interface Reply {
   text: string;
   /** The parsed body, undefined when it is not JSON. Numbers are kept as written. */
   readonly json: Json | undefined;
+  /** The reply's ETag, when the service sends one and lets the page see it. */
+  readonly etag?: string;
+  /**
+   * True when the reply is the one the caller already holds (its ETag is the one named in `held`):
+   * the body is then not read and `text` is empty.
+   */
+  readonly held?: boolean;
 }
+
+export interface GetOptions {
+  /** The ETag of the reply the caller holds: a 200 that names it again is not read. */
+  held?: string;
+  /**
+   * Given once, for a 200 whose body comes in pieces, the text of its first pieces while the rest is
+   * still on its way: a long list can draw its first rows from it.
+   */
+  onStart?: (head: string) => void;
+}
+
+/** The least text handed to `onStart`. */
+export const START_CHARS = 16 * 1024;
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -116,9 +136,18 @@ function byteForByte(bytes: Uint8Array): string {
   return out;
 }
 
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+/** Turns the bytes of one body into text, a part at a time; `end` gives what is left once all are in. */
+interface BodyDecoder {
+  part(bytes: Uint8Array): string;
+  end(): string;
+  /** A body that came in one piece. */
+  whole(bytes: Uint8Array): string;
+}
+
+function bodyDecoder(contentType: string | null): BodyDecoder {
   const charset = charsetOf(contentType);
-  if (LATIN1_LABELS.has(charset) || ASCII_LABELS.has(charset)) return byteForByte(new Uint8Array(bytes));
+  if (LATIN1_LABELS.has(charset) || ASCII_LABELS.has(charset))
+    return { part: byteForByte, end: () => '', whole: byteForByte };
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset);
@@ -126,20 +155,100 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
     // A label that the platform does not know: UTF-8 is the only sound guess.
     decoder = new TextDecoder('utf-8');
   }
-  return decoder.decode(bytes);
+  return {
+    part: (bytes) => decoder.decode(bytes, { stream: true }),
+    end: () => decoder.decode(),
+    whole: (bytes) => decoder.decode(bytes),
+  };
+}
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  return bodyDecoder(contentType).whole(new Uint8Array(bytes));
+}
+
+/** Bytes decoded, at least, between two looks at the page's other work. */
+export const BODY_SLICE = 256 * 1024;
+
+/** The next task, without the clamp that nested timers get. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * Reads and decodes a body as it arrives, giving the page back its turn between pieces: read whole, a
+ * long history's megabytes are copied and decoded in one task that holds the screen for a frame or more.
+ */
+export async function readBody(
+  response: Response,
+  contentType: string | null,
+  yieldNow: () => Promise<void> = nextTask,
+  onStart?: (head: string) => void,
+): Promise<string> {
+  const decoder = bodyDecoder(contentType);
+  const body = response.body;
+  if (body === null || typeof body.getReader !== 'function') {
+    return decoder.whole(new Uint8Array(await response.arrayBuffer()));
+  }
+  const reader = body.getReader();
+  const first = await reader.read();
+  if (first.done) return decoder.whole(new Uint8Array(0));
+  let next = await reader.read();
+  // Most bodies come in one piece.
+  if (next.done) return decoder.whole(first.value);
+  const parts: string[] = [];
+  let sinceYield = 0;
+  let started = onStart === undefined;
+  let chars = 0;
+  let value: Uint8Array | undefined = first.value;
+  while (value !== undefined) {
+    if (sinceYield >= BODY_SLICE) {
+      await yieldNow();
+      sinceYield = 0;
+    }
+    const part = decoder.part(value);
+    parts.push(part);
+    chars += part.length;
+    sinceYield += value.length;
+    if (!started && chars >= START_CHARS && !next.done) {
+      started = true;
+      onStart?.(parts.join(''));
+    }
+    if (next.done) value = undefined;
+    else {
+      value = next.value;
+      next = await reader.read();
+    }
+  }
+  parts.push(decoder.end());
+  return parts.join('');
 }
 
 /** Replies longer than this are not written to the console in full. */
 const LOGGED_REPLY_LIMIT = 4096;
 
 /** A reply whose JSON is parsed on first use, so a screen can skip an unchanged body for free. */
-export function replyOf(status: number, reason: string, text: string): Reply {
+export function replyOf(
+  status: number,
+  reason: string,
+  text: string,
+  tags: { etag?: string; held?: boolean } = {},
+): Reply {
   let parsed = false;
   let json: Json | undefined;
   return {
     status,
     reason,
     text,
+    ...(tags.etag === undefined ? {} : { etag: tags.etag }),
+    ...(tags.held ? { held: true } : {}),
     get json() {
       if (!parsed) {
         json = tryParse(text);
@@ -165,8 +274,8 @@ export class ServiceClient {
     private readonly deps: CallDeps,
   ) {}
 
-  get(path: string, headers: HeaderSet): Promise<Reply> {
-    return this.send('GET', path, headers, undefined);
+  get(path: string, headers: HeaderSet, options: GetOptions = {}): Promise<Reply> {
+    return this.send('GET', path, headers, undefined, options);
   }
 
   /** An object body goes out as JSON text in its key order; a string goes out as it is. */
@@ -182,7 +291,13 @@ export class ServiceClient {
     return this.base + path;
   }
 
-  private async send(method: string, path: string, set: HeaderSet, body: unknown): Promise<Reply> {
+  private async send(
+    method: string,
+    path: string,
+    set: HeaderSet,
+    body: unknown,
+    { held, onStart }: GetOptions = {},
+  ): Promise<Reply> {
     const { fetch, token, log } = this.deps;
     const needsToken = set === 'jsonBearer' || set === 'bearer' || set === 'jsonToken';
     const bodyText = body === undefined ? undefined : typeof body === 'string' ? body : toJsonText(body);
@@ -201,8 +316,22 @@ export class ServiceClient {
       throw error;
     }
     const contentType = response.headers.get('content-type');
-    const text = decodeBody(await response.arrayBuffer(), contentType);
-    const reply = replyOf(response.status, response.statusText, text);
+    const etag = response.headers.get('etag') ?? undefined;
+    if (response.status === 200 && held !== undefined && etag === held) {
+      // The very reply the caller holds (the browser revalidated it): its megabytes are not read again.
+      await response.body?.cancel().catch(() => undefined);
+      const reply = replyOf(response.status, response.statusText, '', { etag, held: true });
+      log.line(`${method} ${path} -> ${reply.status} ${reply.reason}`.trimEnd());
+      log.line(`${path} reply: the one already held`);
+      return reply;
+    }
+    const text = await readBody(
+      response,
+      contentType,
+      nextTask,
+      response.status === 200 ? onStart : undefined,
+    );
+    const reply = replyOf(response.status, response.statusText, text, { etag });
     log.line(`${method} ${path} -> ${reply.status} ${reply.reason}`.trimEnd());
     // Large replies (a long history) are summarised: parsing them only to log them would cost every poll.
     if (text.length > LOGGED_REPLY_LIMIT || reply.json === undefined)

@@ -1,6 +1,6 @@
 // Every service endpoint the app calls, each once, with its header set. A screen calls these and
 // never spells a path itself.
-import { HeaderSet, type Reply, type ServiceClient } from './calls.ts';
+import { type GetOptions, HeaderSet, type Reply, type ServiceClient } from './calls.ts';
 import type { LosslessNumber } from './json.ts';
 
 type Body = Record<string, unknown>;
@@ -39,7 +39,12 @@ export const Wallet = {
   checkBalance: (c: ServiceClient): Promise<Reply> => c.get('/checkbalance', HeaderSet.bearer),
   allCurrencyBalances: (c: ServiceClient): Promise<Reply> =>
     c.get('/allcurrencybalances', HeaderSet.jsonBearer),
-  transactions: (c: ServiceClient): Promise<Reply> => c.get('/transactions', HeaderSet.bearer),
+  /**
+   * `held`: the ETag of the list the screen already has, so an unchanged one is not read again;
+   * `onStart`: the first part of a long reply, while the rest is on its way.
+   */
+  transactions: (c: ServiceClient, options: GetOptions = {}): Promise<Reply> =>
+    c.get('/transactions', HeaderSet.bearer, options),
   /** The one request that names its token with the word Token. */
   exchangeRate: (c: ServiceClient, body: { from_currency: string; to_currency: string }): Promise<Reply> =>
     c.post('/exchange-rate', HeaderSet.jsonToken, body),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../../session/json.ts';
 import { TransactionFeed } from './feed.ts';
 import { buildEntries, readTransactionList } from './record.ts';
@@ -187,6 +187,10 @@ describe('transaction feed, a long list', () => {
       (t: string) => t.replace('"phone":"+254700111222"}]', '"phone":"a","phone":"b"}]'),
     ],
     ['a late record cut short', (t: string) => t.replace(/,\{[^{]*\}\]\}$/, ',{"CreatedAt":}]}')],
+    ['a comma after the last record', (t: string) => t.replace(/\]\}$/, ',]}')],
+    ['an empty place late in the list', (t: string) => t.replace(/\},\{(?!.*\},\{)/, '},,{')],
+    ['a second list after the first', (t: string) => t.replace(/\}$/, ',"transactions":[]}')],
+    ['text after the object', (t: string) => `${t} x`],
   ])(
     '%s: refused, a shown list kept, and the head drawn into an empty one taken away',
     async (_case, spoil) => {
@@ -208,6 +212,69 @@ describe('transaction feed, a long list', () => {
       ]);
     },
   );
+
+  it('draws the first rows from the first part of a reply on its way, then the whole', async () => {
+    const text = reply(...many(1200));
+    const parts: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records, entries) => {
+      parts.push(records.length);
+      expect(entries).toEqual(full(text).slice(0, entries.length));
+    });
+    feed.start(text.slice(0, 20_000), NOW);
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toBeGreaterThan(0);
+    expect(await feed.update(text, tryParse(text), NOW)).toBe('list');
+    expect(feed.entries).toEqual(full(text));
+  });
+
+  it.each([
+    ['is no list', (t: string) => t.replace(/\]\}$/, ',]}'), 'bad'],
+    ['names no list', () => '{"other":[]}', 'missing'],
+  ])('rows drawn ahead of a reply that %s are taken away', async (_case, spoil, result) => {
+    const text = reply(...many(1200));
+    const drawn: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records) => drawn.push(records.length));
+    feed.start(text.slice(0, 20_000), NOW);
+    const whole = spoil(text);
+    expect(await feed.update(whole, tryParse(whole), NOW)).toBe(result);
+    expect([drawn[0]! > 0, drawn.at(-1), feed.entries.length]).toEqual([true, 0, 0]);
+  });
+
+  it('rows drawn ahead of a call that failed are taken away', async () => {
+    const drawn: number[] = [];
+    const feed = new TransactionFeed('h:mm a', (records) => drawn.push(records.length));
+    feed.start(reply(...many(1200)).slice(0, 20_000), NOW);
+    feed.dropAhead();
+    expect([drawn.length, drawn.at(-1)]).toEqual([2, 0]);
+  });
+
+  it('draws nothing ahead while another reply is being taken, or over a shown list', async () => {
+    const text = reply(...many(1200));
+    let drawn = 0;
+    const feed = new TransactionFeed('h:mm a', () => drawn++);
+    const first = feed.update(text, tryParse(text), NOW);
+    const during = drawn;
+    feed.start(reply(...many(1200, 'pending')).slice(0, 20_000), NOW);
+    expect(drawn).toBe(during);
+    await first;
+    const after = drawn;
+    feed.start(reply(...many(1200, 'pending')).slice(0, 20_000), NOW);
+    expect(drawn).toBe(after);
+  });
+
+  it('no step reads the whole text at once', async () => {
+    const text = reply(...many(1200));
+    const read = vi.spyOn(JSON, 'parse');
+    try {
+      const feed = new TransactionFeed('h:mm a', () => {});
+      expect(await feed.update(text, tryParse(text), NOW)).toBe('list');
+      expect(feed.entries).toHaveLength(1200);
+      const longest = Math.max(0, ...read.mock.calls.map(([t]) => String(t).length));
+      expect(longest).toBeLessThan(text.length / 10);
+    } finally {
+      read.mockRestore();
+    }
+  });
 
   it('a changed long list replaces a shown one only when read whole, never by its first part', async () => {
     let drawn = 0;
@@ -242,5 +309,72 @@ describe('transaction feed, a long list', () => {
     const text = reply(...many(1200));
     expect(await feed.update(text, tryParse(text), NOW, () => shown)).toBe('same');
     expect([drawn, feed.entries.length]).toEqual([1, 0]);
+  });
+});
+
+describe('a reply that says the held list is current', () => {
+  const TAG = 'W/"list-1"';
+  const NEXT_DAY = new Date(2024, 2, 6, 12, 0);
+
+  async function tagged(text: string) {
+    const feed = new TransactionFeed('h:mm a');
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        TAG,
+      ),
+    ).toBe('list');
+    return feed;
+  }
+
+  it('names the tag of the list it holds, and takes it back as "same"', async () => {
+    const feed = await tagged(reply(...older));
+    const drawn = feed.entries;
+    expect(feed.held).toBe(TAG);
+    expect(await feed.unchanged(TAG, NOW)).toBe('same');
+    expect(feed.entries).toBe(drawn);
+  });
+
+  it('on a later day, draws its own text anew under the moved headers', async () => {
+    const text = reply(...older);
+    const feed = await tagged(text);
+    expect(await feed.unchanged(TAG, NEXT_DAY)).toBe('list');
+    expect(feed.entries).toEqual(full(text, NEXT_DAY));
+    expect(feed.entries.map((e) => e.header)).toEqual(['Yesterday', '2024-03-04', '2024-03-01']);
+  });
+
+  it('another tag than the one held changes nothing, even on a later day', async () => {
+    const feed = await tagged(reply(...older));
+    const drawn = feed.entries;
+    expect(await feed.unchanged('W/"list-0"', NEXT_DAY)).toBe('same');
+    expect(feed.entries).toBe(drawn);
+  });
+
+  it.each([
+    ['a new list', reply(rec('2024-03-05T11:00:00', '1')), 'W/"list-2"'],
+    ['records on top', reply(rec('2024-03-05T11:00:00', '1'), ...older), 'W/"list-2"'],
+    ['a new list with no tag', reply(rec('2024-03-05T11:00:00', '1')), undefined],
+  ])('%s moves the tag held along', async (_case, text, tag) => {
+    const feed = await tagged(reply(...older));
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        tag,
+      ),
+    ).toBe('list');
+    expect(feed.held).toBe(tag);
+  });
+
+  it('a list it could not keep as text names no tag', async () => {
+    // A list written twice alike reads as one, but such a text is never kept.
+    const text = `{"transactions":[${older.join(',')}],"transaction\\u0073":[${older.join(',')}]}`;
+    const feed = await tagged(text);
+    expect(feed.held).toBeUndefined();
   });
 });

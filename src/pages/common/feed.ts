@@ -2,7 +2,7 @@
 // on top; both are handled without reading the whole reply again, which on a long history costs a
 // slow phone far more than a frame. A long list that must be read is read a part at a time, so the
 // first rows are drawn early and no part holds the screen for long.
-import { isJsonObject, type Json, parseJson } from '../../session/json.ts';
+import { isJsonNumber, isJsonObject, type Json, parseJson } from '../../session/json.ts';
 import {
   buildEntries,
   type Entry,
@@ -46,25 +46,44 @@ interface ListSpans {
   starts: number[];
   ends: number[];
   keys: number[];
-  /** Keys of the outer object, the list's own included. */
-  outerKeys: number;
+}
+
+/** A walk over the list of a reply whose first key is the list, taken up where it stopped. */
+interface ListScan extends ListSpans {
+  /** Where the walk is: once the list is closed, its closing bracket. */
+  at: number;
+  depth: number;
+  start: number;
+  colons: number;
+  closed: boolean;
+  /** The text has another shape than this walk reads. */
+  failed: boolean;
+}
+
+function scanList(text: string): ListScan | undefined {
+  const head = LIST_START.exec(text);
+  if (!head) return undefined;
+  return {
+    starts: [],
+    ends: [],
+    keys: [],
+    at: head[0].length,
+    depth: 0,
+    start: -1,
+    colons: 0,
+    closed: false,
+    failed: false,
+  };
 }
 
 /**
- * Finds the records of a reply whose first key is the list, without reading them. Undefined when the
- * text has another shape; the text is taken to be JSON already. With `most`, only that many records
- * from the head are found, and nothing is said of the rest.
+ * Finds up to `most` more records of the list, without reading them; the text is taken to be JSON
+ * already, and nothing is said of the rest of it.
  */
-function listSpans(text: string, most = Number.POSITIVE_INFINITY): ListSpans | undefined {
-  const head = LIST_START.exec(text);
-  if (!head) return undefined;
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const keys: number[] = [];
-  let depth = 0;
-  let start = -1;
-  let colons = 0;
-  let i = head[0].length;
+function scanOn(text: string, scan: ListScan, most: number): void {
+  const found = scan.starts.length + most;
+  let { at: i, depth, start, colons } = scan;
+  const { starts, ends, keys } = scan;
   for (; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
@@ -74,17 +93,20 @@ function listSpans(text: string, most = Number.POSITIVE_INFINITY): ListSpans | u
           starts.push(start);
           ends.push(i);
           keys.push(colons);
-        }
+        } else if (starts.length > 0) scan.failed = true;
+        scan.closed = true;
         break;
       }
       if (c === 0x2c) {
         starts.push(start);
         ends.push(i);
         keys.push(colons);
-        // The head alone: the records so far, with no word on the rest of the text.
-        if (starts.length >= most) return { starts, ends, keys, outerKeys: 0 };
         start = -1;
         colons = 0;
+        if (starts.length >= found) {
+          i++;
+          break;
+        }
         continue;
       }
       if (start < 0) start = i;
@@ -94,7 +116,10 @@ function listSpans(text: string, most = Number.POSITIVE_INFINITY): ListSpans | u
       let end = i;
       for (;;) {
         end = text.indexOf('"', end + 1);
-        if (end < 0) return undefined;
+        if (end < 0) {
+          scan.failed = true;
+          return;
+        }
         let slashes = 0;
         while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
         if (slashes % 2 === 0) break;
@@ -104,9 +129,17 @@ function listSpans(text: string, most = Number.POSITIVE_INFINITY): ListSpans | u
     else if (c === 0x7d || c === 0x5d) depth--;
     else if (c === 0x3a) colons++;
   }
-  if (i >= text.length) return undefined;
-  // The list's own key, and any after it.
-  return { starts, ends, keys, outerKeys: 1 + keysWritten(`{${text.slice(i + 1)}`) };
+  if (i >= text.length && !scan.closed) scan.failed = true;
+  Object.assign(scan, { at: i, depth, start, colons });
+}
+
+/** The first records of a reply whose first key is the list; undefined when the text has another shape. */
+function listHead(text: string, most: number): ListSpans | undefined {
+  const scan = scanList(text);
+  if (scan === undefined) return undefined;
+  scanOn(text, scan, most);
+  // A list shorter than `most` has been walked to its end: its last record is still in the head.
+  return scan.failed ? undefined : scan;
 }
 
 /** Keys in a value at any depth, a key written twice counted once (as a parse keeps it). */
@@ -116,7 +149,7 @@ function keysHeld(value: unknown): number {
     for (const v of value) n += keysHeld(v);
     return n;
   }
-  if (typeof value !== 'object' || value === null) return 0;
+  if (typeof value !== 'object' || value === null || isJsonNumber(value)) return 0;
   let n = 0;
   for (const v of Object.values(value)) n += 1 + keysHeld(v);
   return n;
@@ -132,6 +165,14 @@ const PART = 250;
 function markRead(chars: number): void {
   performance.mark('transactions read', { detail: chars });
   performance.clearMarks('transactions read');
+}
+
+function parseQuietly(text: string): Json | undefined {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -154,10 +195,16 @@ export class TransactionFeed {
   records: Json[] = [];
   entries: Entry[] = [];
   private text: string | undefined;
+  /** The ETag of `text`, when it came with one: a reply that names it again need not be read. */
+  private tag: string | undefined;
   private days: string | undefined;
   private keys = new Set<string>();
   // Replies are taken one after another, each on the list the one before left.
   private queue: Promise<unknown> = Promise.resolve();
+  /** Replies taken or waiting their turn. */
+  private busy = 0;
+  /** First rows drawn from a reply still on its way, not yet taken whole. */
+  private ahead = false;
 
   /** `drawPart` is given the first part of a long list arriving into an empty one, to be drawn before the rest is read. */
   constructor(
@@ -175,8 +222,54 @@ export class TransactionFeed {
     parse: () => Json | undefined,
     now: Date,
     shown: () => boolean = () => true,
+    etag?: string,
   ): Promise<FeedResult> {
-    const next = this.queue.then(() => this.take(text, parse, now, shown));
+    return this.enqueue(async () => {
+      const result = await this.take(text, parse, now, shown, etag);
+      this.dropAhead(result);
+      return result;
+    });
+  }
+
+  /**
+   * The first part of a reply still on its way: into an empty list, with no other reply being taken,
+   * its first rows are drawn at once, the rest waiting for the whole reply.
+   */
+  start(head: string, now: Date): void {
+    if (this.busy > 0 || this.ahead || this.entries.length > 0 || this.drawPart === undefined) return;
+    this.ahead = this.head(head, now);
+  }
+
+  /** Takes away rows drawn ahead of a reply that did not bring a list (or never came whole). */
+  dropAhead(result?: FeedResult): void {
+    if (!this.ahead) return;
+    this.ahead = false;
+    if (result !== 'list' && this.entries.length === 0) this.drawPart?.([], []);
+  }
+
+  /** The ETag of the list held, to be named when asking again; undefined when there is none to name. */
+  get held(): string | undefined {
+    return this.tag;
+  }
+
+  /**
+   * Takes a reply that says the list named `etag` is still current, with no text of its own: the list
+   * held is kept, and drawn anew from its own text when the day headers have moved.
+   */
+  unchanged(etag: string, now: Date, shown: () => boolean = () => true): Promise<FeedResult> {
+    return this.enqueue(async () => {
+      const text = this.text;
+      // Another reply was taken meanwhile: the next poll names that one.
+      if (text === undefined || etag !== this.tag) return 'same';
+      return this.take(text, () => parseQuietly(text), now, shown, etag);
+    });
+  }
+
+  private enqueue(task: () => Promise<FeedResult>): Promise<FeedResult> {
+    this.busy++;
+    const next = this.queue.then(task).finally(() => {
+      this.busy--;
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -186,12 +279,16 @@ export class TransactionFeed {
     parse: () => Json | undefined,
     now: Date,
     shown: () => boolean,
+    etag: string | undefined,
   ): Promise<FeedResult> {
     const days = headerKey(now);
     // Headers say "Today" and "Yesterday": when either date moves, even the same list is drawn anew.
-    if (days === this.days && text === this.text) return 'same';
-    if (days === this.days && this.prepend(text, now)) return 'list';
-    const inParts = await this.readInParts(text, days, now, shown);
+    if (days === this.days && text === this.text) {
+      this.tag = etag;
+      return 'same';
+    }
+    if (days === this.days && this.prepend(text, now, etag)) return 'list';
+    const inParts = await this.readInParts(text, days, now, shown, etag);
     if (inParts !== undefined) return inParts;
     markRead(text.length);
     const json = parse();
@@ -200,7 +297,13 @@ export class TransactionFeed {
     // A list written twice alike reads as one; a later reply that changes only the first copy is no
     // JSON object, which only a full reading sees. Such a text is never read in part.
     const once = isJsonObject(json) && Object.keys(json).length === keysWritten(text);
-    this.set(once ? text : undefined, days, read.records, buildEntries(read.records, this.pattern, now));
+    this.set(
+      once ? text : undefined,
+      days,
+      read.records,
+      buildEntries(read.records, this.pattern, now),
+      etag,
+    );
     return 'list';
   }
 
@@ -214,6 +317,7 @@ export class TransactionFeed {
     days: string,
     now: Date,
     shown: () => boolean,
+    etag: string | undefined,
   ): Promise<FeedResult | undefined> {
     if (text.length < PARTS_FROM * 50) return undefined;
     // Into an empty list, the first rows are drawn from the head of the text before anything reads
@@ -227,13 +331,13 @@ export class TransactionFeed {
       await nextFrame();
       if (!shown()) return 'same';
     }
-    const read = await this.readWhole(text, days, now, shown, early);
+    const read = await this.readWhole(text, days, now, shown, early, etag);
     return read === 'list' || read === 'same' ? read : undo(read);
   }
 
   /** Draws the first records of the text, found by their boundaries; false when none could be read. */
   private head(text: string, now: Date): boolean {
-    const spans = listSpans(text, FIRST_PART);
+    const spans = listHead(text, FIRST_PART);
     if (spans === undefined || spans.starts.length === 0) return false;
     let part: Json;
     try {
@@ -247,62 +351,72 @@ export class TransactionFeed {
     return true;
   }
 
+  /**
+   * The whole list, a part at a time, each part found by its boundaries and read on its own; no step
+   * reads the whole text at once. Undefined as soon as anything is not as a full reading would see it
+   * (it is then read in full, which tells what it is).
+   */
   private async readWhole(
     text: string,
     days: string,
     now: Date,
     shown: () => boolean,
     drawn: boolean,
+    etag: string | undefined,
   ): Promise<FeedResult | undefined> {
     markRead(text.length);
-    let quick: unknown;
-    try {
-      // The engine's own reader only checks the text and counts keys; numbers are read again below.
-      quick = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (typeof quick !== 'object' || quick === null || Array.isArray(quick)) return undefined;
-    const list = (quick as { transactions?: unknown }).transactions;
-    if (!Array.isArray(list) || list.length < PARTS_FROM) return undefined;
-    await nextTask();
-    if (!shown()) return 'same';
-    const spans = listSpans(text);
-    // A key written twice is read differently by the two readers: such a text is read in full.
-    if (spans === undefined || spans.starts.length !== list.length) return undefined;
-    if (spans.outerKeys !== Object.keys(quick).length) return undefined;
-    // Each step over the whole text takes a task of its own, so none of them holds the screen long.
-    await nextTask();
-    if (!shown()) return 'same';
-    for (let i = 0; i < list.length; i++) if (spans.keys[i] !== keysHeld(list[i])) return undefined;
-
+    const scan = scanList(text);
+    if (scan === undefined) return undefined;
     const builder = new EntryBuilder(this.pattern, now);
     const records: Json[] = [];
     const entries: Entry[] = [];
-    for (let from = 0; from < list.length; ) {
-      const to = Math.min(list.length, from + (from === 0 ? FIRST_PART : PART));
-      let part: Json[];
+    let drewFirst = false;
+    // A part drawn ahead of a reading that then fails is taken away again.
+    const refuse = () => {
+      if (drewFirst && this.entries.length === 0) this.drawPart?.([], []);
+      return undefined;
+    };
+    while (!scan.closed) {
+      const from = records.length;
+      scanOn(text, scan, from === 0 ? FIRST_PART : PART);
+      const to = scan.starts.length;
+      if (scan.failed || (to === from && !scan.closed)) return refuse();
+      if (to === from) break;
+      let part: Json;
       try {
-        part = parseJson(`[${text.slice(spans.starts[from]!, spans.ends[to - 1]!)}]`) as Json[];
+        part = parseJson(`[${text.slice(scan.starts[from]!, scan.ends[to - 1]!)}]`);
       } catch {
-        // Not expected once the check above passed; the list stays as it was.
-        return 'bad';
+        return refuse();
       }
+      if (!Array.isArray(part) || part.length !== to - from) return refuse();
+      // A key written twice is kept once by a reading: such a text is read in full.
+      for (let i = 0; i < part.length; i++) if (scan.keys[from + i] !== keysHeld(part[i])) return refuse();
       for (const r of part) records.push(r);
       for (const e of builder.add(part)) entries.push(e);
       // Only into an empty list: a shown list stays whole, and its scroll place kept, until the new one is.
-      if (from === 0 && !drawn && this.entries.length === 0)
+      if (from === 0 && !drawn && this.entries.length === 0) {
         this.drawPart?.(records.slice(), entries.slice());
-      from = to;
+        drewFirst = true;
+      }
       await nextTask();
       if (!shown()) return 'same';
     }
-    this.set(text, days, records, entries);
+    // What follows the list closes the object; the list's key must not be written again.
+    const tail = text.slice(scan.at + 1);
+    let outer: unknown;
+    try {
+      outer = JSON.parse(`{"transactions":[]${tail}`);
+    } catch {
+      return refuse();
+    }
+    if (typeof outer !== 'object' || outer === null || Array.isArray(outer)) return refuse();
+    if (Object.keys(outer).length !== 1 + keysWritten(`{${tail}`)) return refuse();
+    this.set(text, days, records, entries, etag);
     return 'list';
   }
 
   /** Reads only the records that the new reply adds in front of the old list, if that is all it does. */
-  private prepend(text: string, now: Date): boolean {
+  private prepend(text: string, now: Date, etag: string | undefined): boolean {
     const old = this.text;
     const head = old === undefined ? null : LIST_START.exec(old);
     if (old === undefined || !head) return false;
@@ -330,14 +444,23 @@ export class TransactionFeed {
     if (firstEntry && firstEntry.key !== this.entries[0]?.key) return false;
     if (built.some((e) => this.keys.has(e.key))) return false;
     this.text = text;
+    this.tag = etag;
     this.records = [...fresh, ...this.records];
     this.entries = firstEntry ? [...built, firstEntry, ...this.entries.slice(1)] : built;
     for (const e of built) this.keys.add(e.key);
     return true;
   }
 
-  private set(text: string | undefined, days: string, records: Json[], entries: Entry[]): void {
+  private set(
+    text: string | undefined,
+    days: string,
+    records: Json[],
+    entries: Entry[],
+    etag: string | undefined,
+  ): void {
     this.text = text;
+    // A text not kept cannot stand in for a reply that is not read.
+    this.tag = text === undefined ? undefined : etag;
     this.days = days;
     this.records = records;
     this.entries = entries;

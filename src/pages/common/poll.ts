@@ -1,6 +1,7 @@
 // The transactions loads the home, the crypto home, the history and Statistics share, and the
 // reload timer of the two polling homes with its stop rule.
 import type { App, ScreenState } from '../../app.ts';
+import type { GetOptions } from '../../session/calls.ts';
 import { Wallet } from '../../session/endpoints.ts';
 import type { Json } from '../../session/json.ts';
 import type { FeedResult, TransactionFeed } from './feed.ts';
@@ -14,6 +15,17 @@ export const LOAD_FAILED = 'An error occurred. Please check your connection or t
 /** Any screen's state, whatever it is opened with. */
 type AnyScreen = ScreenState<unknown>;
 
+/** What a transactions call tells the service and hands the feed on the way. */
+export function startingFeed(screen: AnyScreen, feed: TransactionFeed): GetOptions {
+  return {
+    held: feed.held,
+    // The first rows of a long list are drawn from its first part, while the rest is on its way.
+    onStart: (head) => {
+      if (screen.mounted) feed.start(head, new Date(screen.app.clock.now()));
+    },
+  };
+}
+
 /**
  * Asks for the transactions and hands the reply to the feed. Undefined when nothing is to be done:
  * the call failed (logged), the status was not 200 (logged), or the screen has gone meanwhile.
@@ -23,17 +35,17 @@ export async function fetchTransactions(
   feed: TransactionFeed,
 ): Promise<FeedResult | undefined> {
   const { app } = screen;
+  const shown = () => screen.mounted;
   const result = await screen.load(
-    () => Wallet.transactions(app.wallet),
-    (reply) =>
-      feed.update(
-        reply.text,
-        () => reply.json,
-        new Date(app.clock.now()),
-        () => screen.mounted,
-      ),
+    () => Wallet.transactions(app.wallet, startingFeed(screen, feed)),
+    (reply) => {
+      const now = new Date(app.clock.now());
+      if (reply.held && reply.etag !== undefined) return feed.unchanged(reply.etag, now, shown);
+      return feed.update(reply.text, () => reply.json, now, shown, reply.etag);
+    },
     { label: 'This is the error' },
   );
+  if (result === undefined) feed.dropAhead();
   // Nothing is shown for a reply of another shape, but the console keeps a word of it.
   if (result === 'bad') app.log.line('Ignored a transactions reply that holds no list of transactions');
   return result;

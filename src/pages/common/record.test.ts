@@ -1,3 +1,6 @@
+import { UTCDate, utc } from '@date-fns/utc';
+import { format, parseISO } from 'date-fns';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { canSwitchZone, inZone, runnerZone, zoneAvailable } from '../../../tests/support/zone.ts';
 import { type Json, LosslessNumber, parseJson } from '../../session/json.ts';
@@ -8,9 +11,12 @@ import {
   formatDate,
   formatDatee,
   parseCreatedAt,
+  type RowPattern,
+  readStamp,
   readTransactionList,
   statusColour,
   statusColours,
+  utcMillis,
 } from './record.ts';
 
 const ZONES = canSwitchZone
@@ -563,5 +569,87 @@ describe('buildEntries', () => {
     expect(headers[27]).toBe('2024-02-01');
     expect(entries[360]?.row.time).toBe('Feb 27, 2024, 11:00 PM');
     expect(entries[361]?.row.time).toBe('Feb 27, 2024, 10:00 PM');
+  });
+});
+
+describe('stamps in the service form, read and written without date-fns', () => {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  /** What date-fns itself reads from a stamp: the reference the quick reading is held to. */
+  function dateFnsFields(stamp: string) {
+    const d = parseISO(stamp.toUpperCase(), { in: utc });
+    if (Number.isNaN(d.getTime())) return undefined;
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+    };
+  }
+  const stamps = fc
+    .record({
+      year: fc.integer({ min: 0, max: 9999 }),
+      month: fc.integer({ min: 0, max: 13 }),
+      day: fc.integer({ min: 0, max: 32 }),
+      hour: fc.integer({ min: 0, max: 25 }),
+      minute: fc.integer({ min: 0, max: 61 }),
+      second: fc.integer({ min: 0, max: 61 }),
+      sep: fc.constantFrom('T', 't', ' '),
+      zone: fc.constantFrom('', 'Z', 'z'),
+    })
+    .map(
+      (f) =>
+        `${pad(f.year, 4)}-${pad(f.month, 2)}-${pad(f.day, 2)}${f.sep}${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}${f.zone}`,
+    );
+
+  it.each([
+    '2023-02-29T10:00:00Z',
+    '2024-02-29T10:00:00Z',
+    '1900-02-29T10:00:00',
+    '2000-02-29T10:00:00',
+    '2024-04-31T10:00:00Z',
+    '2024-04-30T23:59:59Z',
+    '2024-03-05T24:00:00Z',
+    '2024-03-05T23:60:00',
+    '2024-03-05T23:59:60',
+    '2024-13-01T00:00:00',
+    '2024-00-10T00:00:00',
+    '2024-01-00T00:00:00',
+    '0050-06-01T12:00:00Z',
+  ])('%s reads as date-fns reads it', (stamp) => {
+    expect(parseCreatedAt(stamp)).toEqual(dateFnsFields(stamp));
+  });
+
+  it('any stamp of the form reads as date-fns reads it', () => {
+    fc.assert(
+      fc.property(stamps, (stamp) => {
+        expect(parseCreatedAt(stamp)).toEqual(dateFnsFields(stamp));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('both row patterns print as date-fns prints them, in every year', () => {
+    const patterns: RowPattern[] = ['h:mm a', 'MMM d, yyyy, h:mm a'];
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -500, max: 12_000 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 28 }),
+        fc.integer({ min: 0, max: 23 }),
+        fc.integer({ min: 0, max: 59 }),
+        fc.constantFrom(...patterns),
+        (year, month, day, hour, minute, pattern) => {
+          const text = readStamp(
+            `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:00Z`,
+            pattern,
+          ).time;
+          const f = { year, month, day, hour, minute, second: 0 };
+          expect(text).toBe(format(new UTCDate(utcMillis(f)), pattern));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -53,6 +53,8 @@ export function utcMillis(f: Fields): number {
 export function parseCreatedAt(text: string): Fields | undefined {
   // RFC 3339 allows a lower-case t and z; parseISO reads only the capitals.
   const stamp = text.toUpperCase();
+  const plain = plainFields(stamp);
+  if (plain !== undefined) return plain;
   if (!STAMP.test(stamp)) return undefined;
   const date = parseISO(stamp, { in: utc });
   if (Number.isNaN(date.getTime())) return undefined;
@@ -64,6 +66,33 @@ export function parseCreatedAt(text: string): Fields | undefined {
     minute: date.getMinutes(),
     second: date.getSeconds(),
   };
+}
+
+// The form the service writes, with Z or no zone at all: its fields are the ones written either way.
+const PLAIN_STAMP = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})Z?$/;
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * The fields of a stamp in the service's own form, read without date-fns, which costs a long history
+ * far more. Undefined for any other form and for values out of the plain range (24:00 included): the
+ * full reading decides those.
+ */
+function plainFields(stamp: string): Fields | undefined {
+  const m = PLAIN_STAMP.exec(stamp);
+  if (m === null) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = Number(m[6]);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return { year, month, day, hour, minute, second };
 }
 
 /** One number per calendar day, so days compare cheaply. */
@@ -103,9 +132,19 @@ export type RowPattern = 'h:mm a' | 'MMM d, yyyy, h:mm a';
 
 export const INVALID_DATE = 'Invalid date';
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Both row patterns in en_US, written out by hand for the years of four digits. */
+function plainFormat(fields: Fields, pattern: RowPattern): string | undefined {
+  const { year, month, day, hour, minute } = fields;
+  if (year < 1000 || year > 9999) return undefined;
+  const time = `${hour % 12 || 12}:${minute < 10 ? '0' : ''}${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+  return pattern === 'h:mm a' ? time : `${MONTHS[month - 1]} ${day}, ${year}, ${time}`;
+}
+
 function formatFields(fields: Fields, pattern: RowPattern): string {
   // A UTC date prints exactly the fields, whatever the process zone and its clock changes.
-  return format(new UTCDate(utcMillis(fields)), pattern);
+  return plainFormat(fields, pattern) ?? format(new UTCDate(utcMillis(fields)), pattern);
 }
 
 /** The time text of a row (en_US), or "Invalid date" when the stamp does not read. */

@@ -155,6 +155,29 @@ describe('home transactions', () => {
     expect(s.entries).toEqual([]);
   });
 
+  it('a reply tagged as the list it holds is not read again; a new tag is', async () => {
+    const tagged = (etag: string, records: unknown[]): Answer => ({
+      status: 200,
+      contentType: 'application/json',
+      headers: { ETag: etag },
+      body: JSON.stringify({ transactions: records }),
+    });
+    server.answer('GET /transactions', tagged('W/"one"', [record('2026-12-21T09:00:00Z')]));
+    const { t, s } = await home();
+    const drawn = s.entries;
+    const held = () => t.lines.filter((l) => l.includes('reply: the one already held')).length;
+    await t.clock.advance(HOME_REFRESH_MS * 2);
+    expect(held()).toBe(2);
+    expect(s.entries).toBe(drawn);
+    server.answer(
+      'GET /transactions',
+      tagged('W/"two"', [record('2026-12-22T09:30:00Z'), record('2026-12-21T09:00:00Z')]),
+    );
+    await t.clock.advance(HOME_REFRESH_MS);
+    expect(held()).toBe(2);
+    expect(s.entries.map((e) => e.header)).toEqual(['Today', 'Yesterday']);
+  });
+
   it('an unchanged answer leaves the drawn list as it is', async () => {
     server.json('GET /transactions', 200, { transactions: [record('2026-12-21T09:00:00Z')] });
     const { t, s } = await home();

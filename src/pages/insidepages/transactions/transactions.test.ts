@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { holdReplies, signedInApp } from '../../../../tests/support/app.ts';
 import { json, openScreen, screenTest } from '../../../../tests/support/screen.ts';
 import { type Answer, deadAddress } from '../../../../tests/support/server.ts';
@@ -129,5 +129,28 @@ describe('history screen', () => {
     release();
     await t.idle();
     expect(t.app.banner.current).toBeUndefined();
+  });
+});
+
+describe('a long history', () => {
+  it('draws its first rows before the rest is read, then every record in order', async () => {
+    const list = Array.from({ length: 1200 }, (_, i) =>
+      rec(
+        `2024-03-0${5 - Math.floor(i / 400)}T${String(23 - Math.floor((i % 400) / 20)).padStart(2, '0')}:00:00`,
+        i,
+      ),
+    );
+    server.answer('GET /transactions', json(200, { transactions: list }));
+    const { s } = await open();
+    const drawn: number[] = [];
+    s.subscribe(() => {
+      if (s.entries.length > 0 && drawn.at(-1) !== s.entries.length) drawn.push(s.entries.length);
+    });
+    await vi.waitFor(() => expect(s.entries).toHaveLength(1200));
+    expect(drawn[0]).toBeLessThan(100);
+    expect(drawn.at(-1)).toBe(1200);
+    expect(s.records).toHaveLength(1200);
+    expect(s.entries.map((e) => e.header).filter(Boolean)).toEqual(['Today', 'Yesterday', '2024-03-03']);
+    expect(s.entries.map((e) => e.row.amount)).toEqual(list.map((_, i) => String(i)));
   });
 });
