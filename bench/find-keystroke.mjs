@@ -1,6 +1,7 @@
 // Find and export over a 10,000-record history on a CPU slowed 4×: from each keystroke in the search
 // field to the frame that shows the list found for it, and the time the screen takes to open.
-import { bound, buildApp, median, random, repo } from './lib.mjs';
+import { demoUser, signIn, startApp } from './app.mjs';
+import { bound, median, random, repo } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
 process.chdir(repo);
@@ -18,11 +19,8 @@ const ROUNDS = 3;
 const WORD = ['k', 'c', 'b'];
 
 const { tsImport } = await import('tsx/esm/api');
-const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
-const { startWalletService } = await tsImport('../services/wallet/server.ts', import.meta.url);
 const { addTransactions } = await tsImport('../services/ledger/balances.ts', import.meta.url);
 const { userIdByEmail } = await tsImport('../services/wallet/db.ts', import.meta.url);
-const { demoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
 const { CHROMIUM_FLAGS, findChromium } = await tsImport('../tests/e2e/chromium.ts', import.meta.url);
 const { chromium } = await import('@playwright/test');
 
@@ -101,37 +99,17 @@ function watchKeys() {
 }
 
 let browser;
-let server;
-let wallet;
+let app;
 const watchdog = setTimeout(async () => {
   console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.race([Promise.allSettled([browser?.close(), server?.close(), wallet?.close()]), sleep(5000)]);
+  await Promise.race([Promise.allSettled([browser?.close(), app?.close()]), sleep(5000)]);
   process.exit(1);
 }, WATCHDOG_MS);
 
 let ok = true;
 try {
-  const { default: net } = await import('node:net');
-  const walletPort = await new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-  const walletUrl = `http://127.0.0.1:${walletPort}`;
-  console.log(`Building the app into ${OUT_DIR}/ …`);
-  const root = buildApp(OUT_DIR, {
-    env: {
-      VITE_WALLET_SERVICE_BASE: walletUrl,
-      VITE_CRYPTO_SERVICE_BASE: walletUrl,
-      VITE_GIFT_CARD_SERVICE_BASE: walletUrl,
-      VITE_PAYMENT_LINK_BASE: walletUrl,
-    },
-  });
-  server = await startStaticServer({ root, connectSrc: [walletUrl] });
-  wallet = await startWalletService({ port: walletPort, allowedOrigins: [server.url] });
+  app = await startApp(OUT_DIR);
+  const { wallet, server } = app;
   const userId = userIdByEmail(wallet.db, demoUser.email);
   if (userId === undefined) throw new Error(`no demo user ${demoUser.email}`);
   wallet.db.prepare('DELETE FROM transactions WHERE user_id = ?').run(userId);
@@ -145,15 +123,7 @@ try {
   await context.addInitScript(watchKeys);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
-  await page.goto(`${server.url}/`, { waitUntil: 'load' });
-  const next = page.getByRole('button', { name: 'Next' });
-  await next.waitFor({ state: 'visible', timeout: 30_000 });
-  await next.click();
-  await next.click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByLabel('Email Address').fill(demoUser.email);
-  await page.getByLabel('Password').fill(demoUser.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await signIn(page, server.url);
   await page.getByRole('button', { name: 'See All' }).click();
   const historyScreen = page.locator('[data-screen="Transactions"][data-status="live"]');
   await historyScreen
@@ -234,6 +204,6 @@ try {
   ok = false;
 } finally {
   clearTimeout(watchdog);
-  await Promise.allSettled([browser?.close(), server?.close(), wallet?.close()]);
+  await Promise.allSettled([browser?.close(), app?.close()]);
 }
 process.exit(ok ? 0 : 1);

@@ -3,10 +3,10 @@
 // has signed in before: the home (opening the app and passing the PIN gate), and from there the
 // history, the Statistics tab and the Settings tab.
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { bound, buildApp, median } from './lib.mjs';
+import { demoUser, freePort, signIn, startApp } from './app.mjs';
+import { bound, median } from './lib.mjs';
 
 const OUT_DIR = 'dist-bench-lighthouse';
 const RUNS = 3;
@@ -53,25 +53,10 @@ const SCREENS = [
 ];
 
 const { tsImport } = await import('tsx/esm/api');
-const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
-const { startWalletService } = await tsImport('../services/wallet/server.ts', import.meta.url);
-const { demoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
 const { CHROMIUM_FLAGS, findChromium } = await tsImport('../tests/e2e/chromium.ts', import.meta.url);
 const { chromium } = await import('@playwright/test');
 const { default: lighthouse } = await import('lighthouse');
 const { launch } = await import('chrome-launcher');
-
-/** A free port on the loopback, so the app can be built to call a service that is not running yet. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const FLAGS = {
   output: 'json',
@@ -151,15 +136,7 @@ async function signedIn(appUrl, screen) {
       try {
         const context = browser.contexts()[0];
         const seed = await context.newPage();
-        await seed.goto(`${appUrl}/`);
-        const next = seed.getByRole('button', { name: 'Next' });
-        await next.waitFor({ timeout: 30_000 });
-        await next.click();
-        await next.click();
-        await seed.getByRole('button', { name: 'Done' }).click();
-        await seed.getByLabel('Email Address').fill(demoUser.email);
-        await seed.getByLabel('Password').fill(demoUser.password);
-        await seed.getByRole('button', { name: 'Sign In' }).click();
+        await signIn(seed, appUrl);
         await seed.locator(HOME).waitFor({ timeout: 30_000 });
         await seed.close();
 
@@ -237,40 +214,26 @@ function report(title, runs) {
   return m;
 }
 
-let server;
-let wallet;
+let app;
 let exitCode = 0;
 const watchdog = setTimeout(async () => {
   console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.allSettled([running?.kill(), server?.close(), wallet?.close()]);
+  await Promise.allSettled([running?.kill(), app?.close()]);
   process.exit(2);
 }, WATCHDOG_MS);
 
 try {
-  const walletPort = await freePort();
-  const walletUrl = `http://127.0.0.1:${walletPort}`;
-  console.log(`Building the app into ${OUT_DIR}/ …`);
-  const root = buildApp(OUT_DIR, {
-    env: {
-      VITE_WALLET_SERVICE_BASE: walletUrl,
-      // The start and the home call only the wallet; the others point at it too, so nothing leaves.
-      VITE_CRYPTO_SERVICE_BASE: walletUrl,
-      VITE_GIFT_CARD_SERVICE_BASE: walletUrl,
-      VITE_PAYMENT_LINK_BASE: walletUrl,
-    },
-  });
-  server = await startStaticServer({ root, connectSrc: [walletUrl] });
-  wallet = await startWalletService({ port: walletPort, allowedOrigins: [server.url] });
-  console.log(`Lighthouse mobile (simulated throttling), app at ${server.url}, ${RUNS} runs each`);
+  app = await startApp(OUT_DIR);
+  console.log(`Lighthouse mobile (simulated throttling), app at ${app.url}, ${RUNS} runs each`);
 
   const starts = [];
-  for (let i = 0; i < RUNS; i++) starts.push(await firstStart(server.url));
+  for (let i = 0; i < RUNS; i++) starts.push(await firstStart(app.url));
   const start = report('First start (fresh profile, /)', starts);
 
   const medians = {};
   for (const screen of SCREENS) {
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await signedIn(server.url, screen));
+    for (let i = 0; i < RUNS; i++) runs.push(await signedIn(app.url, screen));
     medians[screen.key] = report(screen.title, runs);
   }
   console.log(
@@ -293,7 +256,6 @@ try {
   exitCode = 2;
 } finally {
   clearTimeout(watchdog);
-  await server?.close();
-  await wallet?.close();
+  await app?.close();
 }
 process.exit(exitCode);

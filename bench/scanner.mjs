@@ -3,9 +3,9 @@
 // timed). Repeat visit: the offline worker has kept the wasm after the app idled. First visit: nothing of
 // the wasm fetched yet (a fresh profile, no worker), under Lighthouse's mobile network. Median of five.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import { bound, buildApp, median, repo } from './lib.mjs';
+import { demoUser, signIn as firstSignIn, startApp } from './app.mjs';
+import { bound, median, repo } from './lib.mjs';
 
 const OUT_DIR = 'dist-bench-scanner';
 const RUNS = 5;
@@ -24,24 +24,11 @@ const HOME = '[data-screen="Bottomnav"]';
 const SCAN = 'Scan a QR code';
 
 const { tsImport } = await import('tsx/esm/api');
-const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
-const { startWalletService } = await tsImport('../services/wallet/server.ts', import.meta.url);
-const { demoUser, secondDemoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
+const { secondDemoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
 const { filmingLaunch, filmingPhone } = await tsImport('../tests/e2e/chromium.ts', import.meta.url);
 const { qrPicture, y4m } = await tsImport('../tests/e2e/y4m.ts', import.meta.url);
 const { CODE_READ_MARK } = await tsImport('../src/widgets/scanqr.ts', import.meta.url);
 const { chromium } = await import('@playwright/test');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const ms = (x) => (x === null || x === undefined ? '—' : `${x.toFixed(0)} ms`);
 const kib = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -81,15 +68,7 @@ function watchWasm(cdp) {
 }
 
 async function signIn(page, appUrl) {
-  await page.goto(`${appUrl}/`);
-  const next = page.getByRole('button', { name: 'Next' });
-  await next.waitFor({ timeout: 30_000 });
-  await next.click();
-  await next.click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByLabel('Email Address').fill(demoUser.email);
-  await page.getByLabel('Password').fill(demoUser.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await firstSignIn(page, appUrl);
   await page.locator(HOME).waitFor({ timeout: 30_000 });
 }
 
@@ -200,31 +179,18 @@ async function firstVisits(browser, appUrl) {
   return runs;
 }
 
-let server;
-let wallet;
+let app;
 let browser;
 let exitCode = 0;
 const workDir = path.join(repo, `${OUT_DIR}-camera`);
 const watchdog = setTimeout(async () => {
   console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.allSettled([browser?.close(), server?.close(), wallet?.close()]);
+  await Promise.allSettled([browser?.close(), app?.close()]);
   process.exit(2);
 }, WATCHDOG_MS);
 
 try {
-  const walletPort = await freePort();
-  const walletUrl = `http://127.0.0.1:${walletPort}`;
-  console.log(`Building the app into ${OUT_DIR}/ …`);
-  const root = buildApp(OUT_DIR, {
-    env: {
-      VITE_WALLET_SERVICE_BASE: walletUrl,
-      VITE_CRYPTO_SERVICE_BASE: walletUrl,
-      VITE_GIFT_CARD_SERVICE_BASE: walletUrl,
-      VITE_PAYMENT_LINK_BASE: walletUrl,
-    },
-  });
-  server = await startStaticServer({ root, connectSrc: [walletUrl] });
-  wallet = await startWalletService({ port: walletPort, allowedOrigins: [server.url] });
+  app = await startApp(OUT_DIR);
 
   // The camera films the second demo user's wallet code, which opens a payment to them.
   mkdirSync(workDir, { recursive: true });
@@ -233,15 +199,15 @@ try {
   browser = await chromium.launch(filmingLaunch(video));
   console.log(
     `Scanner: tap on "${SCAN}" → first code read (performance mark), ${CPU_SLOWDOWN}x CPU, ` +
-      `app at ${server.url}, ${RUNS} runs each`,
+      `app at ${app.url}, ${RUNS} runs each`,
   );
 
   console.log('\nRepeat visit (the worker kept the wasm once the app had idled):');
-  const repeat = median(await repeatVisits(browser, server.url));
+  const repeat = median(await repeatVisits(browser, app.url));
   console.log(`  median: ${ms(repeat)}`);
 
   console.log('\nFirst visit (fresh profile, no worker; 150 ms RTT, 1.6 Mbps down, 675 Kbps up):');
-  const first = median(await firstVisits(browser, server.url));
+  const first = median(await firstVisits(browser, app.url));
   console.log(`  median: ${ms(first)}`);
 
   console.log('\nBounds (medians):');
@@ -256,8 +222,7 @@ try {
 } finally {
   clearTimeout(watchdog);
   await browser?.close();
-  await server?.close();
-  await wallet?.close();
+  await app?.close();
   rmSync(workDir, { recursive: true, force: true });
 }
 process.exit(exitCode);

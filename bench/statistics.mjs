@@ -1,7 +1,7 @@
 // `npm run bench`: the Statistics tab, first opened, on a CPU slowed 4×: the tap on its tab to the first
 // ink in its chart's canvas. The demo user signs in and the shell sits idle first, as a user's would.
-import net from 'node:net';
-import { bound, buildApp, median } from './lib.mjs';
+import { signIn, startApp } from './app.mjs';
+import { bound, median } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
 const OUT_DIR = 'dist-bench-statistics';
@@ -14,24 +14,11 @@ const WATCHDOG_MS = 240_000;
 const HOME = '[data-screen="Bottomnav"]';
 const CHART = '.stats-chart';
 
-const { tsImport } = await import('tsx/esm/api');
-const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
-const { startWalletService } = await tsImport('../services/wallet/server.ts', import.meta.url);
-const { demoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
-const { CHROMIUM_FLAGS, findChromium } = await tsImport('../tests/e2e/chromium.ts', import.meta.url);
+const { CHROMIUM_FLAGS, findChromium } = await (await import('tsx/esm/api')).tsImport(
+  '../tests/e2e/chromium.ts',
+  import.meta.url,
+);
 const { chromium } = await import('@playwright/test');
-
-/** A free port on the loopback, so the app can be built to call a service that is not running yet. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * In the page: notes the time of the next click on the tab and of the first frame whose chart canvas
@@ -77,15 +64,7 @@ async function oneRun(browser, appUrl) {
       if (/\/Chart-[^/]*\.js$/.test(new URL(r.url()).pathname))
         chartCode.push(tapped ? 'at the tap' : 'ahead');
     });
-    await page.goto(`${appUrl}/`, { waitUntil: 'load' });
-    const next = page.getByRole('button', { name: 'Next' });
-    await next.waitFor({ state: 'visible', timeout: 30_000 });
-    await next.click();
-    await next.click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByLabel('Email Address').fill(demoUser.email);
-    await page.getByLabel('Password').fill(demoUser.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signIn(page, appUrl);
     await page.locator(HOME).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'See All' }).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(IDLE_MS);
@@ -107,38 +86,24 @@ async function oneRun(browser, appUrl) {
 }
 
 let browser;
-let server;
-let wallet;
+let app;
 let exitCode = 0;
 const watchdog = setTimeout(async () => {
   console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.allSettled([browser?.close(), server?.close(), wallet?.close()]);
+  await Promise.allSettled([browser?.close(), app?.close()]);
   process.exit(2);
 }, WATCHDOG_MS);
 
 try {
-  const walletPort = await freePort();
-  const walletUrl = `http://127.0.0.1:${walletPort}`;
-  console.log(`Building the app into ${OUT_DIR}/ …`);
-  const root = buildApp(OUT_DIR, {
-    env: {
-      VITE_WALLET_SERVICE_BASE: walletUrl,
-      // The shell and the tab call only the wallet; the others point at it too, so nothing leaves.
-      VITE_CRYPTO_SERVICE_BASE: walletUrl,
-      VITE_GIFT_CARD_SERVICE_BASE: walletUrl,
-      VITE_PAYMENT_LINK_BASE: walletUrl,
-    },
-  });
-  server = await startStaticServer({ root, connectSrc: [walletUrl] });
-  wallet = await startWalletService({ port: walletPort, allowedOrigins: [server.url] });
+  app = await startApp(OUT_DIR);
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   console.log(
-    `Chromium ${browser.version()}, app at ${server.url}, CPU slowed ${CPU_SLOWDOWN}×: ` +
+    `Chromium ${browser.version()}, app at ${app.url}, CPU slowed ${CPU_SLOWDOWN}×: ` +
       'Statistics tab tapped → first ink in its chart',
   );
   const times = [];
   for (let i = 0; i < RUNS; i++) {
-    const run = await oneRun(browser, server.url);
+    const run = await oneRun(browser, app.url);
     times.push(run.ms);
     console.log(`  run ${i + 1}: ${run.ms.toFixed(1)} ms (chart code fetched ${run.chartCode})`);
   }
@@ -150,7 +115,6 @@ try {
 } finally {
   clearTimeout(watchdog);
   await browser?.close();
-  await server?.close();
-  await wallet?.close();
+  await app?.close();
 }
 process.exit(exitCode);
