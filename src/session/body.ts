@@ -91,7 +91,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 export const BODY_SLICE = 256 * 1024;
 
 /** The next task, without the clamp that nested timers get. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();

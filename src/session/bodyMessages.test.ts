@@ -275,3 +275,28 @@ describe("the page's side", () => {
     expect([tries, asked.length]).toEqual([1, 2]);
   });
 });
+
+describe('a long reply from the worker', () => {
+  it('is handed on only after the page has had its turn', async () => {
+    const worker = new FakeWorker();
+    let release = () => {};
+    const turn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = workerFetchText(
+      () => worker,
+      pageRoad().road,
+      () => turn,
+    );
+    let got: TextReply | undefined;
+    const reading = read('http://w/a', INIT, {}).then((r) => {
+      got = r;
+    });
+    worker.answer({ id: worker.sent[0]!.id, kind: 'reply', reply: replyWith('text') });
+    await settle();
+    expect(got).toBeUndefined();
+    release();
+    await reading;
+    expect(got).toEqual(replyWith('text'));
+  });
+});

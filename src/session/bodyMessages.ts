@@ -1,6 +1,6 @@
 // The page and the worker that does long GETs for it: a request goes out with its own id and its
 // own headers (the token among them), and comes back as an early head, a reply, or a failure.
-import { type FetchText, type GetInit, readResponse, type TextReply } from './body.ts';
+import { type FetchText, type GetInit, nextTask, readResponse, type TextReply } from './body.ts';
 
 export interface BodyRequest {
   id: number;
@@ -70,7 +70,11 @@ interface Waiting {
  * (an `error` event), this and every later request is done on the page with `onPage`; a request the
  * worker had not answered yet is sent again there (a GET changes nothing).
  */
-export function workerFetchText(start: () => BodyWorker, onPage: FetchText): FetchText {
+export function workerFetchText(
+  start: () => BodyWorker,
+  onPage: FetchText,
+  yieldNow: () => Promise<void> = nextTask,
+): FetchText {
   let worker: BodyWorker | undefined;
   let failed = false;
   let lastId = 0;
@@ -93,8 +97,10 @@ export function workerFetchText(start: () => BodyWorker, onPage: FetchText): Fet
       return;
     }
     waiting.delete(data.id);
-    if (data.kind === 'reply') w.resolve(data.reply);
-    else w.reject(failure(data.name, data.message));
+    if (data.kind === 'failed') return w.reject(failure(data.name, data.message));
+    // Taking a long text off the message is a task's worth of work: its reading waits for the next one.
+    const { reply } = data;
+    void yieldNow().then(() => w.resolve(reply));
   };
 
   const ready = (): BodyWorker | undefined => {
