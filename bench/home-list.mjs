@@ -200,8 +200,53 @@ function watchPage([list, historyList]) {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
 
-/** Every request the page makes, as the network saw it (a revalidation shows its 304 here). */
-function recordNetwork(cdp) {
+/**
+ * The page's dedicated workers (the long lists' GETs are made in one) as DevTools sessions of their own:
+ * their requests are not the page's, and the CPU slow-down is set on each as on the page.
+ */
+function followWorkers(cdp) {
+  const sessions = new Set();
+  const listeners = new Map();
+  const replies = new Map();
+  let lastId = 0;
+  let network;
+  const sendTo = (sessionId, method, params = {}) =>
+    new Promise((resolve) => {
+      const id = ++lastId;
+      replies.set(id, resolve);
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(() => resolve(undefined));
+    });
+  cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'worker') return;
+    sessions.add(sessionId);
+    await sendTo(sessionId, 'Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) await sendTo(sessionId, 'Network.enable', network);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessions.delete(sessionId));
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const m = JSON.parse(message);
+    if (m.id !== undefined) {
+      replies.get(m.id)?.(m.result);
+      replies.delete(m.id);
+    } else for (const fn of listeners.get(m.method) ?? []) fn(m.params);
+  });
+  return {
+    start: () =>
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
+    on(method, fn) {
+      listeners.set(method, [...(listeners.get(method) ?? []), fn]);
+    },
+    async enableNetwork(params) {
+      network = params;
+      await Promise.all([...sessions].map((id) => sendTo(id, 'Network.enable', params)));
+    },
+  };
+}
+
+/** Every request the page and its workers make, as the network saw it (a revalidation shows its 304 here). */
+function recordNetwork(cdp, workers) {
   const byId = new Map();
   const waiters = new Set();
   let sent = 0;
@@ -223,7 +268,11 @@ function recordNetwork(cdp) {
       }
     }
   };
-  cdp.on('Network.requestWillBeSent', (e) => {
+  const on = (method, fn) => {
+    cdp.on(method, fn);
+    workers.on(method, fn);
+  };
+  on('Network.requestWillBeSent', (e) => {
     const r = get(e.requestId);
     r.url = e.request.url;
     r.path = new URL(e.request.url).pathname;
@@ -231,23 +280,23 @@ function recordNetwork(cdp) {
     r.type = e.type ?? '';
     r.seq = ++sent;
   });
-  cdp.on('Network.responseReceived', (e) => {
+  on('Network.responseReceived', (e) => {
     const r = get(e.requestId);
     r.status = e.response.status;
     r.fromDiskCache = e.response.fromDiskCache === true;
     r.etag = e.response.headers.etag ?? e.response.headers.ETag;
   });
-  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+  on('Network.responseReceivedExtraInfo', (e) => {
     get(e.requestId).wireStatus = e.statusCode;
   });
-  cdp.on('Network.loadingFinished', (e) => {
+  on('Network.loadingFinished', (e) => {
     const r = get(e.requestId);
     r.bytes = e.encodedDataLength;
     r.done = true;
     // The raw status can come a moment after the request is finished; let it land first.
     setTimeout(notify, 20);
   });
-  cdp.on('Network.loadingFailed', (e) => {
+  on('Network.loadingFailed', (e) => {
     const r = get(e.requestId);
     r.failed = e.errorText;
     r.done = true;
@@ -489,6 +538,8 @@ async function newSession(browser, appUrl) {
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const workers = followWorkers(cdp);
+  await workers.start();
   await page.goto(`${appUrl}/`, { waitUntil: 'load' });
   const next = page.getByRole('button', { name: 'Next' });
   await next.waitFor({ state: 'visible', timeout: 30_000 });
@@ -523,6 +574,7 @@ async function newSession(browser, appUrl) {
     context,
     page,
     cdp,
+    workers,
     firstDrawMs: seen.firstRowAt - seen.shellAt,
     longestOnTheWay,
     phases,
@@ -675,11 +727,12 @@ try {
   const firstDraw = median(firstDraws);
   console.log(`  median: ${ms(firstDraw)}`);
 
-  const { page, cdp } = session;
-  const network = recordNetwork(cdp);
+  const { page, cdp, workers } = session;
+  const network = recordNetwork(cdp, workers);
   // No body buffers: a DevTools session that keeps bodies decodes each 1.3 MB reply once more on the
   // main thread, which would be counted as the app's time.
-  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  const buffers = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+  await Promise.all([cdp.send('Network.enable', buffers), workers.enableNetwork(buffers)]);
 
   // 4a. Heap after the first refresh once the whole list is in (it is read a part at a time after its
   // first rows; weighed earlier, the rest of the first reading would count as growth).

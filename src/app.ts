@@ -11,7 +11,7 @@ import type { PendingPayment } from './money/payment.ts';
 import type { Platform } from './platform/platform.ts';
 import type { ScreenArgs } from './routes.ts';
 import { BoxStore, type ProfileStore, type SecretStore, type SessionBox } from './session/box.ts';
-import { type Fetch, type Reply, ServiceClient } from './session/calls.ts';
+import { type Fetch, type FetchText, type Reply, ServiceClient } from './session/calls.ts';
 
 export interface App extends FrameworkApp {
   readonly nav: Navigator<ScreenArgs>;
@@ -32,6 +32,8 @@ export interface App extends FrameworkApp {
 export interface AppDeps {
   config: Config;
   fetch: Fetch;
+  /** Where the long lists' GETs are done and read, when not on the page itself. */
+  fetchText?: FetchText;
   clock: Clock;
   profileStore: ProfileStore;
   secretStore: SecretStore;
@@ -46,7 +48,8 @@ export function createApp(deps: AppDeps): App {
   const boxes = new BoxStore(deps.profileStore, deps.secretStore, log);
   const token = () => (boxes.isOpen() ? boxes.box().get('token') : undefined);
   log.guard(token);
-  const client = (base: string) => new ServiceClient(base, { fetch: deps.fetch, token, log });
+  const client = (base: string) =>
+    new ServiceClient(base, { fetch: deps.fetch, fetchText: deps.fetchText, token, log });
   const nav = new Navigator<ScreenArgs>();
   nav.onExit = () => deps.platform.exitApp();
   return {

@@ -9,6 +9,8 @@ import { NavigatorView } from './framework/react/NavigatorView.tsx';
 import { removeBootSplash } from './pages/splash/SplashScreen.tsx';
 import { createPlatform } from './platform/platform.ts';
 import { preloadOpens, screens } from './screens.ts';
+import type { FetchText } from './session/body.ts';
+import { type BodyWorker, fetchTextOnPage, workerFetchText } from './session/bodyMessages.ts';
 import './styles.css';
 // In the first bundle: the navigator's failure screen draws its retry as the primary button.
 import './widgets/introbuttons.css';
@@ -71,6 +73,20 @@ export function MyApp({ app, update }: { app: App; update?: Promise<ComponentTyp
   );
 }
 
+/**
+ * The long lists' GETs, done and read in a worker of their own, started on first use; where there
+ * are no workers, the page does them itself.
+ */
+function longListReader(): FetchText | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  const start = (): BodyWorker =>
+    new Worker(new URL('./session/bodyWorker.ts', import.meta.url), { type: 'module' }) as BodyWorker;
+  return workerFetchText(
+    start,
+    fetchTextOnPage((input, init) => fetch(input, init)),
+  );
+}
+
 export async function main(): Promise<void> {
   document.title = 'zelvoapp App';
   document.documentElement.lang = 'en-US';
@@ -81,6 +97,7 @@ export async function main(): Promise<void> {
   const app = createApp({
     config,
     fetch: (input, init) => fetch(input, init),
+    fetchText: longListReader(),
     clock: realClock,
     profileStore,
     secretStore,

@@ -2,7 +2,23 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { testApp } from '../../tests/support/app.ts';
 import { deadAddress, type RecordingServer, recordingServerFor } from '../../tests/support/server.ts';
 import { Log } from '../framework/log.ts';
-import { BODY_SLICE, decodeBody, HeaderSet, readBody, ServiceClient, START_CHARS } from './calls.ts';
+import {
+  answerBodyRequest,
+  type BodyMessage,
+  type BodyRequest,
+  type BodyWorker,
+  fetchTextOnPage,
+  workerFetchText,
+} from './bodyMessages.ts';
+import {
+  BODY_SLICE,
+  decodeBody,
+  type GetOptions,
+  HeaderSet,
+  readBody,
+  ServiceClient,
+  START_CHARS,
+} from './calls.ts';
 import { integer, isJsonObject, LosslessNumber, numberText } from './json.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
@@ -306,5 +322,101 @@ describe('a reply the caller already holds', () => {
     server.answer('GET /transactions', { ...tagged('W/"abc"'), status: 500, body: '{"e":1}' });
     const reply = await client().get('/transactions', HeaderSet.bearer, { held: 'W/"abc"' });
     expect([reply.status, reply.held, reply.text]).toEqual([500, undefined, '{"e":1}']);
+  });
+});
+
+describe('long lists read in a worker', () => {
+  /** A worker in this process that answers as the real one does, over the real network. */
+  function inProcessWorker(): BodyWorker & { sent: BodyRequest[] } {
+    const listeners: ((e: { data: BodyMessage }) => void)[] = [];
+    const sent: BodyRequest[] = [];
+    return {
+      sent,
+      postMessage(request) {
+        sent.push(request);
+        void answerBodyRequest(
+          structuredClone(request),
+          (url, init) => fetch(url, init),
+          (m) => {
+            for (const l of listeners) l({ data: structuredClone(m) });
+          },
+        );
+      },
+      addEventListener(type: string, listener: (e: { data: BodyMessage }) => void) {
+        if (type === 'message') listeners.push(listener);
+      },
+      terminate() {},
+    } as BodyWorker & { sent: BodyRequest[] };
+  }
+
+  function clients(base = server.url) {
+    const lines: string[] = [];
+    const pageCalls: string[] = [];
+    const worker = inProcessWorker();
+    const deps = {
+      fetch: (input: string, init: RequestInit) => {
+        pageCalls.push(`${init.method} ${input}`);
+        return fetch(input, init);
+      },
+      token: () => 'T0KEN-xyz',
+      log: new Log((l) => lines.push(l)),
+    };
+    const onPage = new ServiceClient(base, deps);
+    const inWorker = new ServiceClient(base, {
+      ...deps,
+      fetchText: workerFetchText(() => worker, fetchTextOnPage(deps.fetch)),
+    });
+    return { onPage, inWorker, lines, pageCalls, worker };
+  }
+
+  const tagged = (etag: string, status = 200) => ({
+    status,
+    contentType: 'application/json',
+    headers: { ETag: etag },
+    body: '{"transactions":[{"amount":150.0}]}',
+  });
+
+  it.each<[string, number, string, GetOptions]>([
+    ['the held reply', 200, 'W/"abc"', { held: 'W/"abc"' }],
+    ['a new reply', 200, 'W/"abd"', { held: 'W/"abc"', onStart: () => {} }],
+    ['a status other than 200', 500, 'W/"abc"', { held: 'W/"abc"' }],
+  ])('%s reads the same as on the page', async (_case, status, etag, options) => {
+    server.answer('GET /transactions', tagged(etag, status));
+    const { onPage, inWorker, lines, pageCalls, worker } = clients();
+    const page = await onPage.get('/transactions', HeaderSet.bearer, options);
+    const pageLines = lines.splice(0);
+    pageCalls.length = 0;
+    const read = await inWorker.get('/transactions', HeaderSet.bearer, options);
+    expect({ ...read, json: read.json }).toEqual({ ...page, json: page.json });
+    expect(lines).toEqual(pageLines);
+    expect(pageCalls).toEqual([]);
+    expect(worker.sent.map((r) => r.init.headers)).toEqual([{ Authorization: 'Bearer T0KEN-xyz' }]);
+    const request = server.requestsTo('/transactions').at(-1);
+    expect(request?.headers.authorization).toBe('Bearer T0KEN-xyz');
+  });
+
+  it.each<[string, 'GET' | 'POST', GetOptions]>([
+    ['a GET with nothing held or wanted early', 'GET', {}],
+    ['a POST', 'POST', {}],
+  ])('%s stays on the page', async (_case, method) => {
+    const { inWorker, pageCalls, worker } = clients();
+    const reply =
+      method === 'GET'
+        ? await inWorker.get('/balance', HeaderSet.bearer)
+        : await inWorker.post('/balance', HeaderSet.jsonBearer, { a: 1 });
+    expect(reply.status).toBe(200);
+    expect([pageCalls, worker.sent]).toEqual([[`${method} ${server.url}/balance`], []]);
+  });
+
+  it('a failed call rejects with the same console line as on the page', async () => {
+    const { onPage, inWorker, lines } = clients(await deadAddress());
+    const options = { held: 'W/"abc"' };
+    const pageError = await onPage.get('/transactions', HeaderSet.bearer, options).catch((e: unknown) => e);
+    const pageLines = lines.splice(0);
+    const error = await inWorker.get('/transactions', HeaderSet.bearer, options).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(pageError).toBeInstanceOf(TypeError);
+    expect(lines[0]).toMatch(/^GET \/transactions failed:/);
+    expect(lines[0]?.split(':')[0]).toBe(pageLines[0]?.split(':')[0]);
   });
 });
