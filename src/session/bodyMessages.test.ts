@@ -480,7 +480,14 @@ describe('texts that build on the last, from the worker to the page', () => {
     expect((await first).text).toBe(list(...older));
     const second = read(URL_T, INIT, { onStart: () => {} });
     expect(worker.sent[1]!.have).toBe(1);
-    worker.answer({ id: 2, kind: 'reply', reply: replyWith('{"transactions":[1,'), version: 3, on: 2, from: 17 });
+    worker.answer({
+      id: 2,
+      kind: 'reply',
+      reply: replyWith('{"transactions":[1,'),
+      version: 3,
+      on: 2,
+      from: 17,
+    });
     expect((await second).text).toBe(`page text of ${URL_T}`);
     expect(asked).toHaveLength(1);
     // Nothing is held now: the next request names no version.

@@ -381,7 +381,9 @@ describe('a reply that says the held list is current', () => {
 
 describe('a reply built on the held text', () => {
   const OPENING = '{"transactions":[';
-  const long = Array.from({ length: 30 }, (_, i) => rec(`2024-03-0${1 + (i % 4)}T0${i % 10}:00:00`, `${i}.25`));
+  const long = Array.from({ length: 30 }, (_, i) =>
+    rec(`2024-03-0${1 + (i % 4)}T0${i % 10}:00:00`, `${i}.25`),
+  );
   long.sort().reverse();
 
   /** Runs `work`, giving back the longest text that String.prototype.slice made meanwhile. */
@@ -443,19 +445,38 @@ describe('a reply built on the held text', () => {
     const head = `${OPENING}${rec('2024-03-05T11:00:00', '1500')},`;
     const text = head + other.slice(OPENING.length);
     const sameTail = { earlier: other, head, from: OPENING.length };
-    expect(await feed.update(text, () => parseJson(text), NOW, () => true, undefined, sameTail)).toBe('list');
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        undefined,
+        sameTail,
+      ),
+    ).toBe('list');
     expect(feed.entries).toEqual(full(text));
   });
 
   it('a changed first record, the part in common starting after it, is read in full and right', async () => {
     const held = reply(...long);
     const feed = await feedWith(held);
-    const changed = long[0]!.replace('"success"', '"failed"');
+    const changed = long[0]!.replace('.25,', '.75,');
+    expect(changed).not.toBe(long[0]);
     const head = `${OPENING}${rec('2024-03-05T11:00:00', '1500')},${changed},`;
     const from = OPENING.length + long[0]!.length + 1;
     const text = head + held.slice(from);
     const sameTail = { earlier: held, head, from };
-    expect(await feed.update(text, () => parseJson(text), NOW, () => true, undefined, sameTail)).toBe('list');
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        undefined,
+        sameTail,
+      ),
+    ).toBe('list');
     expect(feed.entries).toEqual(full(text));
     expect(feed.records).toHaveLength(long.length + 1);
   });
