@@ -152,6 +152,16 @@ export async function readBody(
   return parts.join('');
 }
 
+/**
+ * A text known to be `head` followed by an earlier text after its first `from` characters: what it
+ * adds in front can be read without comparing the rest.
+ */
+export interface SameTail {
+  earlier: string;
+  head: string;
+  from: number;
+}
+
 /** A reply read to its end; `held` when it is the one the caller holds, its body then left unread. */
 export interface TextReply {
   status: number;
@@ -160,6 +170,8 @@ export interface TextReply {
   etag?: string;
   held: boolean;
   text: string;
+  /** Where the text is an earlier one with more written in front of it. */
+  sameTail?: SameTail;
 }
 
 /** What a GET that reads its body elsewhere is sent with. */

@@ -5,7 +5,11 @@ import {
   type BodyMessage,
   type BodyRequest,
   type BodyWorker,
+  builtOn,
   type PlainFetch,
+  SentTexts,
+  sharedTail,
+  wholeText,
   workerFetchText,
 } from './bodyMessages.ts';
 
@@ -298,5 +302,196 @@ describe('a long reply from the worker', () => {
     release();
     await reading;
     expect(got).toEqual(replyWith('text'));
+  });
+});
+
+describe('how much two texts end with alike', () => {
+  it.each<[string, string, number]>([
+    ['{"t":[b,a]}', '{"t":[c,b,a]}', 5],
+    ['same', 'same', 4],
+    ['', 'abc', 0],
+    ['abc', 'xyz', 0],
+    ['bc', 'abc', 2],
+    ['aaaa', 'aaaaaa', 4],
+  ])('%j and %j: %i', (a, b, n) => {
+    expect(sharedTail(a, b)).toBe(n);
+    expect(sharedTail(b, a)).toBe(n);
+  });
+});
+
+const rec = (i: number) => `{"id":${i},"amount":"${i}.50","note":"wanjirũ 😀"}`;
+const list = (...ids: number[]) => `{"transactions":[${ids.map(rec).join(',')}]}`;
+const older = Array.from({ length: 40 }, (_, i) => 100 - i);
+const URL_T = 'http://wallet.test/transactions';
+
+/** Answers a run of requests to one address as the worker would, each with its own body. */
+async function answersTo(steps: { body: string; have?: number; status?: number }[], sent = new SentTexts()) {
+  const out: BodyMessage[] = [];
+  for (const { body, have, status } of steps) {
+    await answerBodyRequest(
+      { id: out.length + 1, url: URL_T, init: INIT, head: false, ...(have === undefined ? {} : { have }) },
+      async () => new Response(body, { status: status ?? 200 }),
+      (m) => out.push(structuredClone(m)),
+      sent,
+    );
+  }
+  return out;
+}
+
+const replyOf = (m: BodyMessage | undefined) => {
+  if (m?.kind !== 'reply') throw new Error('no reply');
+  return m;
+};
+
+describe("the worker's answer to a text it sent before", () => {
+  it.each<[string, number[]]>([
+    ['one new record', [101]],
+    ['several new records', [103, 102, 101]],
+  ])('%s: only the new front goes, and it rebuilds the text exactly', async (_case, added) => {
+    const first = list(...older);
+    const next = list(...added, ...older);
+    const [a, b] = (await answersTo([{ body: first }, { body: next, have: 1 }])).map(replyOf);
+    expect([a!.version, a!.on, a!.from, a!.reply.text]).toEqual([1, undefined, undefined, first]);
+    expect([b!.version, b!.on]).toEqual([2, 1]);
+    expect(b!.reply.text).toBe(`{"transactions":[${added.map(rec).join(',')},`);
+    expect(b!.reply.text + first.slice(b!.from)).toBe(next);
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ['nothing in common', '{"other":"thing entirely"}', 1],
+    ['a changed old record near the end', list(...older.slice(0, -1), 7), 1],
+    ['a shorter list', list(...older.slice(0, 5)), 1],
+    ['the held version gone', list(101, ...older), 9],
+    ['no version held', list(101, ...older), undefined],
+  ])('%s: the whole text goes', async (_case, next, have) => {
+    const steps = [{ body: list(...older) }, { body: next, ...(have === undefined ? {} : { have }) }];
+    const [, b] = (await answersTo(steps)).map(replyOf);
+    expect([b!.version, b!.on, b!.from, b!.reply.text]).toEqual([2, undefined, undefined, next]);
+  });
+
+  it('a later text names the one sent last: the page holding an older one gets the whole', async () => {
+    const texts = [list(...older), list(101, ...older), list(102, 101, ...older)];
+    const [, b, c] = (
+      await answersTo([{ body: texts[0]! }, { body: texts[1]!, have: 1 }, { body: texts[2]!, have: 1 }])
+    ).map(replyOf);
+    expect(b!.on).toBe(1);
+    expect([c!.version, c!.on, c!.reply.text]).toEqual([3, undefined, texts[2]]);
+  });
+
+  it('a reply other than 200 is sent whole and keeps the text sent before', async () => {
+    const first = list(...older);
+    const next = list(101, ...older);
+    const [, failed, b] = (
+      await answersTo([{ body: first }, { body: next, status: 500 }, { body: next, have: 1 }])
+    ).map(replyOf);
+    expect([failed!.version, failed!.reply.text]).toEqual([undefined, next]);
+    expect([b!.on, b!.reply.text + first.slice(b!.from)]).toEqual([1, next]);
+  });
+
+  it('keeps one text per address', async () => {
+    const sent = new SentTexts();
+    sent.keep('http://w/a', 'a1');
+    sent.keep('http://w/b', 'b1');
+    expect(sent.keep('http://w/a', 'a2')).toEqual({ version: 3, before: { version: 1, text: 'a1' } });
+    expect(sent.keep('http://w/b', 'b2')).toEqual({ version: 4, before: { version: 2, text: 'b1' } });
+  });
+});
+
+describe("the page's rebuilding of a text", () => {
+  it('a run of texts, each built on the last, comes out exact, the first kept as the base', () => {
+    const base = list(...older);
+    let held = wholeText(1, base);
+    let expected = base;
+    // The front grows by records, and once is cut back to less than the held front.
+    const runs: [string, number][] = [
+      [`{"transactions":[${rec(101)},`, 17],
+      [`{"transactions":[${rec(103)},${rec(102)},`, 17],
+      [`{"transactions":[${rec(104)},${rec(103)},`, 17 + rec(103).length + 1],
+    ];
+    for (const [i, [front, from]] of runs.entries()) {
+      held = builtOn(held, i + 2, front, from);
+      expected = front + expected.slice(from);
+      expect(held.text).toBe(expected);
+      expect(held.head + held.base.slice(held.from)).toBe(expected);
+      expect([held.version, held.base]).toEqual([i + 2, base]);
+    }
+    // Cut past the whole front: the base alone is left after it.
+    const past = held.head.length + rec(100).length + 1;
+    const last = builtOn(held, 9, '{"transactions":[', past);
+    expect(last.text).toBe(`{"transactions":[${expected.slice(past)}`);
+    expect([last.head, last.from]).toEqual(['{"transactions":[', held.from + past - held.head.length]);
+  });
+});
+
+/** A worker in this process that runs the worker's own answer, over a run of bodies. */
+class LoopWorker implements BodyWorker {
+  readonly sent: BodyRequest[] = [];
+  private readonly kept = new SentTexts();
+  private listener: (e: { data: BodyMessage }) => void = () => {};
+  constructor(private readonly bodies: string[]) {}
+  postMessage(request: BodyRequest): void {
+    this.sent.push(structuredClone(request));
+    const body = this.bodies.shift() ?? '';
+    void answerBodyRequest(
+      structuredClone(request),
+      async () => new Response(body),
+      (m) => this.listener({ data: structuredClone(m) }),
+      this.kept,
+    );
+  }
+  addEventListener(type: 'message' | 'error', listener: (e: { data: BodyMessage }) => void): void {
+    if (type === 'message') this.listener = listener;
+  }
+  terminate(): void {}
+}
+
+describe('texts that build on the last, from the worker to the page', () => {
+  it('each comes out exact, named as built on the one before where it is', async () => {
+    const texts = [
+      list(...older),
+      list(101, ...older),
+      list(103, 102, 101, ...older),
+      list(103, 102, 101, ...older),
+      '{"transactions":[]}',
+      list(104, ...older),
+      list(105, 104, ...older),
+    ];
+    const worker = new LoopWorker([...texts]);
+    const read = workerFetchText(() => worker, pageRoad().road);
+    const got: TextReply[] = [];
+    for (const _ of texts) got.push(await read(URL_T, INIT, { onStart: () => {} }));
+    expect(got.map((r) => r.text)).toEqual(texts);
+    expect(worker.sent.map((r) => r.have)).toEqual([undefined, 1, 2, 3, 4, 5, 6]);
+    const built = got.map((r) => r.sameTail !== undefined);
+    expect(built).toEqual([false, true, true, true, false, false, true]);
+    for (const [i, r] of got.entries()) {
+      if (r.sameTail === undefined) continue;
+      expect(r.sameTail.earlier).toBe(got[i - 1]!.text);
+      expect(r.sameTail.head + r.sameTail.earlier.slice(r.sameTail.from)).toBe(r.text);
+    }
+  });
+
+  it('a front built on a text the page does not hold is asked for again on the page', async () => {
+    const worker = new FakeWorker();
+    const { asked, road } = pageRoad();
+    const read = workerFetchText(() => worker, road);
+    const first = read(URL_T, INIT, { onStart: () => {} });
+    worker.answer({ id: 1, kind: 'reply', reply: replyWith(list(...older)), version: 1 });
+    expect((await first).text).toBe(list(...older));
+    const second = read(URL_T, INIT, { onStart: () => {} });
+    expect(worker.sent[1]!.have).toBe(1);
+    worker.answer({
+      id: 2,
+      kind: 'reply',
+      reply: replyWith('{"transactions":[1,'),
+      version: 3,
+      on: 2,
+      from: 17,
+    });
+    expect((await second).text).toBe(`page text of ${URL_T}`);
+    expect(asked).toHaveLength(1);
+    // Nothing is held now: the next request names no version.
+    void read(URL_T, INIT, { onStart: () => {} });
+    expect(worker.sent[2]!.have).toBeUndefined();
   });
 });

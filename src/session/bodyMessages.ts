@@ -9,11 +9,18 @@ export interface BodyRequest {
   held?: string;
   /** Whether the page wants the first part of a long 200 before the rest. */
   head: boolean;
+  /** The version of this address's last text that the page holds. */
+  have?: number;
 }
 
+/**
+ * A 200 comes with the version the worker keeps its text under. With `on` and `from`, `reply.text` is
+ * only the new head: the whole text is that followed by version `on`'s text after its first `from`
+ * characters.
+ */
 export type BodyMessage =
   | { id: number; kind: 'head'; head: string }
-  | { id: number; kind: 'reply'; reply: TextReply }
+  | { id: number; kind: 'reply'; reply: TextReply; version?: number; on?: number; from?: number }
   | { id: number; kind: 'failed'; name: string; message: string };
 
 export type PlainFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -22,20 +29,63 @@ export type PlainFetch = (url: string, init: RequestInit) => Promise<Response>;
 const noWait = async () => {};
 
 /**
- * The worker's answer to one request. Everything it is handed lives in this call only: nothing of a
- * request (least of all its token) is kept once its reply has gone.
+ * How many characters two texts end with alike. Whether their last n agree only holds for fewer once
+ * it holds for n, so it is found by halving, each look a compare of memory.
+ */
+export function sharedTail(a: string, b: string): number {
+  let same = 0;
+  let differ = Math.min(a.length, b.length) + 1;
+  while (differ - same > 1) {
+    const n = (same + differ) >>> 1;
+    if (a.slice(a.length - n) === b.slice(b.length - n)) same = n;
+    else differ = n;
+  }
+  return same;
+}
+
+/** The last 200 text the worker sent for each address (one each), under the version the page knows it by. */
+export class SentTexts {
+  private readonly byUrl = new Map<string, { version: number; text: string }>();
+  private last = 0;
+
+  /** Keeps `text` as the one sent for `url`; gives its version and the one it replaced. */
+  keep(url: string, text: string): { version: number; before?: { version: number; text: string } } {
+    const before = this.byUrl.get(url);
+    const version = ++this.last;
+    this.byUrl.set(url, { version, text });
+    return before === undefined ? { version } : { version, before };
+  }
+}
+
+/**
+ * The worker's answer to one request. Of a request nothing (least of all its token) is kept once its
+ * reply has gone; of a 200, `sent` keeps the text, so that the next one, when it only writes more in
+ * front, goes to the page as that front alone.
  */
 export async function answerBodyRequest(
   request: BodyRequest,
   fetch: PlainFetch,
   post: (message: BodyMessage) => void,
+  sent?: SentTexts,
 ): Promise<void> {
   const { id, url, init, held } = request;
   try {
     const response = await fetch(url, { method: init.method, headers: init.headers, credentials: 'omit' });
     const onStart = request.head ? (head: string) => post({ id, kind: 'head', head }) : undefined;
     const reply = await readResponse(response, { held, onStart }, noWait);
-    post({ id, kind: 'reply', reply });
+    if (sent === undefined || reply.status !== 200 || reply.held) return post({ id, kind: 'reply', reply });
+    const { text } = reply;
+    const { version, before } = sent.keep(url, text);
+    if (before !== undefined && before.version === request.have) {
+      const tail = sharedTail(text, before.text);
+      // Worth it only when the part in common is the larger one.
+      if (tail > text.length - tail) {
+        const from = before.text.length - tail;
+        const front = { ...reply, text: text.slice(0, text.length - tail) };
+        return post({ id, kind: 'reply', reply: front, version, on: before.version, from });
+      }
+    }
+    post({ id, kind: 'reply', reply, version });
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     post({ id, kind: 'failed', name, message });
@@ -57,7 +107,33 @@ function failure(name: string, message: string): Error {
   return error;
 }
 
+/**
+ * The last text the page had from the worker for an address, as `head` followed by `base` (a text
+ * that came whole) after its first `from` characters: a later text built on it never copies `base`.
+ */
+export interface HeldText {
+  version: number;
+  text: string;
+  head: string;
+  base: string;
+  from: number;
+}
+
+export function wholeText(version: number, text: string): HeldText {
+  return { version, text, head: '', base: text, from: 0 };
+}
+
+/** `front` followed by the held text after its first `from` characters. */
+export function builtOn(held: HeldText, version: number, front: string, from: number): HeldText {
+  // Slicing the held text itself would first copy it whole.
+  const inHead = from < held.head.length;
+  const head = inHead ? front + held.head.slice(from) : front;
+  const start = inHead ? held.from : held.from + from - held.head.length;
+  return { version, text: head + held.base.slice(start), head, base: held.base, from: start };
+}
+
 interface Waiting {
+  url: string;
   onStart?: (head: string) => void;
   resolve: (reply: TextReply) => void;
   reject: (error: Error) => void;
@@ -79,6 +155,7 @@ export function workerFetchText(
   let failed = false;
   let lastId = 0;
   const waiting = new Map<number, Waiting>();
+  const kept = new Map<string, HeldText>();
 
   const giveUp = () => {
     failed = true;
@@ -98,8 +175,20 @@ export function workerFetchText(
     }
     waiting.delete(data.id);
     if (data.kind === 'failed') return w.reject(failure(data.name, data.message));
+    const { version, on, from } = data;
+    let { reply } = data;
+    if (version !== undefined && on !== undefined && from !== undefined) {
+      const held = kept.get(w.url);
+      if (held?.version !== on) {
+        // Built on a text the page does not hold: the page asks again itself.
+        kept.delete(w.url);
+        return w.onPage();
+      }
+      const next = builtOn(held, version, reply.text, from);
+      kept.set(w.url, next);
+      reply = { ...reply, text: next.text, sameTail: { earlier: held.text, head: reply.text, from } };
+    } else if (version !== undefined) kept.set(w.url, wholeText(version, reply.text));
     // Taking a long text off the message is a task's worth of work: its reading waits for the next one.
-    const { reply } = data;
     void yieldNow().then(() => w.resolve(reply));
   };
 
@@ -131,6 +220,7 @@ export function workerFetchText(
           onStart(head);
         });
       waiting.set(id, {
+        url,
         onStart: once,
         resolve,
         reject,
@@ -138,6 +228,8 @@ export function workerFetchText(
       });
       const request: BodyRequest = { id, url, init, head: once !== undefined };
       if (held !== undefined) request.held = held;
+      const have = kept.get(url)?.version;
+      if (have !== undefined) request.have = have;
       try {
         to.postMessage(request);
       } catch {

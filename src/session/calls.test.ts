@@ -8,6 +8,7 @@ import {
   type BodyRequest,
   type BodyWorker,
   fetchTextOnPage,
+  SentTexts,
   workerFetchText,
 } from './bodyMessages.ts';
 import {
@@ -19,7 +20,7 @@ import {
   ServiceClient,
   START_CHARS,
 } from './calls.ts';
-import { integer, isJsonObject, LosslessNumber, numberText } from './json.ts';
+import { integer, isJsonObject, LosslessNumber, numberText, parseJson } from './json.ts';
 
 const recording = recordingServerFor({ beforeAll, afterAll, beforeEach });
 let server: RecordingServer;
@@ -330,6 +331,7 @@ describe('long lists read in a worker', () => {
   function inProcessWorker(): BodyWorker & { sent: BodyRequest[] } {
     const listeners: ((e: { data: BodyMessage }) => void)[] = [];
     const sent: BodyRequest[] = [];
+    const texts = new SentTexts();
     return {
       sent,
       postMessage(request) {
@@ -340,6 +342,7 @@ describe('long lists read in a worker', () => {
           (m) => {
             for (const l of listeners) l({ data: structuredClone(m) });
           },
+          texts,
         );
       },
       addEventListener(type: string, listener: (e: { data: BodyMessage }) => void) {
@@ -406,6 +409,20 @@ describe('long lists read in a worker', () => {
         : await inWorker.post('/balance', HeaderSet.jsonBearer, { a: 1 });
     expect(reply.status).toBe(200);
     expect([pageCalls, worker.sent]).toEqual([[`${method} ${server.url}/balance`], []]);
+  });
+
+  it('a reply that adds a record on top comes whole, and says what it is built on', async () => {
+    const older = Array.from({ length: 30 }, (_, i) => `{"amount":${i}.5,"note":"n${i}"}`);
+    const { inWorker } = clients();
+    const options = { onStart: () => {} };
+    server.answer('GET /transactions', { ...tagged('W/"1"'), body: `{"transactions":[${older.join(',')}]}` });
+    const first = await inWorker.get('/transactions', HeaderSet.bearer, options);
+    const text = `{"transactions":[{"amount":99.10},${older.join(',')}]}`;
+    server.answer('GET /transactions', { ...tagged('W/"2"'), body: text });
+    const next = await inWorker.get('/transactions', HeaderSet.bearer, options);
+    expect([next.text, next.etag, next.json]).toEqual([text, 'W/"2"', parseJson(text)]);
+    expect(next.sameTail?.earlier).toBe(first.text);
+    expect(first.sameTail).toBeUndefined();
   });
 
   it('a failed call rejects with the same console line as on the page', async () => {

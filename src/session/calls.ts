@@ -1,7 +1,14 @@
 // The rules that every remote call follows. A screen gives the path, the header set and the body,
 // and branches on the reply; nothing here retries, queues or times out.
 import type { Log } from '../framework/log.ts';
-import { type FetchText, type GetInit, type GetOptions, readResponse, type TextReply } from './body.ts';
+import {
+  type FetchText,
+  type GetInit,
+  type GetOptions,
+  readResponse,
+  type SameTail,
+  type TextReply,
+} from './body.ts';
 import { type Json, type JsonObject, parseJson, toJsonText } from './json.ts';
 
 export {
@@ -11,6 +18,7 @@ export {
   type FetchText,
   type GetOptions,
   readBody,
+  type SameTail,
   START_CHARS,
   type TextReply,
 } from './body.ts';
@@ -42,6 +50,8 @@ export interface Reply {
    * the body is then not read and `text` is empty.
    */
   readonly held?: boolean;
+  /** Where the text is known to be an earlier one with more written in front of it. */
+  readonly sameTail?: SameTail;
 }
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -105,7 +115,7 @@ export function replyOf(
   status: number,
   reason: string,
   text: string,
-  tags: { etag?: string; held?: boolean } = {},
+  tags: { etag?: string; held?: boolean; sameTail?: SameTail } = {},
 ): Reply {
   let parsed = false;
   let json: Json | undefined;
@@ -115,6 +125,7 @@ export function replyOf(
     text,
     ...(tags.etag === undefined ? {} : { etag: tags.etag }),
     ...(tags.held ? { held: true } : {}),
+    ...(tags.sameTail === undefined ? {} : { sameTail: tags.sameTail }),
     get json() {
       if (!parsed) {
         json = tryParse(text);
@@ -173,7 +184,12 @@ export class ServiceClient {
     );
     const got = await this.fetchAndRead(method, path, headers, bodyText, { held, onStart });
     const { text, etag, contentType } = got;
-    const reply = replyOf(got.status, got.statusText, text, got.held ? { etag, held: true } : { etag });
+    const reply = replyOf(
+      got.status,
+      got.statusText,
+      text,
+      got.held ? { etag, held: true } : { etag, sameTail: got.sameTail },
+    );
     log.line(`${method} ${path} -> ${reply.status} ${reply.reason}`.trimEnd());
     if (got.held) {
       log.line(`${path} reply: the one already held`);

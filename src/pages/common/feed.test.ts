@@ -378,3 +378,106 @@ describe('a reply that says the held list is current', () => {
     expect(feed.held).toBeUndefined();
   });
 });
+
+describe('a reply built on the held text', () => {
+  const OPENING = '{"transactions":[';
+  const long = Array.from({ length: 30 }, (_, i) =>
+    rec(`2024-03-0${1 + (i % 4)}T0${i % 10}:00:00`, `${i}.25`),
+  );
+  long.sort().reverse();
+
+  /** Runs `work`, giving back the longest text that String.prototype.slice made meanwhile. */
+  async function longestSlice(work: () => Promise<unknown>): Promise<number> {
+    const slice = String.prototype.slice;
+    let most = 0;
+    const spy = vi.spyOn(String.prototype, 'slice').mockImplementation(function (this: string, ...args) {
+      const out = slice.apply(this, args);
+      most = Math.max(most, out.length);
+      return out;
+    });
+    try {
+      await work();
+    } finally {
+      spy.mockRestore();
+    }
+    return most;
+  }
+
+  it.each([
+    ['one new record', [rec('2024-03-05T11:00:00', '1500')]],
+    ['several new records', [rec('2024-03-06T07:00:00Z', '-50.5'), rec('2024-03-05T10:00:00', '2')]],
+  ])('%s: read from its front alone, the same as a full reading', async (_case, added) => {
+    const held = reply(...long);
+    const feed = await feedWith(held);
+    const head = `${OPENING}${added.join(',')},`;
+    const text = head + held.slice(OPENING.length);
+    let parsed = 0;
+    const parse = () => {
+      parsed++;
+      return parseJson(text);
+    };
+    const sameTail = { earlier: held, head, from: OPENING.length };
+    let result: unknown;
+    const most = await longestSlice(async () => {
+      result = await feed.update(text, parse, NOW, () => true, 'W/"2"', sameTail);
+    });
+    expect([result, parsed]).toEqual(['list', 0]);
+    expect(most).toBeLessThan(head.length);
+    expect(feed.entries).toEqual(full(text));
+    expect(feed.held).toBe('W/"2"');
+    // The next one builds on this one in turn.
+    const head2 = `${OPENING}${rec('2024-03-05T11:30:00', '3')},`;
+    const text2 = head2 + text.slice(OPENING.length);
+    const most2 = await longestSlice(async () => {
+      result = await feed.update(text2, parse, NOW, () => true, 'W/"3"', {
+        earlier: text,
+        head: head2,
+        from: OPENING.length,
+      });
+    });
+    expect([result, parsed, most2 < head2.length]).toEqual(['list', 0, true]);
+    expect(feed.entries).toEqual(full(text2));
+  });
+
+  it('a tail said to be that of another text than the held one is not taken on its word', async () => {
+    const feed = await feedWith(reply(...long));
+    const other = reply(...older);
+    const head = `${OPENING}${rec('2024-03-05T11:00:00', '1500')},`;
+    const text = head + other.slice(OPENING.length);
+    const sameTail = { earlier: other, head, from: OPENING.length };
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        undefined,
+        sameTail,
+      ),
+    ).toBe('list');
+    expect(feed.entries).toEqual(full(text));
+  });
+
+  it('a changed first record, the part in common starting after it, is read in full and right', async () => {
+    const held = reply(...long);
+    const feed = await feedWith(held);
+    const changed = long[0]!.replace('.25,', '.75,');
+    expect(changed).not.toBe(long[0]);
+    const head = `${OPENING}${rec('2024-03-05T11:00:00', '1500')},${changed},`;
+    const from = OPENING.length + long[0]!.length + 1;
+    const text = head + held.slice(from);
+    const sameTail = { earlier: held, head, from };
+    expect(
+      await feed.update(
+        text,
+        () => parseJson(text),
+        NOW,
+        () => true,
+        undefined,
+        sameTail,
+      ),
+    ).toBe('list');
+    expect(feed.entries).toEqual(full(text));
+    expect(feed.records).toHaveLength(long.length + 1);
+  });
+});

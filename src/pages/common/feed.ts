@@ -2,6 +2,7 @@
 // on top; both are handled without reading the whole reply again, which on a long history costs a
 // slow phone far more than a frame. A long list that must be read is read a part at a time, so the
 // first rows are drawn early and no part holds the screen for long.
+import type { SameTail } from '../../session/body.ts';
 import { isJsonNumber, isJsonObject, type Json, parseJson } from '../../session/json.ts';
 import {
   buildEntries,
@@ -195,6 +196,8 @@ export class TransactionFeed {
   records: Json[] = [];
   entries: Entry[] = [];
   private text: string | undefined;
+  /** How `text` opens its list, kept so that a text built on it is never read from its start. */
+  private opening: string | undefined;
   /** The ETag of `text`, when it came with one: a reply that names it again need not be read. */
   private tag: string | undefined;
   private days: string | undefined;
@@ -215,7 +218,8 @@ export class TransactionFeed {
   /**
    * Takes a 200 reply's text (and its parse, asked for only when needed). "same" and "list" mean the
    * records and entries are current; "missing" and "bad" leave them as they were. Once `shown` turns
-   * false the reading stops and nothing is drawn; the result is then "same".
+   * false the reading stops and nothing is drawn; the result is then "same". `sameTail`, where given,
+   * says how the text is built on an earlier one.
    */
   update(
     text: string,
@@ -223,9 +227,10 @@ export class TransactionFeed {
     now: Date,
     shown: () => boolean = () => true,
     etag?: string,
+    sameTail?: SameTail,
   ): Promise<FeedResult> {
     return this.enqueue(async () => {
-      const result = await this.take(text, parse, now, shown, etag);
+      const result = await this.take(text, parse, now, shown, etag, sameTail);
       this.dropAhead(result);
       return result;
     });
@@ -280,6 +285,7 @@ export class TransactionFeed {
     now: Date,
     shown: () => boolean,
     etag: string | undefined,
+    sameTail?: SameTail,
   ): Promise<FeedResult> {
     const days = headerKey(now);
     // Headers say "Today" and "Yesterday": when either date moves, even the same list is drawn anew.
@@ -287,7 +293,7 @@ export class TransactionFeed {
       this.tag = etag;
       return 'same';
     }
-    if (days === this.days && this.prepend(text, now, etag)) return 'list';
+    if (days === this.days && this.prepend(text, now, etag, sameTail)) return 'list';
     const inParts = await this.readInParts(text, days, now, shown, etag);
     if (inParts !== undefined) return inParts;
     markRead(text.length);
@@ -415,16 +421,39 @@ export class TransactionFeed {
     return 'list';
   }
 
+  /**
+   * What a text built on the held one writes between the list's opening and the held records; undefined
+   * when that cannot be told from how it is built.
+   */
+  private addedFront(sameTail: SameTail | undefined): string | undefined {
+    const { text: old, opening } = this;
+    if (sameTail === undefined || opening === undefined || old === undefined) return undefined;
+    // A text the same as the held one but another string is compared whole: a rare case, still exact.
+    if (sameTail.earlier !== old) return undefined;
+    // The held records must all be in the part in common.
+    if (sameTail.from > opening.length) return undefined;
+    const front = sameTail.head + opening.slice(sameTail.from);
+    if (front.length <= opening.length || front.slice(0, opening.length) !== opening) return undefined;
+    return front.slice(opening.length);
+  }
+
   /** Reads only the records that the new reply adds in front of the old list, if that is all it does. */
-  private prepend(text: string, now: Date, etag: string | undefined): boolean {
+  private prepend(text: string, now: Date, etag: string | undefined, sameTail?: SameTail): boolean {
     const old = this.text;
-    const head = old === undefined ? null : LIST_START.exec(old);
-    if (old === undefined || !head) return false;
-    const rest = old.slice(head[0].length);
-    // Comparing slices with === is a memory compare; startsWith/endsWith walk the text far slower.
-    if (text.length <= old.length || text.slice(0, head[0].length) !== head[0]) return false;
-    if (text.slice(text.length - rest.length) !== rest) return false;
-    let added = text.slice(head[0].length, text.length - rest.length);
+    if (old === undefined) return false;
+    // Known to be built on the held text, neither is read beyond its first characters.
+    let opening = this.opening;
+    let added = this.addedFront(sameTail);
+    if (added === undefined) {
+      const head = LIST_START.exec(old);
+      if (!head) return false;
+      opening = head[0];
+      const rest = old.slice(opening.length);
+      // Comparing slices with === is a memory compare; startsWith/endsWith walk the text far slower.
+      if (text.length <= old.length || text.slice(0, opening.length) !== opening) return false;
+      if (text.slice(text.length - rest.length) !== rest) return false;
+      added = text.slice(opening.length, text.length - rest.length);
+    }
     if (this.records.length > 0) {
       if (!added.endsWith(',')) return false;
       added = added.slice(0, -1);
@@ -444,6 +473,7 @@ export class TransactionFeed {
     if (firstEntry && firstEntry.key !== this.entries[0]?.key) return false;
     if (built.some((e) => this.keys.has(e.key))) return false;
     this.text = text;
+    this.opening = opening;
     this.tag = etag;
     this.records = [...fresh, ...this.records];
     this.entries = firstEntry ? [...built, firstEntry, ...this.entries.slice(1)] : built;
@@ -459,6 +489,7 @@ export class TransactionFeed {
     etag: string | undefined,
   ): void {
     this.text = text;
+    this.opening = text === undefined ? undefined : LIST_START.exec(text)?.[0];
     // A text not kept cannot stand in for a reply that is not read.
     this.tag = text === undefined ? undefined : etag;
     this.days = days;

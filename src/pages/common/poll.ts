@@ -41,7 +41,7 @@ export async function fetchTransactions(
     (reply) => {
       const now = new Date(app.clock.now());
       if (reply.held && reply.etag !== undefined) return feed.unchanged(reply.etag, now, shown);
-      return feed.update(reply.text, () => reply.json, now, shown, reply.etag);
+      return feed.update(reply.text, () => reply.json, now, shown, reply.etag, reply.sameTail);
     },
     { label: 'This is the error' },
   );
