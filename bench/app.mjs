@@ -26,11 +26,12 @@ export function freePort() {
  * Builds the app into `outDir` for a wallet service on a free port, then starts the static server and
  * that service. `close()` stops both.
  */
-export async function startApp(outDir, { env = {} } = {}) {
+export async function startApp(outDir, { env = {}, args = [] } = {}) {
   const walletPort = await freePort();
   const walletUrl = `http://127.0.0.1:${walletPort}`;
   console.log(`Building the app into ${outDir}/ …`);
   const root = buildApp(outDir, {
+    args,
     env: {
       VITE_WALLET_SERVICE_BASE: walletUrl,
       VITE_CRYPTO_SERVICE_BASE: walletUrl,

@@ -1,11 +1,10 @@
 // `npm run bench`: the home's transaction list against a 50,000-record history (a merchant's or an
 // agent's wallet) on a slowed-down CPU: first draw, main-thread tasks per refresh, rows kept in the DOM,
 // heap over many refreshes, bytes per poll, and the history screen's first row after the tap that opens it.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { demoUser, signIn, startApp } from './app.mjs';
 import { random } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
@@ -45,11 +44,8 @@ const DIAGNOSTIC_CATEGORIES = [
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 const { tsImport } = await import('tsx/esm/api');
-const { startStaticServer } = await tsImport('../services/static-server.ts', import.meta.url);
-const { startWalletService } = await tsImport('../services/wallet/server.ts', import.meta.url);
 const { addTransactions } = await tsImport('../services/ledger/balances.ts', import.meta.url);
 const { userIdByEmail } = await tsImport('../services/wallet/db.ts', import.meta.url);
-const { demoUser } = await tsImport('../services/wallet/demo.ts', import.meta.url);
 const { CHROMIUM_FLAGS, findChromium } = await tsImport('../tests/e2e/chromium.ts', import.meta.url);
 const { chromium } = await import('@playwright/test');
 const executablePath = findChromium();
@@ -63,18 +59,6 @@ const median = (xs) => {
 const max = (xs) => (xs.length ? Math.max(...xs) : null);
 const ms = (x) => (x === null || x === undefined ? '—' : `${x.toFixed(1)} ms`);
 const sleep = (n) => new Promise((r) => setTimeout(r, n));
-
-/** A free port on the loopback, so the app can be built to call a service that is not running yet. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const CURRENCIES = ['KES', 'KES', 'KES', 'KES', 'UGX', 'TZS', 'USD', 'EUR', 'GBP', 'XOF'];
 const STATUSES = ['success', 'success', 'completed', 'Success', 'pending', 'failed'];
@@ -540,15 +524,7 @@ async function newSession(browser, appUrl) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const workers = followWorkers(cdp);
   await workers.start();
-  await page.goto(`${appUrl}/`, { waitUntil: 'load' });
-  const next = page.getByRole('button', { name: 'Next' });
-  await next.waitFor({ state: 'visible', timeout: 30_000 });
-  await next.click();
-  await next.click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByLabel('Email Address').fill(demoUser.email);
-  await page.getByLabel('Password').fill(demoUser.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await signIn(page, appUrl);
   await page.waitForFunction(() => window.__homeBench?.firstRowAt != null, null, {
     timeout: 60_000,
     polling: 100,
@@ -653,41 +629,20 @@ function printBreakdown(label, run, mapPosition) {
 }
 
 let browser;
-let server;
-let wallet;
+let app;
 let exitCode = 0;
 const watchdog = setTimeout(async () => {
   console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.race([Promise.allSettled([browser?.close(), server?.close(), wallet?.close()]), sleep(5000)]);
+  await Promise.race([Promise.allSettled([browser?.close(), app?.close()]), sleep(5000)]);
   process.exit(1);
 }, WATCHDOG_MS);
 
 try {
-  const walletPort = await freePort();
-  const walletUrl = `http://127.0.0.1:${walletPort}`;
-  console.log(`Building the app into ${OUT_DIR}/ (home refresh every ${REFRESH_MS} ms) …`);
-  const vite = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn', '--sourcemap', 'hidden'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_WALLET_SERVICE_BASE: walletUrl,
-        // The home calls only the wallet; the others point at it too, so nothing reaches another stack.
-        VITE_CRYPTO_SERVICE_BASE: walletUrl,
-        VITE_GIFT_CARD_SERVICE_BASE: walletUrl,
-        VITE_PAYMENT_LINK_BASE: walletUrl,
-        VITE_HOME_REFRESH_MS: String(REFRESH_MS),
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error('vite build failed; nothing to measure');
-
-  const root = path.join(repo, OUT_DIR);
-  server = await startStaticServer({ root, connectSrc: [walletUrl] });
-  wallet = await startWalletService({ port: walletPort, allowedOrigins: [server.url] });
+  app = await startApp(OUT_DIR, {
+    args: ['--sourcemap', 'hidden'],
+    env: { VITE_HOME_REFRESH_MS: String(REFRESH_MS) },
+  });
+  const { root, server, wallet } = app;
   const userId = userIdByEmail(wallet.db, demoUser.email);
   if (userId === undefined) throw new Error(`no demo user ${demoUser.email}`);
   wallet.db.prepare('DELETE FROM transactions WHERE user_id = ?').run(userId);
@@ -989,7 +944,6 @@ try {
 } finally {
   clearTimeout(watchdog);
   await browser?.close();
-  await server?.close();
-  await wallet?.close();
+  await app?.close();
 }
 process.exit(exitCode);
