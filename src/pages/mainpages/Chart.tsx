@@ -1,5 +1,5 @@
 // Drawn on a canvas by hand: two lines, their labels and a touch tooltip need a few hundred lines, not
-// a chart library. This module is fetched with the statistics tab, never with the first screen.
+// a chart library. This module is fetched ahead while the tab shell idles, never with the first screen.
 import { useEffect, useRef } from 'react';
 import { axisOf, bottomTitles, type DailyTotals } from './chart.ts';
 import {
