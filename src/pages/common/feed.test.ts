@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SameTail } from '../../session/body.ts';
 import { parseJson } from '../../session/json.ts';
 import { TransactionFeed } from './feed.ts';
 import { buildEntries, readTransactionList } from './record.ts';
@@ -380,6 +381,17 @@ describe('a reply that says the held list is current', () => {
 });
 
 describe('a reply built on the held text', () => {
+  /** Hands the feed `text`, said to be built on a held text as `sameTail` says. */
+  const updateBuilt = (feed: TransactionFeed, text: string, sameTail: SameTail) =>
+    feed.update(
+      text,
+      () => parseJson(text),
+      NOW,
+      () => true,
+      undefined,
+      sameTail,
+    );
+
   const OPENING = '{"transactions":[';
   const long = Array.from({ length: 30 }, (_, i) =>
     rec(`2024-03-0${1 + (i % 4)}T0${i % 10}:00:00`, `${i}.25`),
@@ -445,16 +457,7 @@ describe('a reply built on the held text', () => {
     const head = `${OPENING}${rec('2024-03-05T11:00:00', '1500')},`;
     const text = head + other.slice(OPENING.length);
     const sameTail = { earlier: other, head, from: OPENING.length };
-    expect(
-      await feed.update(
-        text,
-        () => parseJson(text),
-        NOW,
-        () => true,
-        undefined,
-        sameTail,
-      ),
-    ).toBe('list');
+    expect(await updateBuilt(feed, text, sameTail)).toBe('list');
     expect(feed.entries).toEqual(full(text));
   });
 
@@ -467,16 +470,7 @@ describe('a reply built on the held text', () => {
     const from = OPENING.length + long[0]!.length + 1;
     const text = head + held.slice(from);
     const sameTail = { earlier: held, head, from };
-    expect(
-      await feed.update(
-        text,
-        () => parseJson(text),
-        NOW,
-        () => true,
-        undefined,
-        sameTail,
-      ),
-    ).toBe('list');
+    expect(await updateBuilt(feed, text, sameTail)).toBe('list');
     expect(feed.entries).toEqual(full(text));
     expect(feed.records).toHaveLength(long.length + 1);
   });
