@@ -1,7 +1,7 @@
 // Find and export over a 10,000-record history on a CPU slowed 4×: from each keystroke in the search
 // field to the frame that shows the list found for it, and the time the screen takes to open.
 import { demoUser, signIn, startApp } from './app.mjs';
-import { bound, median, random, repo } from './lib.mjs';
+import { bound, median, random, repo, startWatchdog } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
 process.chdir(repo);
@@ -100,11 +100,7 @@ function watchKeys() {
 
 let browser;
 let app;
-const watchdog = setTimeout(async () => {
-  console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.race([Promise.allSettled([browser?.close(), app?.close()]), sleep(5000)]);
-  process.exit(1);
-}, WATCHDOG_MS);
+const watchdog = startWatchdog(WATCHDOG_MS, () => Promise.allSettled([browser?.close(), app?.close()]), 1);
 
 let ok = true;
 try {

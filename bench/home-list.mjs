@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoUser, signIn, startApp } from './app.mjs';
-import { random } from './lib.mjs';
+import { random, startWatchdog } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -631,11 +631,7 @@ function printBreakdown(label, run, mapPosition) {
 let browser;
 let app;
 let exitCode = 0;
-const watchdog = setTimeout(async () => {
-  console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.race([Promise.allSettled([browser?.close(), app?.close()]), sleep(5000)]);
-  process.exit(1);
-}, WATCHDOG_MS);
+const watchdog = startWatchdog(WATCHDOG_MS, () => Promise.allSettled([browser?.close(), app?.close()]), 1);
 
 try {
   app = await startApp(OUT_DIR, {

@@ -60,3 +60,12 @@ export function random(seed) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Stops a bench still running after `ms`: `stop` gets up to 5 s to close what it opened, then the exit. */
+export function startWatchdog(ms, stop, code = 2) {
+  return setTimeout(async () => {
+    console.error(`bench stopped: not done after ${ms / 1000} s`);
+    await Promise.race([Promise.allSettled([stop()]), new Promise((r) => setTimeout(r, 5000))]);
+    process.exit(code);
+  }, ms);
+}

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { demoUser, freePort, signIn, startApp } from './app.mjs';
-import { bound, median } from './lib.mjs';
+import { bound, median, startWatchdog } from './lib.mjs';
 
 const OUT_DIR = 'dist-bench-lighthouse';
 const RUNS = 3;
@@ -216,11 +216,7 @@ function report(title, runs) {
 
 let app;
 let exitCode = 0;
-const watchdog = setTimeout(async () => {
-  console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.allSettled([running?.kill(), app?.close()]);
-  process.exit(2);
-}, WATCHDOG_MS);
+const watchdog = startWatchdog(WATCHDOG_MS, () => Promise.allSettled([running?.kill(), app?.close()]));
 
 try {
   app = await startApp(OUT_DIR);

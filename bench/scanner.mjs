@@ -5,7 +5,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { demoUser, signIn as firstSignIn, startApp } from './app.mjs';
-import { bound, median, repo } from './lib.mjs';
+import { bound, median, repo, startWatchdog } from './lib.mjs';
 
 const OUT_DIR = 'dist-bench-scanner';
 const RUNS = 5;
@@ -183,11 +183,7 @@ let app;
 let browser;
 let exitCode = 0;
 const workDir = path.join(repo, `${OUT_DIR}-camera`);
-const watchdog = setTimeout(async () => {
-  console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.allSettled([browser?.close(), app?.close()]);
-  process.exit(2);
-}, WATCHDOG_MS);
+const watchdog = startWatchdog(WATCHDOG_MS, () => Promise.allSettled([browser?.close(), app?.close()]));
 
 try {
   app = await startApp(OUT_DIR);

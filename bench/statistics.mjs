@@ -1,7 +1,7 @@
 // `npm run bench`: the Statistics tab, first opened, on a CPU slowed 4×: the tap on its tab to the first
 // ink in its chart's canvas. The demo user signs in and the shell sits idle first, as a user's would.
 import { signIn, startApp } from './app.mjs';
-import { bound, median } from './lib.mjs';
+import { bound, median, startWatchdog } from './lib.mjs';
 import { PHONE } from './phone.mjs';
 
 const OUT_DIR = 'dist-bench-statistics';
@@ -88,11 +88,7 @@ async function oneRun(browser, appUrl) {
 let browser;
 let app;
 let exitCode = 0;
-const watchdog = setTimeout(async () => {
-  console.error(`bench stopped: not done after ${WATCHDOG_MS / 1000} s`);
-  await Promise.allSettled([browser?.close(), app?.close()]);
-  process.exit(2);
-}, WATCHDOG_MS);
+const watchdog = startWatchdog(WATCHDOG_MS, () => Promise.allSettled([browser?.close(), app?.close()]));
 
 try {
   app = await startApp(OUT_DIR);
